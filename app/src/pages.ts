@@ -1,0 +1,38 @@
+// The page table: every page the app can open, with its navigation bar.
+// The path is the navigation key (and the address in share links) and the file path under src/.
+import type { Component } from 'vue'
+
+export interface PageEntry {
+  path: string
+  /** 'own': the page hides the default bar and draws its own header. */
+  bar: 'default' | 'own'
+  title?: string
+  barBackground?: string
+  barTextColor?: 'black' | 'white'
+  pullDownRefresh?: boolean
+  landscape?: boolean
+  tab?: boolean
+  load: () => Promise<{ default: Component }>
+}
+
+export const appName = 'Quenlo'
+
+export const pages: PageEntry[] = [
+  { path: 'pages/index/index', bar: 'own', pullDownRefresh: true, tab: true, load: () => import('./pages/index/index.vue') },
+  { path: 'pages/login/app-login', bar: 'own', load: () => import('./pages/login/app-login.vue') },
+  { path: 'pages/login/register', bar: 'own', load: () => import('./pages/login/register.vue') },
+  { path: 'pages/login/forgot-password', bar: 'own', load: () => import('./pages/login/forgot-password.vue') },
+  { path: 'homePage/addChild', bar: 'default', title: '添加孩子信息', load: () => import('./homePage/addChild.vue') },
+  { path: 'homePage/addSchool', bar: 'default', title: '添加学校', load: () => import('./homePage/addSchool.vue') },
+  { path: 'official/index', bar: 'own', load: () => import('./official/index.vue') },
+  { path: 'privacy-policy/index', bar: 'own', load: () => import('./privacy-policy/index.vue') },
+  { path: 'policy/delete-account', bar: 'default', title: '账号注销协议', load: () => import('./policy/delete-account.vue') },
+  { path: 'policy/privacy-policy', bar: 'default', title: '隐私政策', load: () => import('./policy/privacy-policy.vue') },
+  { path: 'policy/terms-of-service', bar: 'default', title: '用户服务协议', load: () => import('./policy/terms-of-service.vue') },
+]
+
+export const entryPage = 'pages/index/index'
+
+export function findPage(route: string): PageEntry | undefined {
+  return pages.find((page) => page.path === route)
+}

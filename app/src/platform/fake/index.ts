@@ -1,0 +1,233 @@
+// The recording platform for tests: every navigation, toast, modal and request
+// is kept for the test to read; replies, dialog answers and picked pictures are
+// scripted. Timers are the global ones, so tests drive them with vi.useFakeTimers().
+import { createBus } from '../bus'
+import type {
+  DeviceInfo, HttpMethod, HttpRequest, HttpResponse, LocalFile, ModalAnswer, ModalOptions, OpenerHandlers,
+  Platform, ToastOptions, UploadRequest, UploadResponse,
+} from '../types'
+import { parseUrl } from '../url'
+
+export interface Navigated {
+  kind: 'push' | 'relaunch' | 'back'
+  url: string
+  events: OpenerHandlers
+}
+
+/** What a scripted reply may give: a body (HTTP 200), a full reply, or a transport failure. */
+export type FakeOutcome = unknown | { status: number; body: unknown } | { transportError: string }
+export type FakeResponder = FakeOutcome | ((request: RecordedRequest) => FakeOutcome | Promise<FakeOutcome>)
+
+export interface RecordedRequest extends HttpRequest {
+  /** Path without the base address and query: "/api/miniapp/student" */
+  path: string
+  query: Record<string, string>
+}
+
+interface Route {
+  method: HttpMethod | '*'
+  path: string
+  respond: FakeResponder
+  once: boolean
+}
+
+function clone<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+}
+
+export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
+  const navigations: Navigated[] = []
+  const toasts: ToastOptions[] = []
+  const modals: ModalOptions[] = []
+  const modalAnswers: boolean[] = []
+  const loading: Array<{ title: string } | 'hidden'> = []
+  const logs: unknown[][] = []
+  const requests: RecordedRequest[] = []
+  const uploads: UploadRequest[] = []
+  const routes: Route[] = []
+  const titles: string[] = []
+  const pickedImages: LocalFile[][] = []
+  const store = new Map<string, string>()
+  const stack: string[] = ['pages/index/index']
+  let compressFails = false
+
+  const info: DeviceInfo = {
+    statusBarHeight: 20,
+    windowWidth: 390,
+    windowHeight: 844,
+    safeAreaInsets: { top: 20, right: 0, bottom: 0, left: 0 },
+    platform: 'android',
+    system: 'Android 14',
+    runMode: 'app',
+    appVersion: '1.1.0',
+    ...device,
+  }
+
+  function split(url: string) {
+    const noBase = url.replace(/^https?:\/\/[^/]+/, '')
+    const { query } = parseUrl(noBase)
+    return { path: noBase.split('?')[0]!, query }
+  }
+
+  async function answer(method: HttpMethod, url: string, request: RecordedRequest): Promise<HttpResponse> {
+    const index = findRoute(method, request.path)
+    if (index < 0) return { statusCode: 404, data: { code: 404, success: false, msg: `no fake reply for ${method} ${request.path}`, data: null } }
+    const route = routes[index]!
+    if (route.once) routes.splice(index, 1)
+    const outcome = await (typeof route.respond === 'function' ? (route.respond as (r: RecordedRequest) => unknown)(request) : route.respond)
+    if (outcome && typeof outcome === 'object' && 'transportError' in outcome) {
+      throw { errMsg: (outcome as { transportError: string }).transportError }
+    }
+    if (outcome && typeof outcome === 'object' && 'status' in outcome && 'body' in outcome) {
+      const full = outcome as { status: number; body: unknown }
+      return { statusCode: full.status, data: clone(full.body) }
+    }
+    return { statusCode: 200, data: clone(outcome) }
+  }
+
+  function findRoute(method: HttpMethod, path: string): number {
+    for (let i = routes.length - 1; i >= 0; i--) {
+      const route = routes[i]!
+      if ((route.method === '*' || route.method === method) && route.path === path) return i
+    }
+    return -1
+  }
+
+  const platform: Platform = {
+    nav: {
+      push(url, options) {
+        navigations.push({ kind: 'push', url, events: options?.events ?? {} })
+        stack.push(parseUrl(url).route)
+      },
+      relaunch(url) {
+        navigations.push({ kind: 'relaunch', url, events: {} })
+        stack.splice(0, stack.length, parseUrl(url).route)
+      },
+      back(delta = 1) {
+        navigations.push({ kind: 'back', url: String(delta), events: {} })
+        stack.splice(Math.max(1, stack.length - delta))
+      },
+      setTitle: (title) => void titles.push(title),
+      stopPullDownRefresh() {},
+      lockOrientation() {},
+      currentRoute: () => stack[stack.length - 1]!,
+      stackDepth: () => stack.length,
+      bus: createBus(),
+    },
+    ui: {
+      toast: (options) => void toasts.push({ icon: 'success', ...options }),
+      hideToast() {},
+      modal(options): Promise<ModalAnswer> {
+        modals.push(options)
+        const confirm = modalAnswers.length ? modalAnswers.shift()! : true
+        return Promise.resolve({ confirm, cancel: !confirm })
+      },
+      showLoading: (options) => void loading.push(options),
+      hideLoading: () => void loading.push('hidden'),
+    },
+    storage: {
+      get: (key) => (store.has(key) ? JSON.parse(store.get(key)!) : '') as never,
+      set: (key, value) => void store.set(key, JSON.stringify(value)),
+      remove: (key) => void store.delete(key),
+      clear: () => store.clear(),
+    },
+    http: {
+      async request(request) {
+        const recorded = { ...request, ...split(request.url), data: clone(request.data) }
+        requests.push(recorded)
+        return answer(request.method, request.url, recorded)
+      },
+      async upload(request): Promise<UploadResponse> {
+        uploads.push(request)
+        const recorded = { url: request.url, method: 'POST' as const, header: request.header, timeout: request.timeout, ...split(request.url), data: request.name }
+        const reply = await answer('POST', request.url, recorded)
+        return { statusCode: reply.statusCode, data: JSON.stringify(reply.data) }
+      },
+      async download(url) {
+        return { statusCode: 200, tempFilePath: `blob:fake/${url}` }
+      },
+      connectSocket() {
+        throw new Error('sockets are scripted by the tests that need them')
+      },
+    },
+    media: {
+      async chooseImage() {
+        const next = pickedImages.shift()
+        if (!next) throw { errMsg: 'chooseImage:fail cancel' }
+        return next
+      },
+      async imageInfo() {
+        return { width: 800, height: 600 }
+      },
+      async compressImage(file) {
+        if (compressFails) throw { errMsg: 'compressImage:fail' }
+        return { ...file, path: file.path + '#q' }
+      },
+      previewImages() {},
+      async readAsDataUrl() {
+        return 'data:image/png;base64,AAAA'
+      },
+      fileFromBlob: (blob, name) => fakeFile(name, blob),
+    },
+    document: { async openDocument() {} },
+    device: { info: () => info },
+    wechat: {
+      async login() {
+        throw { errMsg: 'login:fail not in WeChat' }
+      },
+      async shareWebPage() {},
+    },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+      clearInterval: (id) => clearInterval(id),
+      now: () => Date.now(),
+    },
+    log: (...args) => void logs.push(args),
+  }
+
+  return {
+    platform,
+    device: info,
+    navigations,
+    toasts,
+    modals,
+    loading,
+    logs,
+    requests,
+    uploads,
+    titles,
+    store,
+    /** Scripts the reply to METHOD path (the newest script for a path wins). */
+    reply(method: HttpMethod | '*', path: string, respond: FakeResponder) {
+      routes.push({ method, path, respond, once: false })
+    },
+    /** As reply, for the next matching request only. */
+    replyOnce(method: HttpMethod | '*', path: string, respond: FakeResponder) {
+      routes.push({ method, path, respond, once: true })
+    },
+    /** The next modal dialogs answer confirm (true) or cancel (false); unscripted ones confirm. */
+    answerModals(...answers: boolean[]) {
+      modalAnswers.push(...answers)
+    },
+    pickImages(...files: LocalFile[]) {
+      pickedImages.push(files)
+    },
+    failCompression(fails = true) {
+      compressFails = fails
+    },
+    requestsTo(path: string) {
+      return requests.filter((request) => request.path === path)
+    },
+    lastNavigation() {
+      return navigations[navigations.length - 1]
+    },
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>
+
+export function fakeFile(name = 'photo.jpg', blob: Blob = new Blob(['x'], { type: 'image/jpeg' })): LocalFile {
+  return { path: `blob:fake/${name}`, name, size: blob.size, type: blob.type || 'image/jpeg', blob }
+}

@@ -1,0 +1,221 @@
+// What the phone platform supplies to the app. Pages and modules reach it only
+// through `platform()` (see ./index.ts); browser/ is the real implementation and
+// fake/ the recording one used by tests.
+
+export type Query = Record<string, string>
+
+export type OpenerHandlers = Record<string, (value?: unknown) => void>
+
+export interface PushOptions {
+  /** Handlers the pushed page may raise with `useOpener().emit(name, value)`. */
+  events?: OpenerHandlers
+}
+
+export interface EventBus {
+  on(name: string, handler: (value?: unknown) => void): () => void
+  off(name: string, handler: (value?: unknown) => void): void
+  emit(name: string, value?: unknown): void
+}
+
+export interface Navigation {
+  /** Opens `url` ("/path?a=1" or "path?a=1") on top of the stack. */
+  push(url: string, options?: PushOptions): void
+  /** Closes every page and opens `url` as the only one. */
+  relaunch(url: string): void
+  /** Closes the top `delta` pages (default 1); the one beneath is shown again. */
+  back(delta?: number): void
+  setTitle(title: string): void
+  stopPullDownRefresh(): void
+  lockOrientation(orientation: 'portrait' | 'landscape'): void
+  /** Route of the top page, without leading slash ("pages/index/index"). */
+  currentRoute(): string
+  stackDepth(): number
+  /** The app-wide event bus (e.g. `onBackData`). */
+  bus: EventBus
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** ms, default 1500 */
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalAnswer {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<ModalAnswer>
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+}
+
+/** A key-value store that survives restarts; values read back as written, missing keys read as "". */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  header: Record<string, string>
+  /** Sent as a JSON body (already encoded into the url for GET). */
+  data?: unknown
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** Parsed JSON when the body is JSON, else the text. */
+  data: unknown
+}
+
+/** A transport failure: no reply at all (network, time-out, refused). */
+export interface TransportError {
+  errMsg: string
+}
+
+/** A picture or file held on the device. `path` can be shown in an <img>. */
+export interface LocalFile {
+  path: string
+  name: string
+  size: number
+  type: string
+  blob: Blob
+}
+
+export interface UploadRequest {
+  url: string
+  file: LocalFile
+  /** Name of the multipart file part. */
+  name: string
+  header: Record<string, string>
+  formData?: Record<string, string>
+  timeout: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The reply body as text. */
+  data: string
+}
+
+export interface DownloadResponse {
+  statusCode: number
+  tempFilePath: string
+}
+
+export interface SocketTask {
+  send(data: string): void
+  close(): void
+  onOpen(handler: () => void): void
+  onMessage(handler: (data: string) => void): void
+  onClose(handler: (info: { code: number; reason: string }) => void): void
+  onError(handler: (error: TransportError) => void): void
+}
+
+export interface Http {
+  request(request: HttpRequest): Promise<HttpResponse>
+  upload(request: UploadRequest): Promise<UploadResponse>
+  download(url: string, options: { header?: Record<string, string>; timeout: number }): Promise<DownloadResponse>
+  connectSocket(url: string, options: { timeout: number }): SocketTask
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sourceType?: Array<'album' | 'camera'>
+  /** 'original' keeps the full-size picture. */
+  sizeType?: Array<'original' | 'compressed'>
+}
+
+export interface Media {
+  chooseImage(options: ChooseImageOptions): Promise<LocalFile[]>
+  imageInfo(path: string): Promise<{ width: number; height: number }>
+  /** quality 0-100 */
+  compressImage(file: LocalFile, quality: number): Promise<LocalFile>
+  previewImages(urls: string[], current?: number): void
+  readAsDataUrl(file: LocalFile | Blob): Promise<string>
+  /** Turns a blob (a cropped picture, say) into a LocalFile. */
+  fileFromBlob(blob: Blob, name: string): LocalFile
+}
+
+export interface DocumentOpener {
+  openDocument(filePath: string, options?: { fileType?: string; fileName?: string }): Promise<void>
+}
+
+export type RunMode = 'app' | 'mp-weixin'
+
+export interface DeviceInfo {
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  safeAreaInsets: { top: number; right: number; bottom: number; left: number }
+  /** "android", "ios", "devtools", "web", ... as the device reports it */
+  platform: string
+  /** operating-system text, e.g. "iOS 17.2" or "Android 14" */
+  system: string
+  runMode: RunMode
+  appVersion: string
+}
+
+export interface Device {
+  info(): DeviceInfo
+}
+
+export interface ShareCard {
+  title: string
+  path: string
+  imageUrl?: string
+  desc?: string
+}
+
+export interface WeChat {
+  /** Sign-in code of the WeChat account (mini-program run mode). */
+  login(): Promise<{ code: string }>
+  /** Shares a web-page card to a chat (native app). */
+  shareWebPage(card: { title: string; summary: string; href: string; imageUrl?: string }): Promise<void>
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+  now(): number
+}
+
+export interface Platform {
+  nav: Navigation
+  ui: Ui
+  storage: KeyValueStorage
+  http: Http
+  media: Media
+  document: DocumentOpener
+  device: Device
+  wechat: WeChat
+  timers: Timers
+  /** Debug lines: the app's log only, never the screen. */
+  log(...args: unknown[]): void
+}

@@ -1,0 +1,24 @@
+import type { Query } from './types'
+
+/** "/pages/a/b?x=1&y=2" -> { route: "pages/a/b", query: { x: "1", y: "2" } } */
+export function parseUrl(url: string): { route: string; query: Query } {
+  const [pathPart, queryPart = ''] = url.split('?', 2) as [string, string?]
+  const route = pathPart.replace(/^\/+/, '').replace(/\/+$/, '')
+  const query: Query = {}
+  for (const pair of queryPart.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    const name = eq < 0 ? pair : pair.slice(0, eq)
+    const value = eq < 0 ? '' : pair.slice(eq + 1)
+    query[safeDecode(name)] = safeDecode(value)
+  }
+  return { route, query }
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}

@@ -1,0 +1,20 @@
+// Build-time settings (Vite env, fixed when the app is built). An empty service
+// address means "the origin the app was loaded from", which is how the service serves it.
+const env = import.meta.env
+
+export const settings = {
+  serviceBaseUrl: (env.VITE_SERVICE_BASE_URL ?? '').replace(/\/+$/, ''),
+  socketBaseUrl: (env.VITE_SOCKET_BASE_URL ?? '').replace(/\/+$/, ''),
+  universalLink: env.VITE_UNIVERSAL_LINK ?? '',
+  wechatAppId: env.VITE_WECHAT_APP_ID ?? '',
+  officialArticleUrl: env.VITE_OFFICIAL_ARTICLE_URL ?? 'https://mp.weixin.qq.com/',
+  appVersion: '1.1.0',
+  appVersionCode: 110,
+  requestTimeout: 60000,
+  longRequestTimeout: 600000,
+}
+
+/** Address of a path on the service ("/default-man.png" -> base + path). */
+export function serviceUrl(path: string): string {
+  return settings.serviceBaseUrl + path
+}
