@@ -1,0 +1,66 @@
+import { onMounted, onScopeDispose, ref } from 'vue'
+import type { Student } from '../api/student'
+import { platform } from '../platform'
+import { useHostPage } from '../platform/page'
+import { chooseCurrentChild, fetchChildren, setDefaultChild, withAvatar } from '../utils/currentChild'
+import { isLoggedIn } from '../utils/guards'
+import { session, setCurrentChild } from '../utils/session'
+
+/** The child header's list: reloaded on every show of its page, so changes made elsewhere appear on return. */
+export function useChildList(onChange: (child: Student) => void) {
+  const { ui, nav, timers } = platform()
+  const children = ref<Student[]>([])
+  const current = ref<Student>()
+  const listOpen = ref(false)
+  // As the service sent them, for the store; `children` carries the filled-in avatars.
+  let received: Student[] = []
+  let addTimer: number | undefined
+
+  const host = useHostPage()
+  if (host) onScopeDispose(host.on('show', () => void load()))
+  else onMounted(() => void load())
+  onScopeDispose(() => {
+    if (addTimer !== undefined) timers.clearTimeout(addTimer)
+  })
+
+  async function load(): Promise<void> {
+    if (!isLoggedIn()) return
+    const list = await fetchChildren('/api/miniapp/student')
+    if (!list) return
+    const choice = chooseCurrentChild(list)
+    if (!choice) {
+      setCurrentChild(undefined)
+      ui.toast({ title: '请先添加您的孩子的信息！', icon: 'error' })
+      return
+    }
+    received = list
+    children.value = list.map(withAvatar)
+    current.value = children.value[choice.index]
+    if (choice.marked) return
+    session.set('studentInfo', choice.child)
+    if (await setDefaultChild(choice.child.id)) await load()
+  }
+
+  // `change` goes out before the service confirms, so the page must take the child from the event, not the store.
+  function pick(index: number): void {
+    const child = children.value[index]
+    if (!child) return
+    const record = received[index] ?? child
+    current.value = child
+    listOpen.value = false
+    void setDefaultChild(child.id).then((done) => {
+      if (done) session.set('studentInfo', record)
+    })
+    onChange(child)
+  }
+
+  function goAddChild(): void {
+    if (addTimer !== undefined) timers.clearTimeout(addTimer)
+    addTimer = timers.setTimeout(() => {
+      addTimer = undefined
+      nav.push('/homePage/addChild')
+    }, 1000)
+  }
+
+  return { children, current, listOpen, load, pick, goAddChild }
+}

@@ -1,0 +1,195 @@
+import { computed, onScopeDispose, ref } from 'vue'
+import { examShareApi } from '../../api/examShare'
+import { studentShareAcceptApi } from '../../api/studentShareAccept'
+import { systemConfigApi, type ShareParams } from '../../api/systemConfig'
+import type { Student } from '../../api/student'
+import { wechatUserApi } from '../../api/wechatUser'
+import { appName } from '../../pages'
+import { platform, type Query, type ShareCard } from '../../platform'
+import { onLoad, onPullDownRefresh, onReady, onShareAppMessage, onUnload } from '../../platform/page'
+import { chooseCurrentChild, fetchChildren, setDefaultChild, withAvatar } from '../../utils/currentChild'
+import { ensureLoggedInOrPrompt, isLoggedIn, isWeChatMiniProgram } from '../../utils/guards'
+import { session, setCurrentChild } from '../../utils/session'
+
+export interface Tile {
+  no: number
+  label: string
+  icon: string
+}
+
+const allTiles: Tile[] = [
+  { no: 0, label: '记录成绩', icon: '/static/image0.png' },
+  { no: 4, label: 'AI错题本', icon: '/static/image4.png' },
+  { no: 1, label: '学情诊断', icon: '/static/image1.png' },
+  { no: 2, label: '升学预测', icon: '/static/image2.png' },
+  { no: 3, label: '数据查询', icon: '/static/image3.png' },
+]
+
+const shareDelay = 1000
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+function ignore(): void {}
+
+export function useHomePage() {
+  const { nav, ui, timers } = platform()
+  const children = ref<Student[]>([])
+  const isLocalArea = ref(false)
+  const shareParams = ref<Partial<ShareParams>>({})
+  /** Subject tab of the paper feed; back to the first one whenever the default child changes. */
+  const feedTab = ref(0)
+  let closed = false
+
+  const tiles = computed(() => allTiles.filter((tile) => tile.no !== 2 || isLocalArea.value))
+
+  onLoad((query) => {
+    acceptShareLinks(query)
+    signIn()
+  })
+  onReady(loadShareParams)
+  onPullDownRefresh(() => nav.stopPullDownRefresh())
+  onShareAppMessage(shareMessage)
+  onUnload(() => (closed = true))
+  onScopeDispose(() => (closed = true))
+
+  function acceptShareLinks({ shareId, shareStudentId, PaperShareId }: Query): void {
+    if (shareId) {
+      examShareApi.accept(shareId).catch(ignore)
+      if (isLoggedIn()) nav.push(`/score/score-detail?id=${shareId}&type=1`)
+      else {
+        ensureLoggedInOrPrompt()
+        session.set('shareInfo', JSON.stringify({ id: shareId, goShare: true }))
+      }
+    }
+    if (shareStudentId) studentShareAcceptApi.accept(shareStudentId).catch(ignore)
+    if (PaperShareId) {
+      if (isLoggedIn()) nav.push(`/mine/paper-detail?id=${PaperShareId}`)
+      else {
+        ensureLoggedInOrPrompt()
+        session.set('paperShareInfo', JSON.stringify({ id: PaperShareId, goShare: true }))
+      }
+    }
+  }
+
+  function signIn(): void {
+    if (isLoggedIn()) void loadChildren()
+    else if (isWeChatMiniProgram()) void signInWithWeChat()
+    else nav.relaunch('/pages/login/app-login')
+  }
+
+  // An account the service does not know yet (or a refused sign-in) simply leaves the page without children.
+  async function signInWithWeChat(): Promise<void> {
+    try {
+      const { code } = await platform().wechat.login()
+      if (!code) return
+      const { data } = await wechatUserApi.login(code)
+      if (!data || !present(data.id) || !present(data.token) || !present(data.refreshToken)) return
+      session.set('openid', data.openid ?? '')
+      session.set('token', data.token)
+      session.set('refreshToken', data.refreshToken)
+      session.set('systemUserId', data.systemUserId ?? '')
+    } catch {
+      return
+    }
+    await loadChildren()
+  }
+
+  async function loadChildren(): Promise<void> {
+    const list = await fetchChildren('/api/miniapp/student/')
+    if (!list) return
+    const choice = chooseCurrentChild(list)
+    if (!choice) {
+      setCurrentChild(undefined)
+      return
+    }
+    children.value = list.map(withAvatar)
+    isLocalArea.value = choice.child.isLocalArea === true
+    if (choice.marked) setCurrentChild(choice.child)
+    else {
+      session.set('studentInfo', choice.child)
+      void makeDefault(choice.child.id)
+    }
+    reloadFeed()
+  }
+
+  /** Where the paper feed starts, after every load of the children; the feed is not on this page yet. */
+  function reloadFeed(): void {}
+
+  async function makeDefault(id: number | string): Promise<void> {
+    if (!(await setDefaultChild(id, { trailingSlash: true }))) return
+    // The store follows the service even after the page has gone; the screen does not need to.
+    if (closed) return
+    feedTab.value = 0
+    await loadChildren()
+  }
+
+  async function loadShareParams(): Promise<void> {
+    if (!isLoggedIn()) return
+    try {
+      const reply = await systemConfigApi.shareParams()
+      if (Number(reply.code) !== 200) return
+      session.set('shareData', JSON.stringify(reply.data))
+      shareParams.value = reply.data ?? {}
+    } catch {
+      // The client's dialog has said it; sharing pages then find no parameters.
+    }
+  }
+
+  function shareMessage(): Promise<ShareCard> {
+    return new Promise((resolve) => {
+      timers.setTimeout(() => {
+        const params = shareParams.value
+        resolve({
+          path: 'pages/index/index',
+          title: params.title || appName,
+          imageUrl: params.fileLink || '/static/logo.png',
+          desc: params.description || appName,
+        })
+      }, shareDelay)
+    })
+  }
+
+  const tileActions: Record<number, () => void> = {
+    0: () => nav.push('/score/addGrades', { events: { refresh: () => void loadChildren() } }),
+    1: () => nav.relaunch('/pages/AIAnalysis/index'),
+    2: () => nav.push('/AIAnalysis/schoolRecommend'),
+    4: () => nav.push('/AIAnalysis/ai-wrong'),
+  }
+
+  function tapTile(no: number): void {
+    // The query page works without a child, so it opens before the child check below.
+    if (no === 3 && ensureLoggedInOrPrompt()) nav.push('/AIAnalysis/score-query')
+    if (!children.value.length) {
+      ui.toast({ title: '请先添加您的孩子的信息！', icon: 'error' })
+      return
+    }
+    if (ensureLoggedInOrPrompt()) tileActions[no]?.()
+  }
+
+  function addChild(): void {
+    if (ensureLoggedInOrPrompt()) nav.push('/homePage/addChild', { events: { refresh: () => void loadChildren() } })
+  }
+
+  // Taps on a part of a card bubble up to the card itself, which then makes that child the default.
+  const card = {
+    tap: (child: Student) => void makeDefault(child.id),
+    edit: (child: Student) => nav.push(`/homePage/addChild?id=${child.id}`),
+    figures: () => nav.relaunch('/pages/score/index'),
+    advice: () => nav.relaunch('/pages/AIAnalysis/index?view=1'),
+  }
+
+  return {
+    statusBarHeight: platform().device.info().statusBarHeight,
+    children,
+    isLocalArea,
+    shareParams,
+    feedTab,
+    tiles,
+    tapTile,
+    addChild,
+    card,
+    reloadFeed,
+  }
+}

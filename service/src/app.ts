@@ -1,0 +1,50 @@
+// buildService(config): the whole service as a Fastify instance. The standalone
+// start (server.ts) and the tests both build it here.
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { ServiceConfig } from './config.ts'
+import { openDatabase, type Database, type DatabaseHandle } from './plugins/external/db.ts'
+import { registerErrorHandling } from './plugins/app/errors.ts'
+import { registerStaticApp } from './plugins/external/staticApp.ts'
+import { sessionsRepository, type SessionsRepository } from './repositories/sessions.ts'
+import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
+import { createFileStore, type FileStore } from './providers/storage.ts'
+import { routeFamilies } from './routes/index.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServiceConfig
+    db: Database
+    sessions: SessionsRepository
+    sms: SmsProvider
+    files: FileStore
+  }
+}
+
+export interface BuildOptions {
+  /** replaces the default providers (tests capture SMS codes this way) */
+  sms?: SmsProvider
+  logger?: boolean | object
+}
+
+export async function buildService(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: true,
+    bodyLimit: 15 * 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  const database: DatabaseHandle = await openDatabase(config)
+  app.decorate('config', config)
+  app.decorate('db', database.db)
+  app.decorate('sessions', sessionsRepository(database.db, config))
+  app.decorate('sms', options.sms ?? createSmsProvider(config, app.log))
+  app.decorate('files', createFileStore(config))
+  app.addHook('onClose', () => database.close())
+
+  registerErrorHandling(app)
+  for (const family of routeFamilies) await app.register(family)
+  await registerStaticApp(app, config)
+  return app
+}

@@ -1,0 +1,47 @@
+// Every setting comes from the environment, with embedded defaults that run on one machine.
+import { resolve } from 'node:path'
+
+export interface ServiceConfig {
+  port: number
+  host: string
+  dataDir: string
+  /** unset: embedded Postgres persisted under dataDir; "memory://" for an in-memory one (tests) */
+  databaseUrl?: string
+  publicBaseUrl: string
+  accessTokenTtl: number
+  refreshTokenTtl: number
+  maxUploadBytes: number
+  /** the built app served at / (absent: API only) */
+  appDir?: string
+  /** pictures the app names under /static/ */
+  appStaticDir?: string
+  smsProvider: 'console'
+  logLevel: string
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer, got "${value}"`)
+  return n
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const port = int(env.PORT, 8080, 'PORT')
+  const host = env.HOST || '127.0.0.1'
+  const root = resolve(import.meta.dirname, '../..')
+  return {
+    port,
+    host,
+    dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    publicBaseUrl: (env.PUBLIC_BASE_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 7200, 'ACCESS_TOKEN_TTL'),
+    refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 2592000, 'REFRESH_TOKEN_TTL'),
+    maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
+    appDir: env.APP_DIR ? resolve(env.APP_DIR) : resolve(root, 'app/dist'),
+    appStaticDir: resolve(root, 'app/static'),
+    smsProvider: 'console',
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}

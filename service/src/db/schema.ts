@@ -1,0 +1,121 @@
+// The database schema. Migrations under ./migrations are generated from it by drizzle-kit.
+import { sql } from 'drizzle-orm'
+import { boolean, index, integer, jsonb, pgTable, serial, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core'
+
+const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow()
+
+export const parentUser = pgTable('parent_user', {
+  id: serial('id').primaryKey(),
+  tel: text('tel').notNull().unique(),
+  /** scrypt hash "scrypt$N$r$p$salt$hash"; null for an account that never set a password */
+  passwordHash: text('password_hash'),
+  nickname: text('nickname').notNull().default(''),
+  avatar: text('avatar').notNull().default(''),
+  defaultStudentId: integer('default_student_id'),
+  createdAt: createdAt(),
+  updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+})
+
+/** One sign-in: the current token pair, stored only as SHA-256 hashes. */
+export const authSession = pgTable('auth_session', {
+  id: serial('id').primaryKey(),
+  parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  accessHash: text('access_hash').notNull().unique(),
+  accessExpiresAt: timestamp('access_expires_at', { withTimezone: true }).notNull(),
+  refreshHash: text('refresh_hash').notNull().unique(),
+  refreshExpiresAt: timestamp('refresh_expires_at', { withTimezone: true }).notNull(),
+  revokedAt: timestamp('revoked_at', { withTimezone: true }),
+  createdAt: createdAt(),
+}, (t) => [index('auth_session_parent_idx').on(t.parentId)])
+
+/** Refresh tokens already rotated away: presenting one again ends its sign-in. */
+export const usedRefreshToken = pgTable('used_refresh_token', {
+  hash: text('hash').primaryKey(),
+  sessionId: integer('session_id').notNull().references(() => authSession.id, { onDelete: 'cascade' }),
+  usedAt: timestamp('used_at', { withTimezone: true }).notNull().defaultNow(),
+})
+
+export const smsCode = pgTable('sms_code', {
+  id: serial('id').primaryKey(),
+  tel: text('tel').notNull(),
+  purpose: text('purpose').notNull(),
+  codeHash: text('code_hash').notNull(),
+  expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+  tries: integer('tries').notNull().default(0),
+  usedAt: timestamp('used_at', { withTimezone: true }),
+  createdAt: createdAt(),
+}, (t) => [index('sms_code_tel_idx').on(t.tel, t.createdAt)])
+
+export const loginFailure = pgTable('login_failure', {
+  id: serial('id').primaryKey(),
+  tel: text('tel').notNull(),
+  at: timestamp('at', { withTimezone: true }).notNull().defaultNow(),
+}, (t) => [index('login_failure_tel_idx').on(t.tel, t.at)])
+
+export const school = pgTable('school', {
+  id: serial('id').primaryKey(),
+  name: text('name').notNull(),
+  aliasName: text('alias_name').notNull().default(''),
+  /** third-level area code */
+  areaId: integer('area_id'),
+  areaName: text('area_name').notNull().default(''),
+  /** sample data shipped with the service, not an operator's import */
+  isSample: boolean('is_sample').notNull().default(false),
+  /** admission prediction is offered for pupils of this school */
+  isLocalArea: boolean('is_local_area').notNull().default(false),
+}, (t) => [uniqueIndex('school_name_area_idx').on(t.name, t.areaId)])
+
+export const student = pgTable('student', {
+  id: serial('id').primaryKey(),
+  parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  name: text('name').notNull(),
+  gender: integer('gender').notNull(),
+  genderText: text('gender_text').notNull().default(''),
+  schoolId: integer('school_id').references(() => school.id, { onDelete: 'set null' }),
+  schoolName: text('school_name').notNull().default(''),
+  areaId: integer('area_id'),
+  enrolYear: text('enrol_year').notNull(),
+  grade: integer('grade').notNull(),
+  gradeText: text('grade_text').notNull(),
+  classes: integer('classes').notNull(),
+  classSize: integer('class_size'),
+  avatar: text('avatar').notNull().default(''),
+  createdAt: createdAt(),
+  updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+}, (t) => [index('student_parent_idx').on(t.parentId)])
+
+/** A link an owner made to share one child; only its unguessable shareId is ever handed out. */
+export const studentShare = pgTable('student_share', {
+  id: serial('id').primaryKey(),
+  shareId: text('share_id').notNull().unique(),
+  studentId: integer('student_id').notNull().references(() => student.id, { onDelete: 'cascade' }),
+  ownerId: integer('owner_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+  createdAt: createdAt(),
+})
+
+/** A parent who accepted a child share: reads the child, cannot change it. */
+export const studentShareAccept = pgTable('student_share_accept', {
+  id: serial('id').primaryKey(),
+  studentId: integer('student_id').notNull().references(() => student.id, { onDelete: 'cascade' }),
+  receiverId: integer('receiver_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  shareId: integer('share_id').references(() => studentShare.id, { onDelete: 'set null' }),
+  createdAt: createdAt(),
+}, (t) => [uniqueIndex('student_share_accept_once_idx').on(t.studentId, t.receiverId)])
+
+export const systemFile = pgTable('system_file', {
+  id: serial('id').primaryKey(),
+  parentId: integer('parent_id').references(() => parentUser.id, { onDelete: 'set null' }),
+  storedName: text('stored_name').notNull().unique(),
+  mime: text('mime').notNull(),
+  size: integer('size').notNull(),
+  width: integer('width').notNull(),
+  height: integer('height').notNull(),
+  createdAt: createdAt(),
+})
+
+export const systemConfig = pgTable('system_config', {
+  key: text('key').primaryKey(),
+  value: jsonb('value').notNull(),
+  updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().default(sql`now()`),
+})

@@ -1,0 +1,91 @@
+// The database: embedded Postgres (PGlite) persisted under DATA_DIR by default,
+// any Postgres by DATABASE_URL. Migrations run before the service answers.
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { PGlite } from '@electric-sql/pglite'
+import { drizzle as drizzlePglite } from 'drizzle-orm/pglite'
+import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator'
+import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres'
+import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator'
+import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core'
+import pg from 'pg'
+import * as schema from '../../db/schema.ts'
+
+export type Schema = typeof schema
+export type Database = PgDatabase<PgQueryResultHKT, Schema>
+
+export interface DatabaseHandle {
+  db: Database
+  kind: 'pglite' | 'postgres'
+  close(): Promise<void>
+}
+
+const migrationsFolder = resolve(import.meta.dirname, '../../db/migrations')
+
+// PGlite's own start parameters without "-F", so that commits are fsynced to disk.
+const durableStartParams = [
+  '--single', '-O', '-j', '-c', 'search_path=public', '-c', 'exit_on_error=false', '-c', 'log_checkpoints=false',
+  '-c', 'max_worker_processes=0', '-c', 'max_parallel_workers=0', '-c', 'max_parallel_workers_per_gather=0',
+  '-c', 'io_method=sync', '-c', 'max_parallel_maintenance_workers=0',
+]
+
+export async function openDatabase(options: { databaseUrl?: string; dataDir: string }): Promise<DatabaseHandle> {
+  const { databaseUrl, dataDir } = options
+  if (databaseUrl && !databaseUrl.startsWith('memory://')) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 })
+    const db = drizzlePg(pool, { schema }) as unknown as Database
+    await migratePg(db as never, { migrationsFolder })
+    return { db, kind: 'postgres', close: () => pool.end() }
+  }
+  const inMemory = databaseUrl?.startsWith('memory://') ?? false
+  let release = () => {}
+  let client: PGlite
+  if (inMemory) {
+    client = new PGlite()
+  } else {
+    const dir = join(dataDir, 'pg')
+    mkdirSync(dir, { recursive: true })
+    release = takeLock(join(dataDir, 'pg.lock'))
+    client = new PGlite(dir, { startParams: durableStartParams })
+  }
+  const db = drizzlePglite(client, { schema }) as unknown as Database
+  try {
+    await migratePglite(db as never, { migrationsFolder })
+  } catch (error) {
+    await client.close()
+    release()
+    throw error
+  }
+  return {
+    db,
+    kind: 'pglite',
+    async close() {
+      await client.close()
+      release()
+    },
+  }
+}
+
+/** PGlite does not lock its directory: two processes on one data directory would corrupt it. */
+function takeLock(file: string): () => void {
+  if (existsSync(file)) {
+    const pid = Number(readFileSync(file, 'utf8'))
+    if (pid && pid !== process.pid && isAlive(pid)) {
+      throw new Error(`the data directory is in use by process ${pid} (${file})`)
+    }
+    rmSync(file, { force: true })
+  }
+  const fd = openSync(file, 'wx')
+  writeFileSync(fd, String(process.pid))
+  closeSync(fd)
+  return () => rmSync(file, { force: true })
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,10 @@
+// Every path family, one plugin each.
+import type { FastifyPluginAsync } from 'fastify'
+import parentUser from './parentUser/index.ts'
+import student from './student/index.ts'
+import studentShareAccept from './studentShareAccept/index.ts'
+import school from './school/index.ts'
+import systemFile from './systemFile/index.ts'
+import systemConfig from './systemConfig/index.ts'
+
+export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, systemFile, systemConfig]

@@ -1,0 +1,97 @@
+// Builds the real service on an in-memory database (or TEST_DATABASE_URL) with
+// SMS codes captured, once per test file.
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import pg from 'pg'
+import { buildService } from '../../src/app.ts'
+import { loadConfig, type ServiceConfig } from '../../src/config.ts'
+import { parentUser } from '../../src/db/schema.ts'
+import type { SmsProvider, SmsPurpose } from '../../src/providers/sms.ts'
+
+export interface SentCode {
+  tel: string
+  code: string
+  purpose: SmsPurpose
+}
+
+export interface TestService {
+  app: FastifyInstance
+  config: ServiceConfig
+  sent: SentCode[]
+  /** inject and parse the envelope */
+  call(options: InjectOptions & { token?: string }): Promise<{ status: number; body: any }>
+  /** a parent with a password, signed in directly (no SMS round trip) */
+  signedInParent(tel?: string): Promise<{ id: number; tel: string; token: string; refreshToken: string }>
+  close(): Promise<void>
+}
+
+let telCounter = 0
+
+export function uniqueTel(): string {
+  telCounter += 1
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(telCounter).padStart(4, '0')}`
+}
+
+export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-test-'))
+  const config: ServiceConfig = {
+    ...loadConfig({}),
+    dataDir,
+    databaseUrl: process.env.TEST_DATABASE_URL ? await createScratchDatabase(process.env.TEST_DATABASE_URL) : 'memory://',
+    publicBaseUrl: 'http://127.0.0.1:8080',
+    appDir: undefined,
+    ...overrides,
+  }
+  const sent: SentCode[] = []
+  const sms: SmsProvider = {
+    async sendCode(tel, code, purpose) {
+      sent.push({ tel, code, purpose })
+    },
+  }
+  const app = await buildService(config, { sms })
+  return {
+    app,
+    config,
+    sent,
+    async call({ token, ...options }) {
+      const headers = { ...(options.headers ?? {}), ...(token ? { authorization: token } : {}) }
+      const reply = await app.inject({ ...options, headers })
+      let body: unknown = reply.body
+      try {
+        body = reply.json()
+      } catch {}
+      return { status: reply.statusCode, body }
+    },
+    async signedInParent(tel = uniqueTel()) {
+      const [row] = await app.db.insert(parentUser).values({ tel, passwordHash: null }).returning()
+      const pair = await app.sessions.create(row!.id)
+      return { id: row!.id, tel, ...pair }
+    },
+    async close() {
+      await app.close()
+      if (process.env.TEST_DATABASE_URL) await dropScratchDatabase(process.env.TEST_DATABASE_URL, config.databaseUrl!)
+    },
+  }
+}
+
+// Against a real Postgres every test file gets a database of its own, so files run in parallel.
+async function createScratchDatabase(serverUrl: string): Promise<string> {
+  const name = `quenlo_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
+  const client = new pg.Client({ connectionString: serverUrl })
+  await client.connect()
+  await client.query(`CREATE DATABASE ${name}`)
+  await client.end()
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+async function dropScratchDatabase(serverUrl: string, scratchUrl: string): Promise<void> {
+  const name = new URL(scratchUrl).pathname.slice(1)
+  const client = new pg.Client({ connectionString: serverUrl })
+  await client.connect()
+  await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  await client.end()
+}
