@@ -11,7 +11,13 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    CustomHeade: typeof import('./components/customHeade.vue')['default']
+    SearchSelectPopup: typeof import('./components/searchSelectPopup.vue')['default']
+    SelectGrade: typeof import('./components/selectGrade.vue')['default']
     VanButton: typeof import('vant/es')['Button']
+    VanCheckbox: typeof import('vant/es')['Checkbox']
+    VanCheckboxGroup: typeof import('vant/es')['CheckboxGroup']
     VanField: typeof import('vant/es')['Field']
+    VanNavBar: typeof import('vant/es')['NavBar']
   }
 }

@@ -10,6 +10,7 @@ import { sessionsRepository, type SessionsRepository } from './repositories/sess
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
 import { createFileStore, type FileStore } from './providers/storage.ts'
 import { routeFamilies } from './routes/index.ts'
+import { seedDefaults } from './seed/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,12 +19,15 @@ declare module 'fastify' {
     sessions: SessionsRepository
     sms: SmsProvider
     files: FileStore
+    /** the service's clock; tests move it to cross time limits */
+    now(): Date
   }
 }
 
 export interface BuildOptions {
   /** replaces the default providers (tests capture SMS codes this way) */
   sms?: SmsProvider
+  now?: () => Date
   logger?: boolean | object
 }
 
@@ -31,6 +35,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: true,
+    // the app writes some paths with a trailing slash and some without
+    routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 15 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
@@ -41,6 +47,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.decorate('sessions', sessionsRepository(database.db, config))
   app.decorate('sms', options.sms ?? createSmsProvider(config, app.log))
   app.decorate('files', createFileStore(config))
+  app.decorate('now', options.now ?? (() => new Date()))
+  await seedDefaults(database.db)
   app.addHook('onClose', () => database.close())
 
   registerErrorHandling(app)

@@ -34,7 +34,21 @@ export function uniqueTel(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(telCounter).padStart(4, '0')}`
 }
 
-export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
+/** A clock the tests move forward: `clock.advance(seconds)`. */
+export function testClock(start = new Date('2026-09-01T08:00:00Z')) {
+  let current = start.getTime()
+  return {
+    now: () => new Date(current),
+    advance(seconds: number) {
+      current += seconds * 1000
+    },
+  }
+}
+
+export async function startService(
+  overrides: Partial<ServiceConfig> = {},
+  options: { now?: () => Date } = {},
+): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-test-'))
   const config: ServiceConfig = {
     ...loadConfig({}),
@@ -50,7 +64,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
       sent.push({ tel, code, purpose })
     },
   }
-  const app = await buildService(config, { sms })
+  const app = await buildService(config, { sms, now: options.now })
   return {
     app,
     config,
@@ -66,7 +80,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
     },
     async signedInParent(tel = uniqueTel()) {
       const [row] = await app.db.insert(parentUser).values({ tel, passwordHash: null }).returning()
-      const pair = await app.sessions.create(row!.id)
+      const pair = await app.sessions.create(row!.id, app.now())
       return { id: row!.id, tel, ...pair }
     },
     async close() {

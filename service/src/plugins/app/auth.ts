@@ -21,7 +21,7 @@ export function bearerToken(request: FastifyRequest): string {
 export async function requireParent(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearerToken(request)
   if (!token) throw notSignedIn()
-  const check = await request.server.sessions.checkAccess(token)
+  const check = await request.server.sessions.checkAccess(token, request.server.now())
   if (check.kind === 'expired') throw accessExpired()
   if (check.kind !== 'ok') throw notSignedIn()
   request.parentId = check.parentId
