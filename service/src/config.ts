@@ -30,16 +30,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const port = int(env.PORT, 8080, 'PORT')
   const host = env.HOST || '127.0.0.1'
   const root = resolve(import.meta.dirname, '../..')
+  // npm runs workspace scripts inside the workspace: relative settings mean the folder npm was started in
+  const cwd = env.INIT_CWD || process.cwd()
   return {
     port,
     host,
-    dataDir: resolve(env.DATA_DIR || './data'),
+    dataDir: resolve(cwd, env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     publicBaseUrl: (env.PUBLIC_BASE_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 7200, 'ACCESS_TOKEN_TTL'),
     refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 2592000, 'REFRESH_TOKEN_TTL'),
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
-    appDir: env.APP_DIR ? resolve(env.APP_DIR) : resolve(root, 'app/dist'),
+    appDir: env.APP_DIR ? resolve(cwd, env.APP_DIR) : resolve(root, 'app/dist'),
     appStaticDir: resolve(root, 'app/static'),
     smsProvider: 'console',
     logLevel: env.LOG_LEVEL || 'info',

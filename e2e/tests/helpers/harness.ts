@@ -1,0 +1,98 @@
+// A parent's browser against the real service: the built app and the API on a
+// free port with a fresh data directory, and Debian's Chromium at a phone viewport.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, mkdirSync, readFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+
+const root = resolve(import.meta.dirname, '../../..')
+export const shotsDir = join(root, '.tmp', 'shots')
+
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {}
+  }
+  throw new Error('no Chromium on PATH: install it (apt-get install -y chromium) or set CHROME_PATH')
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer()
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+export interface RunningService {
+  baseUrl: string
+  dataDir: string
+  /** the newest SMS code sent to a number */
+  smsCode(tel: string): string
+  stop(): Promise<void>
+}
+
+export async function startService(): Promise<RunningService> {
+  if (!existsSync(join(root, 'app/dist/index.html'))) throw new Error('build the app first: npm run build')
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-e2e-'))
+  const baseUrl = `http://127.0.0.1:${port}`
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/server.ts')], {
+    cwd: join(root, 'service'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_BASE_URL: baseUrl, LOG_LEVEL: 'warn', DATABASE_URL: '' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  const deadline = Date.now() + 60000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`)
+    try {
+      const reply = await fetch(`${baseUrl}/pages/index/index`)
+      if (reply.ok) break
+    } catch {}
+    if (Date.now() > deadline) throw new Error('the service did not start within 60 s')
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    baseUrl,
+    dataDir,
+    smsCode(tel) {
+      const file = join(dataDir, 'outbox', 'sms.jsonl')
+      const lines = existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n') : []
+      const sent = lines.map((line) => JSON.parse(line) as { tel: string; code: string }).filter((s) => s.tel === tel)
+      if (!sent.length) throw new Error(`no SMS code was sent to ${tel}`)
+      return sent[sent.length - 1]!.code
+    },
+    async stop() {
+      if (child.exitCode !== null) return
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+/** A browser profile of its own (storage survives closing a page), phone-sized. */
+export async function openPhone(): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), 'quenlo-profile-'))
+  return chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true })
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) })
+}

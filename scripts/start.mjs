@@ -1,0 +1,35 @@
+#!/usr/bin/env node
+// npm start: build the app when its build is missing or older than its sources,
+// then run the service, which serves the app and the API on one origin.
+import { spawnSync, spawn } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+const root = resolve(import.meta.dirname, '..')
+const app = join(root, 'app')
+const built = join(app, 'dist', 'index.html')
+
+function newestMtime(path) {
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist') continue
+    newest = Math.max(newest, newestMtime(join(path, entry)))
+  }
+  return newest
+}
+
+const sources = ['src', 'static', 'public', 'index.html', 'vite.config.ts', 'package.json']
+  .map((name) => join(app, name))
+  .filter(existsSync)
+const stale = !existsSync(built) || sources.some((path) => newestMtime(path) > statSync(built).mtimeMs)
+if (stale) {
+  console.log('Building the app...')
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+const service = spawn('npm', ['start', '-w', 'service'], { cwd: root, stdio: 'inherit' })
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
+service.on('exit', (code) => process.exit(code ?? 0))
