@@ -1,3 +1,4 @@
+/// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -33,6 +34,7 @@ export default defineConfig({
   publicDir: 'public',
   build: {
     outDir: 'dist',
+    manifest: true,
     target: 'es2020',
     rolldownOptions: {
       output: {

@@ -15,8 +15,13 @@ export interface Navigated {
 }
 
 /** What a scripted reply may give: a body (HTTP 200), a full reply, or a transport failure. */
-export type FakeOutcome = unknown | { status: number; body: unknown } | { transportError: string }
-export type FakeResponder = FakeOutcome | ((request: RecordedRequest) => FakeOutcome | Promise<FakeOutcome>)
+export type FakeOutcome = unknown
+export type FakeResponder = FakeOutcome
+
+interface Scripter {
+  (method: HttpMethod | '*', path: string, respond: (request: RecordedRequest) => unknown): void
+  (method: HttpMethod | '*', path: string, respond: FakeOutcome): void
+}
 
 export interface RecordedRequest extends HttpRequest {
   /** Path without the base address and query: "/api/miniapp/student" */
@@ -200,13 +205,9 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     titles,
     store,
     /** Scripts the reply to METHOD path (the newest script for a path wins). */
-    reply(method: HttpMethod | '*', path: string, respond: FakeResponder) {
-      routes.push({ method, path, respond, once: false })
-    },
+    reply: ((method, path, respond) => void routes.push({ method, path, respond, once: false })) as Scripter,
     /** As reply, for the next matching request only. */
-    replyOnce(method: HttpMethod | '*', path: string, respond: FakeResponder) {
-      routes.push({ method, path, respond, once: true })
-    },
+    replyOnce: ((method, path, respond) => void routes.push({ method, path, respond, once: true })) as Scripter,
     /** The next modal dialogs answer confirm (true) or cancel (false); unscripted ones confirm. */
     answerModals(...answers: boolean[]) {
       modalAnswers.push(...answers)
