@@ -2,7 +2,9 @@ import type { Query } from './types'
 
 /** "/pages/a/b?x=1&y=2" -> { route: "pages/a/b", query: { x: "1", y: "2" } } */
 export function parseUrl(url: string): { route: string; query: Query } {
-  const [pathPart, queryPart = ''] = url.split('?', 2) as [string, string?]
+  const mark = url.indexOf('?')
+  const pathPart = mark < 0 ? url : url.slice(0, mark)
+  const queryPart = mark < 0 ? '' : url.slice(mark + 1)
   const route = pathPart.replace(/^\/+/, '').replace(/\/+$/, '')
   const query: Query = {}
   for (const pair of queryPart.split('&')) {

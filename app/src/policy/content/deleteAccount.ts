@@ -3,7 +3,7 @@ import { effectiveDate, lead, list, maker, p, section, sub, supportEmail, versio
 
 export const deleteAccountAgreement: PolicyContent = {
   title: 'Quenlo账号注销协议',
-  subtitle: '在您申请注销Quenlo账号之前，请您务必仔细阅读并充分理解本协议的全部内容',
+  subtitle: '申请注销前，请您务必仔细阅读并充分理解本协议',
   effectiveDate,
   version,
   intro: [

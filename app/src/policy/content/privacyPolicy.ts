@@ -29,7 +29,7 @@ const sdkRows = [
 
 export const privacyPolicy: PolicyContent = {
   title: 'Quenlo隐私政策',
-  subtitle: '我们深知个人信息对您和孩子的重要性，将尽全力保护您和孩子的隐私安全',
+  subtitle: '我们将尽全力保护您和孩子的个人信息与隐私安全',
   effectiveDate,
   version,
   intro: [
