@@ -1,0 +1,9 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { installPlatform } from './platform'
+import { closeSplash, createBrowserPlatform } from './platform/browser'
+
+const browser = createBrowserPlatform()
+installPlatform(browser)
+createApp(App, { stack: browser.stack }).mount('#app')
+void browser.stack.start().finally(() => closeSplash())

@@ -1,0 +1,18 @@
+import type { DocumentOpener } from '../types'
+
+/** Downloaded PDFs open in the browser's own viewer, in a new tab. */
+export function createBrowserDocumentOpener(win: Window = window): DocumentOpener {
+  return {
+    async openDocument(filePath) {
+      if (win.open(filePath, '_blank')) return
+      // window.open was refused (a pop-up blocker): some browsers still follow a link click.
+      const link = win.document.createElement('a')
+      link.href = filePath
+      link.target = '_blank'
+      link.rel = 'noopener'
+      win.document.body.appendChild(link)
+      link.click()
+      link.remove()
+    },
+  }
+}
