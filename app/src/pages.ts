@@ -19,11 +19,17 @@ export const appName = 'Quenlo'
 
 export const pages: PageEntry[] = [
   { path: 'pages/index/index', bar: 'own', pullDownRefresh: true, tab: true, load: () => import('./pages/index/index.vue') },
+  { path: 'pages/mine/index', bar: 'own', tab: true, load: () => import('./pages/mine/index.vue') },
+  { path: 'pages/login/index', bar: 'default', title: '登录', load: () => import('./pages/login/index.vue') },
   { path: 'pages/login/app-login', bar: 'own', load: () => import('./pages/login/app-login.vue') },
   { path: 'pages/login/register', bar: 'own', load: () => import('./pages/login/register.vue') },
   { path: 'pages/login/forgot-password', bar: 'own', load: () => import('./pages/login/forgot-password.vue') },
   { path: 'homePage/addChild', bar: 'default', title: '添加孩子信息', load: () => import('./homePage/addChild.vue') },
   { path: 'homePage/addSchool', bar: 'default', title: '添加学校', load: () => import('./homePage/addSchool.vue') },
+  { path: 'mine/modifyUser', bar: 'default', title: '账号信息', load: () => import('./mine/modifyUser.vue') },
+  { path: 'mine/mine-children', bar: 'default', title: '孩子信息', load: () => import('./mine/mine-children.vue') },
+  { path: 'mine/setting', bar: 'default', title: '设置', load: () => import('./mine/setting.vue') },
+  { path: 'mine/deleteAccount', bar: 'default', title: '注销账号', load: () => import('./mine/deleteAccount.vue') },
   { path: 'official/index', bar: 'own', load: () => import('./official/index.vue') },
   { path: 'privacy-policy/index', bar: 'own', load: () => import('./privacy-policy/index.vue') },
   { path: 'policy/delete-account', bar: 'default', title: '账号注销协议', load: () => import('./policy/delete-account.vue') },

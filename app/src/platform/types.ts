@@ -191,9 +191,19 @@ export interface ShareCard {
   desc?: string
 }
 
+/** What WeChat's phone-number dialog answers: `code` only when the parent allowed it. */
+export interface PhoneNumberResult {
+  errMsg: string
+  code?: string
+}
+
 export interface WeChat {
   /** Sign-in code of the WeChat account (mini-program run mode). */
   login(): Promise<{ code: string }>
+  /** WeChat's own dialog asking the parent to share the phone number (the phone-number button). */
+  getPhoneNumber(): Promise<PhoneNumberResult>
+  /** WeChat's avatar chooser: a temporary picture address (mini-program run mode). */
+  chooseAvatar(): Promise<{ path: string }>
   /** Shares a web-page card to a chat (native app). */
   shareWebPage(card: { title: string; summary: string; href: string; imageUrl?: string }): Promise<void>
 }

@@ -119,3 +119,51 @@ export const systemConfig = pgTable('system_config', {
   value: jsonb('value').notNull(),
   updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().default(sql`now()`),
 })
+
+/** A WeChat account (by its openid); bound to a parent once the parent's phone number is known. */
+export const wechatAccount = pgTable('wechat_account', {
+  id: serial('id').primaryKey(),
+  openid: text('openid').notNull().unique(),
+  parentId: integer('parent_id').references(() => parentUser.id, { onDelete: 'cascade' }),
+  createdAt: createdAt(),
+  updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+}, (t) => [index('wechat_account_parent_idx').on(t.parentId)])
+
+export const survey = pgTable('survey', {
+  id: serial('id').primaryKey(),
+  title: text('title').notNull(),
+  /** shown to parents who signed up recently and have not answered it */
+  forNewUsers: boolean('for_new_users').notNull().default(true),
+  isActive: boolean('is_active').notNull().default(false),
+  createdAt: createdAt(),
+})
+
+export const surveyQuestion = pgTable('survey_question', {
+  id: serial('id').primaryKey(),
+  surveyId: integer('survey_id').notNull().references(() => survey.id, { onDelete: 'cascade' }),
+  title: text('title').notNull(),
+  /** 1 single choice, 2 multiple choice */
+  type: integer('type').notNull(),
+  sort: integer('sort').notNull().default(0),
+}, (t) => [index('survey_question_survey_idx').on(t.surveyId)])
+
+export const surveyOption = pgTable('survey_option', {
+  id: serial('id').primaryKey(),
+  questionId: integer('question_id').notNull().references(() => surveyQuestion.id, { onDelete: 'cascade' }),
+  content: text('content').notNull(),
+  sort: integer('sort').notNull().default(0),
+}, (t) => [index('survey_option_question_idx').on(t.questionId)])
+
+export const surveyResponse = pgTable('survey_response', {
+  id: serial('id').primaryKey(),
+  surveyId: integer('survey_id').notNull().references(() => survey.id, { onDelete: 'cascade' }),
+  parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  createdAt: createdAt(),
+}, (t) => [uniqueIndex('survey_response_once_idx').on(t.surveyId, t.parentId)])
+
+export const surveyAnswer = pgTable('survey_answer', {
+  id: serial('id').primaryKey(),
+  responseId: integer('response_id').notNull().references(() => surveyResponse.id, { onDelete: 'cascade' }),
+  questionId: integer('question_id').notNull().references(() => surveyQuestion.id, { onDelete: 'cascade' }),
+  optionId: integer('option_id').references(() => surveyOption.id, { onDelete: 'cascade' }),
+}, (t) => [index('survey_answer_response_idx').on(t.responseId)])

@@ -1,4 +1,17 @@
+import { readFile } from 'node:fs/promises'
+import { resolve } from 'node:path'
 import type { Database } from '../plugins/external/db.ts'
+import { schoolsRepository } from '../repositories/schools.ts'
+import { importSchoolsCsv } from './schools.ts'
+
+const sampleSchools = resolve(import.meta.dirname, 'schools.csv')
 
 /** Dictionaries and sample data a fresh database starts with; each seed runs only on an empty table. */
-export async function seedDefaults(_db: Database): Promise<void> {}
+export async function seedDefaults(db: Database): Promise<void> {
+  if ((await schoolsRepository(db).count()) === 0) {
+    const outcome = await importSchoolsCsv(db, await readFile(sampleSchools, 'utf8'), { isSample: true })
+    if (!outcome.ok) {
+      throw new Error(`the sample school list is broken: ${outcome.errors.map((e) => `line ${e.line}: ${e.message}`).join('; ')}`)
+    }
+  }
+}

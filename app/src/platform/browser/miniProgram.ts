@@ -1,11 +1,18 @@
-import type { RunMode } from '../types'
+import type { PhoneNumberResult, RunMode, ShareCard } from '../types'
 
 /**
  * What the WeChat mini-program host puts on the window when it runs this app
  * in its web view. Absent in every ordinary browser.
  */
 export interface MiniProgramBridge {
+  /** a one-time WeChat login code */
   login?(): Promise<{ code: string }>
+  /** the phone-number dialog: `code` only when the parent allowed it */
+  getPhoneNumber?(): Promise<PhoneNumberResult>
+  /** the avatar chooser: a temporary picture address the page can load */
+  chooseAvatar?(): Promise<{ path: string }>
+  /** the host asks the page on top for its share card (WeChat's share menu) */
+  onShareRequest?(handler: () => Promise<ShareCard | void>): void
 }
 
 declare global {

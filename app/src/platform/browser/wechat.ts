@@ -28,6 +28,18 @@ export function createBrowserWeChat(ui: Ui, win: Window = window): WeChat {
       return bridge.login()
     },
 
+    async getPhoneNumber() {
+      const bridge = miniProgramBridge(win)
+      if (!bridge?.getPhoneNumber) return { errMsg: 'getPhoneNumber:fail not running in the WeChat mini-program' }
+      return bridge.getPhoneNumber()
+    },
+
+    async chooseAvatar() {
+      const bridge = miniProgramBridge(win)
+      if (!bridge?.chooseAvatar) throw { errMsg: 'chooseAvatar:fail not running in the WeChat mini-program' }
+      return bridge.chooseAvatar()
+    },
+
     async shareWebPage({ title, summary, href }) {
       if (typeof win.navigator.share === 'function') {
         try {

@@ -55,6 +55,12 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const store = new Map<string, string>()
   const stack: string[] = ['pages/index/index']
   let compressFails = false
+  const wechatScript = {
+    loginCodes: [] as string[],
+    phoneResults: [] as Array<{ errMsg: string; code?: string }>,
+    avatars: [] as string[],
+    sharedCards: [] as Array<{ title: string; summary: string; href: string; imageUrl?: string }>,
+  }
 
   const info: DeviceInfo = {
     statusBarHeight: 20,
@@ -178,9 +184,21 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     device: { info: () => info },
     wechat: {
       async login() {
-        throw { errMsg: 'login:fail not in WeChat' }
+        const next = wechatScript.loginCodes.shift()
+        if (next === undefined) throw { errMsg: 'login:fail not in WeChat' }
+        return { code: next }
       },
-      async shareWebPage() {},
+      async getPhoneNumber() {
+        return wechatScript.phoneResults.shift() ?? { errMsg: 'getPhoneNumber:fail not in WeChat' }
+      },
+      async chooseAvatar() {
+        const path = wechatScript.avatars.shift()
+        if (path === undefined) throw { errMsg: 'chooseAvatar:fail cancel' }
+        return { path }
+      },
+      async shareWebPage(card) {
+        wechatScript.sharedCards.push(card)
+      },
     },
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
@@ -212,6 +230,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     answerModals(...answers: boolean[]) {
       modalAnswers.push(...answers)
     },
+    /** WeChat as the tests script it: login codes, phone-number answers, chosen avatars; shared cards are recorded. */
+    wechat: wechatScript,
     pickImages(...files: LocalFile[]) {
       pickedImages.push(files)
     },

@@ -1,6 +1,87 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { requireParent } from '../../plugins/app/auth.ts'
+import { AppError, notFound, ok } from '../../plugins/app/envelope.ts'
+import { newShareId, shareExpiry } from '../../domain/studentShare.ts'
+import { formatDateTime } from '../../domain/time.ts'
+import { studentsRepository } from '../../repositories/students.ts'
+import { studentSharesRepository } from '../../repositories/studentShares.ts'
+import { IdParams } from '../../schemas/envelope.ts'
+import { DoneReply, ShareReply, StudentBody, StudentListReply, StudentReply } from '../../schemas/student.ts'
+import { childOf, childrenOf } from './records.ts'
+import { studentInput } from './input.ts'
+import areaDict from './areaDict.ts'
 
-// routes of this family are being written
-const routes: FastifyPluginAsync = async () => {}
+const missing = () => notFound('学生')
+const sharedReadOnly = () => new AppError(403, '共享的学生不能修改')
 
-export default routes
+const student: FastifyPluginAsyncTypebox = async (app) => {
+  const students = studentsRepository(app.db)
+  const shares = studentSharesRepository(app.db)
+  const storedValues = studentInput(app)
+  const fileLink = (name: string) => app.files.link(name)
+
+  /** Another parent's child answers as if it did not exist; a shared one is read-only. */
+  async function ownChild(parentId: number, studentId: number): Promise<void> {
+    const found = await students.findFor(parentId, studentId)
+    if (!found) throw missing()
+    if (found.access !== 'own') throw sharedReadOnly()
+  }
+
+  async function answerChild(parentId: number, studentId: number) {
+    const record = await childOf(students, fileLink, parentId, studentId)
+    if (!record) throw missing()
+    return ok(record)
+  }
+
+  app.addHook('onRequest', requireParent)
+  await app.register(areaDict)
+
+  app.get('/api/miniapp/student', { schema: { response: { 200: StudentListReply } } }, async (request) =>
+    ok(await childrenOf(students, fileLink, request.parentId)),
+  )
+
+  app.get('/api/miniapp/student/:id', { schema: { params: IdParams, response: { 200: StudentReply } } }, async (request) =>
+    answerChild(request.parentId, request.params.id),
+  )
+
+  app.post('/api/miniapp/student', { schema: { body: StudentBody, response: { 200: StudentReply } } }, async (request) => {
+    const values = await storedValues(request.body)
+    const id = await students.create(request.parentId, values, request.body.isDefault === true, app.now())
+    return answerChild(request.parentId, id)
+  })
+
+  app.put('/api/miniapp/student/:id', { schema: { params: IdParams, body: StudentBody, response: { 200: StudentReply } } }, async (request) => {
+    const { id } = request.params
+    await ownChild(request.parentId, id)
+    const values = await storedValues(request.body)
+    // the editor opened without isDefault sends false: that leaves the default where it is
+    await students.update(request.parentId, id, values, request.body.isDefault === true, app.now())
+    return answerChild(request.parentId, id)
+  })
+
+  app.delete('/api/miniapp/student/:id', { schema: { params: IdParams, response: { 200: DoneReply } } }, async (request) => {
+    await ownChild(request.parentId, request.params.id)
+    await students.remove(request.parentId, request.params.id)
+    return ok(null)
+  })
+
+  app.put('/api/miniapp/student/:id/set_default', { schema: { params: IdParams, response: { 200: DoneReply } } }, async (request) => {
+    const { id } = request.params
+    if (!(await students.findFor(request.parentId, id))) throw missing()
+    await students.setDefault(request.parentId, id)
+    return ok(null)
+  })
+
+  app.post('/api/miniapp/student/:id/share', { schema: { params: IdParams, response: { 200: ShareReply } } }, async (request) => {
+    const { id } = request.params
+    const found = await students.findFor(request.parentId, id)
+    if (!found) throw missing()
+    if (found.access !== 'own') throw new AppError(403, '只能分享自己添加的孩子')
+    const shareId = newShareId()
+    const expiresAt = shareExpiry(app.now())
+    await shares.create({ shareId, studentId: id, ownerId: request.parentId, expiresAt })
+    return ok({ shareId, expireDatetime: formatDateTime(expiresAt) })
+  })
+}
+
+export default student

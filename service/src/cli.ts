@@ -1,0 +1,76 @@
+// Operator commands, run against the database the settings name (DATABASE_URL / DATA_DIR):
+//   npm run cli -w service -- import-schools schools.csv
+// An embedded database is owned by one process: stop the service before running a command on it.
+import { readFile } from 'node:fs/promises'
+import { resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { loadConfig } from './config.ts'
+import { openDatabase, type Database } from './plugins/external/db.ts'
+import { schoolsRepository } from './repositories/schools.ts'
+import { readSchoolsCsv, schoolColumns } from './seed/schools.ts'
+
+export interface CliOutput {
+  out(line: string): void
+  err(line: string): void
+}
+
+/** Opens the database for the length of `work` only, so bad arguments never touch it. */
+type WithDatabase = <T>(work: (db: Database) => Promise<T>) => Promise<T>
+
+interface Command {
+  usage: string
+  run(args: string[], io: CliOutput, withDatabase: WithDatabase): Promise<number>
+}
+
+// npm runs workspace scripts inside the workspace; a relative path means where the operator typed it
+const fromOperator = (path: string) => resolve(process.env.INIT_CWD ?? process.cwd(), path)
+
+const commands: Record<string, Command> = {
+  'import-schools': {
+    usage: `import-schools <file.csv>   columns: ${schoolColumns.join(',')}; adds new schools, updates those known by name and area`,
+    async run([file], io, withDatabase) {
+      if (!file) {
+        io.err('usage: import-schools <file.csv>')
+        return 2
+      }
+      const read = readSchoolsCsv(await readFile(fromOperator(file), 'utf8'))
+      if (!read.ok) {
+        for (const error of read.errors) io.err(`line ${error.line}: ${error.message}`)
+        io.err(`nothing imported: ${read.errors.length} bad line(s)`)
+        return 1
+      }
+      const counts = await withDatabase((db) => schoolsRepository(db).upsert(read.rows, false))
+      io.out(`imported ${read.rows.length} school(s): ${counts.inserted} new, ${counts.updated} updated`)
+      return 0
+    },
+  },
+}
+
+export async function runCli(argv: string[], io: CliOutput, openDb = () => openDatabase(loadConfig())): Promise<number> {
+  const [name, ...args] = argv
+  const command = name === undefined ? undefined : commands[name]
+  if (!command) {
+    io.err(name === undefined ? 'commands:' : `unknown command "${name}"; commands:`)
+    for (const each of Object.values(commands)) io.err(`  ${each.usage}`)
+    return 2
+  }
+  return command.run(args, io, async (work) => {
+    const handle = await openDb()
+    try {
+      return await work(handle.db)
+    } finally {
+      await handle.close()
+    }
+  })
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const io: CliOutput = { out: (line) => console.log(line), err: (line) => console.error(line) }
+  runCli(process.argv.slice(2), io).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error)
+      process.exit(1)
+    },
+  )
+}

@@ -1,0 +1,64 @@
+// Uploaded pictures are judged by their content, never by their name or declared type,
+// and always re-encoded: the stored copy carries no EXIF (and so no GPS position).
+import sharp from 'sharp'
+
+/** Larger inputs are refused before decoding: a small file can unpack to gigabytes of pixels. */
+export const maxInputPixels = 100_000_000
+
+const outputs = {
+  jpeg: { extension: 'jpg', mime: 'image/jpeg' },
+  png: { extension: 'png', mime: 'image/png' },
+  webp: { extension: 'webp', mime: 'image/webp' },
+  gif: { extension: 'gif', mime: 'image/gif' },
+} as const
+
+type PictureFormat = keyof typeof outputs
+
+export interface Picture {
+  bytes: Buffer
+  extension: string
+  mime: string
+  width: number
+  height: number
+}
+
+export type PictureResult = { kind: 'picture'; picture: Picture } | { kind: 'notPicture' } | { kind: 'tooManyPixels' }
+
+function isPictureFormat(format: string | undefined): format is PictureFormat {
+  return format !== undefined && Object.hasOwn(outputs, format)
+}
+
+export async function reencodePicture(input: Buffer): Promise<PictureResult> {
+  let format: string | undefined
+  let pages = 1
+  try {
+    const metadata = await sharp(input, { limitInputPixels: false }).metadata()
+    format = metadata.format
+    pages = metadata.pages ?? 1
+  } catch {
+    return { kind: 'notPicture' }
+  }
+  if (!isPictureFormat(format)) return { kind: 'notPicture' }
+
+  const animated = pages > 1
+  // sharp writes no metadata unless told to keep it (keepExif / withMetadata): that is what strips EXIF
+  let pipeline = sharp(input, { limitInputPixels: maxInputPixels, animated })
+  // a phone photo is stored sideways with an orientation tag; turn the pixels before the tag is dropped
+  if (!animated) pipeline = pipeline.rotate()
+  if (format === 'jpeg') pipeline = pipeline.jpeg({ quality: 85 })
+  else if (format === 'png') pipeline = pipeline.png()
+  else if (format === 'webp') pipeline = pipeline.webp({ quality: 85 })
+  else pipeline = pipeline.gif()
+
+  try {
+    const { data, info } = await pipeline.toBuffer({ resolveWithObject: true })
+    const { extension, mime } = outputs[format]
+    return {
+      kind: 'picture',
+      picture: { bytes: data, extension, mime, width: info.width, height: info.pageHeight ?? info.height },
+    }
+  } catch (error) {
+    if (error instanceof Error && /pixel limit/i.test(error.message)) return { kind: 'tooManyPixels' }
+    return { kind: 'notPicture' }
+  }
+}

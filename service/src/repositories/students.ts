@@ -1,0 +1,188 @@
+import { and, asc, count, eq, inArray, sql } from 'drizzle-orm'
+import type { Database } from '../plugins/external/db.ts'
+import { parentUser, school, student, studentShareAccept } from '../db/schema.ts'
+import type { Receiver, StudentFacts } from '../domain/studentRecord.ts'
+
+/** What a parent stores of a child (labels included, derived by the caller). */
+export interface StudentValues {
+  name: string
+  gender: number
+  genderText: string
+  schoolId: number | null
+  schoolName: string
+  areaId: number | null
+  enrolYear: string
+  grade: number
+  gradeText: string
+  classes: number
+  classSize: number | null
+  /** a stored file's name ("" for none) */
+  avatar: string
+}
+
+export type StudentAccess = 'own' | 'shared'
+
+export type OwnChild = StudentFacts & { receivers: Receiver[] }
+
+const factColumns = {
+  id: student.id,
+  name: student.name,
+  gender: student.gender,
+  schoolId: student.schoolId,
+  storedSchoolName: student.schoolName,
+  areaId: student.areaId,
+  enrolYear: student.enrolYear,
+  grade: student.grade,
+  classes: student.classes,
+  classSize: student.classSize,
+  avatar: student.avatar,
+  dictionaryName: school.name,
+  dictionaryLocal: school.isLocalArea,
+}
+
+type FactRow = Omit<StudentFacts, 'schoolName' | 'isLocalArea'> & {
+  storedSchoolName: string
+  dictionaryName: string | null
+  dictionaryLocal: boolean | null
+}
+
+function facts(row: FactRow): StudentFacts {
+  // a dictionary school shows its current name; a typed-in school the name the parent gave
+  return {
+    id: row.id,
+    name: row.name,
+    gender: row.gender,
+    schoolId: row.schoolId,
+    schoolName: row.dictionaryName ?? row.storedSchoolName,
+    areaId: row.areaId,
+    enrolYear: row.enrolYear,
+    grade: row.grade,
+    classes: row.classes,
+    classSize: row.classSize,
+    avatar: row.avatar,
+    isLocalArea: row.dictionaryLocal ?? false,
+  }
+}
+
+export function studentsRepository(db: Database) {
+  async function defaultOf(parentId: number): Promise<number | null> {
+    const [row] = await db.select({ id: parentUser.defaultStudentId }).from(parentUser).where(eq(parentUser.id, parentId)).limit(1)
+    return row?.id ?? null
+  }
+
+  return {
+    defaultOf,
+
+    /** The parent's own children by creation with their receivers, then the children shared to them by acceptance. */
+    async listFor(parentId: number): Promise<{ defaultStudentId: number | null; own: OwnChild[]; shared: StudentFacts[] }> {
+      // one round trip: every page that shows a child asks for this list
+      const defaultId = sql<number | null>`(select ${parentUser.defaultStudentId} from ${parentUser} where ${parentUser.id} = ${parentId})`
+      const receivers = sql<Receiver[]>`(
+        select coalesce(json_agg(json_build_object('id', a.id, 'avatar', p.avatar, 'nickname', p.nickname) order by a.created_at, a.id), '[]'::json)
+        from ${studentShareAccept} a join ${parentUser} p on p.id = a.receiver_id
+        where a.student_id = ${student.id})`
+      const own = db
+        .select({
+          ...factColumns,
+          receivers: receivers.as('receivers'),
+          isShare: sql<boolean>`false`.as('is_share'),
+          sortAt: sql<Date>`${student.createdAt}`.as('sort_at'),
+          sortId: sql<number>`${student.id}`.as('sort_id'),
+          defaultId: defaultId.as('default_id'),
+        })
+        .from(student)
+        .leftJoin(school, eq(school.id, student.schoolId))
+        .where(eq(student.parentId, parentId))
+      const shared = db
+        .select({
+          ...factColumns,
+          receivers: sql<Receiver[]>`'[]'::json`.as('receivers'),
+          isShare: sql<boolean>`true`.as('is_share'),
+          sortAt: sql<Date>`${studentShareAccept.createdAt}`.as('sort_at'),
+          sortId: sql<number>`${studentShareAccept.id}`.as('sort_id'),
+          defaultId: defaultId.as('default_id'),
+        })
+        .from(studentShareAccept)
+        .innerJoin(student, eq(student.id, studentShareAccept.studentId))
+        .leftJoin(school, eq(school.id, student.schoolId))
+        .where(eq(studentShareAccept.receiverId, parentId))
+      const rows = await own.unionAll(shared).orderBy(sql`is_share`, sql`sort_at`, sql`sort_id`)
+      return {
+        defaultStudentId: rows[0]?.defaultId ?? null,
+        own: rows.filter((row) => !row.isShare).map((row) => ({ ...facts(row), receivers: row.receivers })),
+        shared: rows.filter((row) => row.isShare).map(facts),
+      }
+    },
+
+    /** A child as seen by this parent; undefined when it is neither theirs nor shared to them. */
+    async findFor(parentId: number, studentId: number): Promise<{ facts: StudentFacts; access: StudentAccess } | undefined> {
+      const [row] = await db
+        .select({ ...factColumns, ownerId: student.parentId, receiverId: studentShareAccept.receiverId })
+        .from(student)
+        .leftJoin(school, eq(school.id, student.schoolId))
+        .leftJoin(studentShareAccept, and(eq(studentShareAccept.studentId, student.id), eq(studentShareAccept.receiverId, parentId)))
+        .where(eq(student.id, studentId))
+        .limit(1)
+      if (!row) return undefined
+      const { ownerId, receiverId, ...fact } = row
+      if (ownerId === parentId) return { facts: facts(fact), access: 'own' }
+      if (receiverId === parentId) return { facts: facts(fact), access: 'shared' }
+      return undefined
+    },
+
+    /** The parents each of the given children is shared with, by acceptance. */
+    async receiversOf(studentIds: number[]): Promise<Map<number, Receiver[]>> {
+      const byStudent = new Map<number, Receiver[]>()
+      if (studentIds.length === 0) return byStudent
+      const rows = await db
+        .select({ studentId: studentShareAccept.studentId, id: studentShareAccept.id, avatar: parentUser.avatar, nickname: parentUser.nickname })
+        .from(studentShareAccept)
+        .innerJoin(parentUser, eq(parentUser.id, studentShareAccept.receiverId))
+        .where(inArray(studentShareAccept.studentId, studentIds))
+        .orderBy(asc(studentShareAccept.createdAt), asc(studentShareAccept.id))
+      for (const { studentId, ...receiver } of rows) {
+        const list = byStudent.get(studentId) ?? []
+        list.push(receiver)
+        byStudent.set(studentId, list)
+      }
+      return byStudent
+    },
+
+    /** Adds a child; it becomes the default when asked or when it is the first child the parent has. */
+    async create(parentId: number, values: StudentValues, makeDefault: boolean, now: Date): Promise<number> {
+      return db.transaction(async (tx) => {
+        const [created] = await tx.insert(student).values({ ...values, parentId, updatedAt: now }).returning({ id: student.id })
+        const id = created!.id
+        let becomesDefault = makeDefault
+        if (!becomesDefault) {
+          const [own] = await tx.select({ n: count() }).from(student).where(eq(student.parentId, parentId))
+          const [shared] = await tx.select({ n: count() }).from(studentShareAccept).where(eq(studentShareAccept.receiverId, parentId))
+          becomesDefault = (own?.n ?? 0) + (shared?.n ?? 0) === 1
+        }
+        if (becomesDefault) await tx.update(parentUser).set({ defaultStudentId: id }).where(eq(parentUser.id, parentId))
+        return id
+      })
+    },
+
+    async update(parentId: number, studentId: number, values: StudentValues, makeDefault: boolean, now: Date): Promise<void> {
+      await db.transaction(async (tx) => {
+        await tx.update(student).set({ ...values, updatedAt: now }).where(and(eq(student.id, studentId), eq(student.parentId, parentId)))
+        if (makeDefault) await tx.update(parentUser).set({ defaultStudentId: studentId }).where(eq(parentUser.id, parentId))
+      })
+    },
+
+    /** Removes a child with its shares; no parent keeps it as their default. */
+    async remove(parentId: number, studentId: number): Promise<void> {
+      await db.transaction(async (tx) => {
+        await tx.delete(student).where(and(eq(student.id, studentId), eq(student.parentId, parentId)))
+        await tx.update(parentUser).set({ defaultStudentId: null }).where(eq(parentUser.defaultStudentId, studentId))
+      })
+    },
+
+    async setDefault(parentId: number, studentId: number): Promise<void> {
+      await db.update(parentUser).set({ defaultStudentId: studentId }).where(eq(parentUser.id, parentId))
+    },
+  }
+}
+
+export type StudentsRepository = ReturnType<typeof studentsRepository>

@@ -1,0 +1,86 @@
+// Reading the uploaded pictures and keeping them: bytes in, re-encoded pictures stored,
+// one database row each. A stored file whose row could not be written is removed again.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { AppError, badRequest } from '../../plugins/app/envelope.ts'
+import { reencodePicture, type Picture } from '../../domain/pictures.ts'
+import { systemFilesRepository } from '../../repositories/systemFiles.ts'
+
+export const maxFilesPerRequest = 9
+
+export const tooLarge = () => new AppError(413, '文件过大')
+const notPicture = () => badRequest('只能上传图片')
+
+/** The bytes of every file part named `field`; other parts are read past. */
+export async function readFileParts(request: FastifyRequest, field: string): Promise<Buffer[]> {
+  const files: Buffer[] = []
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue
+      const bytes = await part.toBuffer()
+      if (part.fieldname === field) files.push(bytes)
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+    if (code === 'FST_FILES_LIMIT') throw badRequest(`一次最多上传${maxFilesPerRequest}张图片`)
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw badRequest('表单字段过多')
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw badRequest('请以表单上传文件')
+    throw error
+  }
+  if (files.length === 0) throw badRequest('请选择要上传的图片')
+  return files
+}
+
+export function pictureKeeper(app: FastifyInstance) {
+  const rows = systemFilesRepository(app.db)
+
+  async function reencodeAll(inputs: Buffer[]): Promise<Picture[]> {
+    const pictures: Picture[] = []
+    // one after another: a batch of nine large photos decoded at once would need gigabytes
+    for (const input of inputs) {
+      if (input.length > app.config.maxUploadBytes) throw tooLarge()
+      const result = await reencodePicture(input)
+      if (result.kind === 'notPicture') throw notPicture()
+      if (result.kind === 'tooManyPixels') throw badRequest('图片尺寸过大')
+      pictures.push(result.picture)
+    }
+    return pictures
+  }
+
+  /** Checks, re-encodes and stores the pictures, all or none. */
+  return async function keep(parentId: number, inputs: Buffer[]): Promise<{ id: number; fileLink: string }[]> {
+    const pictures = await reencodeAll(inputs)
+    const names: string[] = []
+    try {
+      for (const picture of pictures) names.push(await app.files.put(picture.bytes, picture.extension))
+      const ids = await rows.insertAll(
+        pictures.map((picture, i) => ({
+          parentId,
+          storedName: names[i]!,
+          mime: picture.mime,
+          size: picture.bytes.length,
+          width: picture.width,
+          height: picture.height,
+        })),
+      )
+      return ids.map((id, i) => ({ id, fileLink: app.files.link(names[i]!) }))
+    } catch (error) {
+      await Promise.all(names.map((name) => app.files.remove(name).catch(() => {})))
+      throw error
+    }
+  }
+}
+
+const dataAddress = /^data:image\/[a-z0-9.+-]+;base64,/i
+
+/** The picture in a data address ("data:image/png;base64,..."), or a refusal. */
+export function decodeDataAddress(text: string, maxBytes: number): Buffer {
+  const prefix = dataAddress.exec(text)
+  if (!prefix) throw notPicture()
+  const encoded = text.slice(prefix[0].length)
+  // refuse before decoding: four characters carry three bytes
+  if (Math.floor((encoded.length * 3) / 4) > maxBytes + 2) throw tooLarge()
+  const bytes = Buffer.from(encoded, 'base64')
+  if (bytes.length > maxBytes) throw tooLarge()
+  return bytes
+}

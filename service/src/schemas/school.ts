@@ -1,0 +1,9 @@
+import { Type, type Static } from 'typebox'
+import { envelopeOf } from './envelope.ts'
+
+export const SchoolDictQuery = Type.Object({ name: Type.Optional(Type.String({ maxLength: 50 })) })
+export type SchoolDictQuery = Static<typeof SchoolDictQuery>
+
+export const SchoolDictReply = envelopeOf(
+  Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), aliasName: Type.String() })),
+)
