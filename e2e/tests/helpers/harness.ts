@@ -39,13 +39,16 @@ export interface RunningService {
 }
 
 export async function startService(): Promise<RunningService> {
-  if (!existsSync(join(root, 'app/dist/index.html'))) throw new Error('build the app first: npm run build')
+  const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : join(root, 'app/dist')
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error('build the app first: npm run build')
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-e2e-'))
   const baseUrl = `http://127.0.0.1:${port}`
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/server.ts')], {
     cwd: join(root, 'service'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_BASE_URL: baseUrl, LOG_LEVEL: 'warn', DATABASE_URL: '' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', APP_DIR: appDir, DATA_DIR: dataDir, PUBLIC_BASE_URL: baseUrl, LOG_LEVEL: 'warn', DATABASE_URL: '',
+      // a journey may ask for a second code a few seconds after the first
+      SMS_RESEND_SECONDS: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const deadline = Date.now() + 60000

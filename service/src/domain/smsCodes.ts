@@ -27,14 +27,14 @@ export function shanghaiDayStart(now: Date): Date {
 }
 
 /** The earliest send time the limits look at. */
-export function sendHistoryStart(now: Date): Date {
-  return new Date(Math.min(shanghaiDayStart(now).getTime(), now.getTime() - resendAfterSeconds * 1000))
+export function sendHistoryStart(now: Date, resendAfter = resendAfterSeconds): Date {
+  return new Date(Math.min(shanghaiDayStart(now).getTime(), now.getTime() - resendAfter * 1000))
 }
 
 /** Why a number may not get another code now (its earlier sends given), or undefined. */
-export function sendRefusal(sentAt: Date[], now: Date): string | undefined {
+export function sendRefusal(sentAt: Date[], now: Date, resendAfter = resendAfterSeconds): string | undefined {
   const t = now.getTime()
-  if (sentAt.some((at) => t - at.getTime() < resendAfterSeconds * 1000)) return '验证码发送过于频繁，请稍后再试'
+  if (sentAt.some((at) => t - at.getTime() < resendAfter * 1000)) return '验证码发送过于频繁，请稍后再试'
   const dayStart = shanghaiDayStart(now).getTime()
   if (sentAt.filter((at) => at.getTime() >= dayStart).length >= maxCodesPerDay) return '今日验证码发送次数已达上限'
   return undefined

@@ -1,5 +1,6 @@
 // Stored files on local disk under DATA_DIR/files, named by the service, never by the uploader.
 import { randomBytes } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { ServiceConfig } from '../config.ts'
@@ -23,6 +24,8 @@ export function isStoredName(name: string): boolean {
 
 export function createFileStore(config: ServiceConfig): FileStore {
   const dir = join(config.dataDir, 'files')
+  // served from the start, so it has to exist before the first upload
+  mkdirSync(dir, { recursive: true })
   return {
     dir,
     async put(bytes, extension) {

@@ -19,8 +19,9 @@ export async function issueCode(app: FastifyInstance, tel: string, purpose: SmsP
   const refusal = await refusalFor(app, tel, purpose)
   if (refusal) throw badRequest(refusal)
   const now = app.now()
-  const historyStart = sendHistoryStart(now)
-  const limited = (sentAt: Date[]) => sendRefusal(sentAt, now)
+  const resendAfter = app.config.smsResendSeconds
+  const historyStart = sendHistoryStart(now, resendAfter)
+  const limited = (sentAt: Date[]) => sendRefusal(sentAt, now, resendAfter)
   // a cheap look first, so refused requests cost no hashing
   const early = limited(await smsCodesRepository(app.db).sentSince(tel, historyStart))
   if (early) throw tooMany(early)
