@@ -9,6 +9,7 @@ import { registerStaticApp } from './plugins/external/staticApp.ts'
 import { sessionsRepository, type SessionsRepository } from './repositories/sessions.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
 import { createFileStore, type FileStore } from './providers/storage.ts'
+import { createWeChatProvider, type WeChatProvider } from './providers/wechat.ts'
 import { routeFamilies } from './routes/index.ts'
 import { seedDefaults } from './seed/index.ts'
 
@@ -19,6 +20,7 @@ declare module 'fastify' {
     sessions: SessionsRepository
     sms: SmsProvider
     files: FileStore
+    wechat: WeChatProvider
     /** the service's clock; tests move it to cross time limits */
     now(): Date
   }
@@ -27,6 +29,7 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** replaces the default providers (tests capture SMS codes this way) */
   sms?: SmsProvider
+  wechat?: WeChatProvider
   now?: () => Date
   logger?: boolean | object
 }
@@ -41,13 +44,17 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  const now = options.now ?? (() => new Date())
+  // refuses a provider the settings do not allow before anything is opened
+  const wechat = options.wechat ?? createWeChatProvider(config, now)
   const database: DatabaseHandle = await openDatabase(config)
   app.decorate('config', config)
   app.decorate('db', database.db)
   app.decorate('sessions', sessionsRepository(database.db, config))
   app.decorate('sms', options.sms ?? createSmsProvider(config, app.log))
   app.decorate('files', createFileStore(config))
-  app.decorate('now', options.now ?? (() => new Date()))
+  app.decorate('wechat', wechat)
+  app.decorate('now', now)
   await seedDefaults(database.db)
   app.addHook('onClose', () => database.close())
 

@@ -11,11 +11,18 @@ export interface ServiceConfig {
   accessTokenTtl: number
   refreshTokenTtl: number
   maxUploadBytes: number
+  /** seconds between two SMS codes to one number */
+  smsResendSeconds: number
   /** the built app served at / (absent: API only) */
   appDir?: string
   /** pictures the app names under /static/ */
   appStaticDir?: string
   smsProvider: 'console'
+  /** unset: the dev provider, allowed only while the service listens on a loopback address */
+  wechatProvider?: 'dev' | 'real'
+  wechatApiBase: string
+  wechatAppId: string
+  wechatAppSecret: string
   logLevel: string
 }
 
@@ -24,6 +31,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
   const n = Number(value)
   if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer, got "${value}"`)
   return n
+}
+
+function choice<T extends string>(value: string | undefined, allowed: readonly T[], name: string): T | undefined {
+  if (value === undefined || value === '') return undefined
+  if (!(allowed as readonly string[]).includes(value)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${value}"`)
+  return value as T
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -41,9 +54,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 7200, 'ACCESS_TOKEN_TTL'),
     refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 2592000, 'REFRESH_TOKEN_TTL'),
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
+    smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60, 'SMS_RESEND_SECONDS'),
     appDir: env.APP_DIR ? resolve(cwd, env.APP_DIR) : resolve(root, 'app/dist'),
     appStaticDir: resolve(root, 'app/static'),
     smsProvider: 'console',
+    wechatProvider: choice(env.WECHAT_PROVIDER, ['dev', 'real'] as const, 'WECHAT_PROVIDER'),
+    wechatApiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    wechatAppId: env.WECHAT_APP_ID || '',
+    wechatAppSecret: env.WECHAT_APP_SECRET || '',
     logLevel: env.LOG_LEVEL || 'info',
   }
 }

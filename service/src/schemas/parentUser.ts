@@ -2,7 +2,8 @@ import { Type, type Static } from 'typebox'
 import { envelopeOf } from './envelope.ts'
 
 /** A mainland mobile number. */
-const Tel = Type.String({ pattern: '^1[3-9]\\d{9}$' })
+export const mainlandMobile = /^1[3-9]\d{9}$/
+const Tel = Type.String({ pattern: mainlandMobile.source })
 
 export const TelBody = Type.Object({ tel: Tel })
 export type TelBody = Static<typeof TelBody>
@@ -32,3 +33,30 @@ export const RefreshReply = envelopeOf(TokenPair)
 export const LoginReply = envelopeOf(
   Type.Object({ token: Type.String(), refreshToken: Type.String(), userId: Type.Integer(), systemUserId: Type.Integer() }),
 )
+
+/** The parent's own account as the mine tab and the account page read it: never the password. */
+export const ParentInfo = Type.Object({
+  id: Type.Integer(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  mobile: Type.String(),
+  hasPassword: Type.Boolean(),
+  askCount: Type.Integer(),
+  reportCount: Type.Integer(),
+})
+export type ParentInfo = Static<typeof ParentInfo>
+export const ParentInfoReply = envelopeOf(ParentInfo)
+
+/**
+ * The account page sends its whole form; `mobile` and `avatarUrl` (the picture it shows,
+ * possibly a path on the phone) come along and are ignored. The lengths the parent sees
+ * messages for are checked after trimming, by the route.
+ */
+export const ProfileEditBody = Type.Object({
+  nickname: Type.String({ maxLength: 100 }),
+  avatar: Type.String({ maxLength: 500 }),
+  password: Type.String({ maxLength: 200 }),
+})
+export type ProfileEditBody = Static<typeof ProfileEditBody>
+
+export const AccountDeletedReply = envelopeOf(Type.Null())

@@ -1,4 +1,5 @@
-// Accounts: number check, SMS codes, registration and reset, password sign-in, token refresh.
+// Accounts: number check, SMS codes, registration and reset, password sign-in, token refresh,
+// the parent's own profile and account deletion.
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, refreshRefused } from '../../plugins/app/envelope.ts'
@@ -14,8 +15,10 @@ import {
   TelBody,
   VerifyTelReply,
 } from '../../schemas/parentUser.ts'
+import deactivate from './deactivate.ts'
 import { issueCode } from './issueCode.ts'
 import { passwordSignIn } from './passwordSignIn.ts'
+import profile from './profile.ts'
 import { redeemCode } from './redeemCode.ts'
 
 const base = '/api/parent/parent_user'
@@ -54,6 +57,9 @@ const parentUser: FastifyPluginAsync = async (plain) => {
     if (result.kind !== 'ok') throw refreshRefused()
     return ok(result.pair)
   })
+
+  await app.register(profile)
+  await app.register(deactivate)
 }
 
 export default parentUser

@@ -1,0 +1,31 @@
+import { and, eq, isNull, ne } from 'drizzle-orm'
+import type { Database } from '../plugins/external/db.ts'
+import { authSession, parentUser } from '../db/schema.ts'
+
+export interface ProfileValues {
+  nickname: string
+  avatar: string
+  /** undefined keeps the current password */
+  passwordHash?: string
+}
+
+/** What the parent has asked the AI and how many reports they have: counted here, once those records exist. */
+export async function activityCounts(_db: Database, _parentId: number): Promise<{ askCount: number; reportCount: number }> {
+  return { askCount: 0, reportCount: 0 }
+}
+
+export function parentProfilesRepository(db: Database) {
+  return {
+    /** Saves the profile; a new password signs out every other sign-in of the parent, in the same transaction. */
+    async update(parentId: number, values: ProfileValues, keepSessionId: number, now: Date): Promise<void> {
+      await db.transaction(async (tx) => {
+        await tx.update(parentUser).set({ ...values, updatedAt: now }).where(eq(parentUser.id, parentId))
+        if (values.passwordHash === undefined) return
+        await tx
+          .update(authSession)
+          .set({ revokedAt: now })
+          .where(and(eq(authSession.parentId, parentId), ne(authSession.id, keepSessionId), isNull(authSession.revokedAt)))
+      })
+    },
+  }
+}

@@ -1,0 +1,48 @@
+// The signed-in parent's own account: read it, change name, avatar and password.
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { requireParent } from '../../plugins/app/auth.ts'
+import { notSignedIn, ok } from '../../plugins/app/envelope.ts'
+import { activityCounts, parentProfilesRepository } from '../../repositories/parentProfiles.ts'
+import { parentUsersRepository, type ParentUserRow } from '../../repositories/parentUsers.ts'
+import { ParentInfoReply, ProfileEditBody, type ParentInfo } from '../../schemas/parentUser.ts'
+import { profileValues } from './profileInput.ts'
+
+async function infoOf(app: FastifyInstance, row: ParentUserRow): Promise<ParentInfo> {
+  return {
+    id: row.id,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    mobile: row.tel,
+    hasPassword: row.passwordHash !== null,
+    ...(await activityCounts(app.db, row.id)),
+  }
+}
+
+const profile: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  const users = parentUsersRepository(app.db)
+  const profiles = parentProfilesRepository(app.db)
+
+  async function signedInRow(parentId: number): Promise<ParentUserRow> {
+    const row = await users.findById(parentId)
+    if (!row) throw notSignedIn()
+    return row
+  }
+
+  app.get('/api/miniapp/parent_user/info', { onRequest: requireParent, schema: { response: { 200: ParentInfoReply } } }, async (request) =>
+    ok(await infoOf(app, await signedInRow(request.parentId))),
+  )
+
+  app.put('/api/miniapp/parent_user/edit', {
+    onRequest: requireParent,
+    schema: { body: ProfileEditBody, response: { 200: ParentInfoReply } },
+  }, async (request) => {
+    const current = await signedInRow(request.parentId)
+    const values = await profileValues(request.body, current.passwordHash, app.files.link(''))
+    await profiles.update(request.parentId, values, request.sessionId, app.now())
+    return ok(await infoOf(app, await signedInRow(request.parentId)))
+  })
+}
+
+export default profile
