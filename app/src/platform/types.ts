@@ -157,6 +157,8 @@ export interface Media {
   compressImage(file: LocalFile, quality: number): Promise<LocalFile>
   previewImages(urls: string[], current?: number): void
   readAsDataUrl(file: LocalFile | Blob): Promise<string>
+  /** As readAsDataUrl, for a picture known only by its address (WeChat's temporary avatar path). */
+  readPathAsDataUrl(path: string): Promise<string>
   /** Turns a blob (a cropped picture, say) into a LocalFile. */
   fileFromBlob(blob: Blob, name: string): LocalFile
 }

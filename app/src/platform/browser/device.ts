@@ -1,6 +1,6 @@
 import type { Device, DeviceInfo } from '../types'
 import { settings } from '../../utils/settings'
-import { decideRunMode } from './miniProgram'
+import { decideRunMode, miniProgramBridge } from './miniProgram'
 
 /** The app column is at most this wide on a desktop screen (index.html centres it). */
 export const appMaxWidth = 750
@@ -36,7 +36,16 @@ function px(value: string): number {
 
 export function createBrowserDevice(win: Window = window): Device {
   let probe: HTMLElement | undefined
-  const { platform, system } = describeUserAgent(win.navigator.userAgent, win.navigator.platform, win.navigator.maxTouchPoints ?? 0)
+  const fromUserAgent = describeUserAgent(win.navigator.userAgent, win.navigator.platform, win.navigator.maxTouchPoints ?? 0)
+
+  /** Inside the mini-program WeChat knows the device better than the web view's user agent does. */
+  function describeDevice(): { platform: string; system: string } {
+    const reported = miniProgramBridge(win)?.system
+    if (typeof reported?.platform === 'string' && typeof reported.system === 'string') {
+      return { platform: reported.platform, system: reported.system }
+    }
+    return fromUserAgent
+  }
 
   function insets(): Insets {
     if (!probe?.isConnected) probe = createInsetProbe(win.document)
@@ -47,6 +56,7 @@ export function createBrowserDevice(win: Window = window): Device {
   return {
     info(): DeviceInfo {
       const safeAreaInsets = insets()
+      const { platform, system } = describeDevice()
       return {
         statusBarHeight: safeAreaInsets.top,
         windowWidth: Math.min(win.innerWidth, appMaxWidth),

@@ -3,6 +3,7 @@ import { createBrowserDevice } from './device'
 import { createBrowserDocumentOpener } from './documentOpener'
 import { createBrowserHttp } from './http'
 import { createBrowserMedia } from './media'
+import { answerShareRequests } from './miniProgram'
 import { createPageStack, type PageStack } from './pageStack'
 import { createBrowserStorage } from './storage'
 import { createBrowserTimers } from './timers'
@@ -18,6 +19,7 @@ export function createBrowserPlatform(): BrowserPlatform {
   const log = (...args: unknown[]) => console.log(...args)
   const ui = createBrowserUi()
   const stack = createPageStack({ log, window })
+  answerShareRequests(window, () => stack.share(), log)
   return {
     nav: stack.nav,
     stack,

@@ -15,6 +15,15 @@ function loadImage(path: string): Promise<HTMLImageElement> {
   })
 }
 
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject({ errMsg: 'readFile:fail' })
+    reader.readAsDataURL(blob)
+  })
+}
+
 function jpegName(name: string): string {
   const dot = name.lastIndexOf('.')
   return (dot > 0 ? name.slice(0, dot) : name || 'image') + '.jpg'
@@ -79,13 +88,19 @@ export function createBrowserMedia(doc: Document = document): Media {
     },
 
     readAsDataUrl(file) {
-      const blob = file instanceof Blob ? file : file.blob
-      return new Promise<string>((resolve, reject) => {
-        const reader = new FileReader()
-        reader.onload = () => resolve(String(reader.result))
-        reader.onerror = () => reject({ errMsg: 'readFile:fail' })
-        reader.readAsDataURL(blob)
-      })
+      return blobToDataUrl(file instanceof Blob ? file : file.blob)
+    },
+
+    async readPathAsDataUrl(path) {
+      let blob: Blob
+      try {
+        const reply = await fetch(path)
+        if (!reply.ok) throw new Error(`status ${reply.status}`)
+        blob = await reply.blob()
+      } catch {
+        throw { errMsg: 'readFile:fail cannot load ' + path }
+      }
+      return blobToDataUrl(blob)
     },
 
     fileFromBlob,

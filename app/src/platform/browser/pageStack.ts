@@ -5,7 +5,7 @@ import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { appName, entryPage, pages as pageTable, type PageEntry } from '../../pages'
 import { createBus } from '../bus'
 import { createPageContext, type PageHandle } from '../page'
-import type { Navigation, OpenerHandlers, Query } from '../types'
+import type { Navigation, OpenerHandlers, Query, ShareCard } from '../types'
 import { parseUrl } from '../url'
 import { createAddressBar, type AddressBar } from './addressBar'
 
@@ -41,6 +41,8 @@ export interface PageStack {
   start(): Promise<void>
   /** Settles when every navigation asked for so far has been carried out. */
   settled(): Promise<void>
+  /** The share card of the page on top (WeChat's share menu), or nothing when it offers none. */
+  share(): Promise<ShareCard | void>
   dispose(): void
 }
 
@@ -231,6 +233,7 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       })
     },
     settled: () => chain,
+    share: async () => top()?.context.share(),
     dispose() {
       address?.dispose()
     },

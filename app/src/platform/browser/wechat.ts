@@ -40,7 +40,9 @@ export function createBrowserWeChat(ui: Ui, win: Window = window): WeChat {
       return bridge.chooseAvatar()
     },
 
-    async shareWebPage({ title, summary, href }) {
+    async shareWebPage({ title, summary, href: link }) {
+      // Pages may hand over a link relative to the app's own address; the receiver needs it whole.
+      const href = new URL(link, win.location.href).href
       if (typeof win.navigator.share === 'function') {
         try {
           return await win.navigator.share({ title, text: summary, url: href })

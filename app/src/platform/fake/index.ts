@@ -178,6 +178,9 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       async readAsDataUrl() {
         return 'data:image/png;base64,AAAA'
       },
+      async readPathAsDataUrl() {
+        return 'data:image/jpeg;base64,AAAA'
+      },
       fileFromBlob: (blob, name) => fakeFile(name, blob),
     },
     document: { async openDocument() {} },
