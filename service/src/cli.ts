@@ -1,12 +1,15 @@
 // Operator commands, run against the database the settings name (DATABASE_URL / DATA_DIR):
 //   npm run cli -w service -- import-schools schools.csv
+//   npm run cli -w service -- create-survey survey.json
 // An embedded database is owned by one process: stop the service before running a command on it.
 import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from './config.ts'
 import { openDatabase, type Database } from './plugins/external/db.ts'
+import { parseSurveyDefinition } from './domain/surveyDefinition.ts'
 import { schoolsRepository } from './repositories/schools.ts'
+import { surveysRepository } from './repositories/surveys.ts'
 import { readSchoolsCsv, schoolColumns } from './seed/schools.ts'
 
 export interface CliOutput {
@@ -41,6 +44,24 @@ const commands: Record<string, Command> = {
       }
       const counts = await withDatabase((db) => schoolsRepository(db).upsert(read.rows, false))
       io.out(`imported ${read.rows.length} school(s): ${counts.inserted} new, ${counts.updated} updated`)
+      return 0
+    },
+  },
+  'create-survey': {
+    usage: 'create-survey <file.json>    {"title", "questions": [{"title", "type": 1 single | 2 multiple, "options": [text, ...]}]}; becomes the only active new-user survey',
+    async run([file], io, withDatabase) {
+      if (!file) {
+        io.err('usage: create-survey <file.json>')
+        return 2
+      }
+      const read = parseSurveyDefinition(await readFile(fromOperator(file), 'utf8'))
+      if (!read.ok) {
+        io.err(read.error)
+        io.err('no survey created')
+        return 1
+      }
+      const id = await withDatabase((db) => surveysRepository(db).createActiveNewUserSurvey(read.survey))
+      io.out(`created survey ${id} "${read.survey.title}" with ${read.survey.questions.length} question(s); it is now the only active new-user survey`)
       return 0
     },
   },

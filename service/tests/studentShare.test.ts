@@ -162,3 +162,31 @@ describe('ending a share', () => {
     expect(await list(tooLate.token)).toEqual([])
   })
 })
+
+describe('revoking a receiver who holds several links', () => {
+  it('ends every link the receiver may still hold, keeps the other receivers, and lets the owner share anew', async () => {
+    const { owner, studentId } = await ownerWithChild()
+    const revoked = await service.signedInParent()
+    const other = await service.signedInParent()
+    const first = await share(owner.token, studentId)
+    const acceptanceId = (await accept(revoked.token, first.shareId)).body.data.id
+    // a second link, sent to a family group the revoked parent is in as well
+    const second = await share(owner.token, studentId)
+    expect((await accept(revoked.token, second.shareId)).body.data.id).toBe(acceptanceId)
+    await accept(other.token, second.shareId)
+
+    const byOtherReceiver = await service.call({ method: 'DELETE', url: `/api/miniapp/student_share_accept/${acceptanceId}`, token: other.token })
+    expect(byOtherReceiver).toMatchObject({ status: 404, body: { code: 404 } })
+
+    const byOwner = await service.call({ method: 'DELETE', url: `/api/miniapp/student_share_accept/${acceptanceId}`, token: owner.token })
+    expect(byOwner.body.code).toBe(200)
+    for (const link of [first, second]) {
+      expect((await accept(revoked.token, link.shareId)).body).toMatchObject({ code: 404, msg: '分享链接已失效' })
+    }
+    expect(await list(revoked.token)).toEqual([])
+    expect((await list(other.token)).map((c: { id: number }) => c.id)).toEqual([studentId])
+
+    const fresh = await share(owner.token, studentId)
+    expect((await accept(revoked.token, fresh.shareId)).body.code).toBe(200)
+  })
+})

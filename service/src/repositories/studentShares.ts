@@ -8,8 +8,6 @@ export interface Acceptance {
   receiverId: number
   /** the child's owner, who may revoke it */
   ownerId: number
-  /** the share link it came through (gone when that link was deleted) */
-  shareRowId: number | null
 }
 
 export function studentSharesRepository(db: Database) {
@@ -52,7 +50,6 @@ export function studentSharesRepository(db: Database) {
           studentId: studentShareAccept.studentId,
           receiverId: studentShareAccept.receiverId,
           ownerId: student.parentId,
-          shareRowId: studentShareAccept.shareId,
         })
         .from(studentShareAccept)
         .innerJoin(student, eq(student.id, studentShareAccept.studentId))
@@ -62,8 +59,10 @@ export function studentSharesRepository(db: Database) {
     },
 
     /**
-     * Ends an acceptance. When the owner revokes it, the link it came through ends too:
-     * otherwise the revoked parent could open the same link again and be back.
+     * Ends an acceptance. When the owner revokes it, every live link of the child ends too:
+     * the revoked parent may hold any of them (links are forwarded, and opening a second one
+     * leaves no trace), so ending only the one they came through would let them back. The
+     * owner shares anew for parents who had not yet opened a link.
      */
     async revoke(acceptance: Acceptance, options: { endLink: boolean; now: Date }): Promise<void> {
       await db.transaction(async (tx) => {
@@ -72,11 +71,11 @@ export function studentSharesRepository(db: Database) {
           .update(parentUser)
           .set({ defaultStudentId: null })
           .where(and(eq(parentUser.id, acceptance.receiverId), eq(parentUser.defaultStudentId, acceptance.studentId)))
-        if (options.endLink && acceptance.shareRowId !== null) {
+        if (options.endLink) {
           await tx
             .update(studentShare)
             .set({ expiresAt: options.now })
-            .where(and(eq(studentShare.id, acceptance.shareRowId), gt(studentShare.expiresAt, options.now)))
+            .where(and(eq(studentShare.studentId, acceptance.studentId), gt(studentShare.expiresAt, options.now)))
         }
       })
     },

@@ -4,7 +4,9 @@ import parentUser from './parentUser/index.ts'
 import student from './student/index.ts'
 import studentShareAccept from './studentShareAccept/index.ts'
 import school from './school/index.ts'
+import survey from './survey/index.ts'
 import systemFile from './systemFile/index.ts'
 import systemConfig from './systemConfig/index.ts'
+import wechatUser from './wechatUser/index.ts'
 
-export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, systemFile, systemConfig]
+export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, survey, systemFile, systemConfig, wechatUser]

@@ -2,7 +2,9 @@ import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import type { Database } from '../plugins/external/db.ts'
 import { schoolsRepository } from '../repositories/schools.ts'
+import { surveysRepository } from '../repositories/surveys.ts'
 import { importSchoolsCsv } from './schools.ts'
+import { seedSurveys } from './surveys.ts'
 
 const sampleSchools = resolve(import.meta.dirname, 'schools.csv')
 
@@ -14,4 +16,5 @@ export async function seedDefaults(db: Database): Promise<void> {
       throw new Error(`the sample school list is broken: ${outcome.errors.map((e) => `line ${e.line}: ${e.message}`).join('; ')}`)
     }
   }
+  if ((await surveysRepository(db).count()) === 0) await seedSurveys(db)
 }
