@@ -18,8 +18,12 @@ function parse(body: unknown): Envelope<any> | undefined {
   }
 }
 
-/** Single file to "/api/miniapp/system_file": resolves to the file, rejects with the failure text. */
-export async function uploadFile(file: LocalFile): Promise<StoredFile> {
+/**
+ * Single file to "/api/miniapp/system_file", for callers that word a refusal
+ * themselves: the reply's envelope (undefined when the body is not one); rejects
+ * only on a transport failure.
+ */
+export async function uploadFileReply(file: LocalFile): Promise<Envelope<StoredFile> | undefined> {
   const reply = await platform().http.upload({
     url: settings.serviceBaseUrl + '/api/miniapp/system_file',
     file,
@@ -27,7 +31,12 @@ export async function uploadFile(file: LocalFile): Promise<StoredFile> {
     header: authHeader(),
     timeout: settings.requestTimeout,
   })
-  const body = parse(reply.data)
+  return parse(reply.data)
+}
+
+/** Single file to "/api/miniapp/system_file": resolves to the file, rejects with the failure text. */
+export async function uploadFile(file: LocalFile): Promise<StoredFile> {
+  const body = await uploadFileReply(file)
   if (body && Number(body.code) === 200) return body.data as StoredFile
   throw new Error(body?.message || '上传失败')
 }
