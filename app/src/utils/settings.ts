@@ -18,3 +18,12 @@ export const settings = {
 export function serviceUrl(path: string): string {
   return settings.serviceBaseUrl + path
 }
+
+/**
+ * Origin of links handed to other parents. Empty when the app is served by the
+ * service itself: the link then stays relative and the platform completes it
+ * against the address the page was opened from.
+ */
+export function shareOrigin(): string {
+  return (settings.universalLink || settings.serviceBaseUrl).replace(/\/+$/, '')
+}
