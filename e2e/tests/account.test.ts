@@ -2,7 +2,7 @@
 // adds two children, switches the current child and signs in again after a password reset.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { openPhone, screenshot, startService, type RunningService } from './helpers/harness.ts'
+import { dismissSurvey, openPhone, screenshot, startService, type RunningService } from './helpers/harness.ts'
 
 let service: RunningService
 let phone: BrowserContext
@@ -86,6 +86,8 @@ it('registers, stays signed in, adds two children, switches the current one and 
   await page.getByRole('button', { name: '注册' }).click()
   await signIn(page, 'secret123')
   await text(page, '您尚未添加孩子信息').waitFor()
+  await screenshot(page, 'home-survey')
+  await dismissSurvey(page)
 
   // a restart of the app: the session survives in the same browser profile
   await page.close()

@@ -99,3 +99,52 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(shotsDir, { recursive: true })
   await page.screenshot({ path: join(shotsDir, `${name}.png`) })
 }
+
+/** Pages beneath the top one stay mounted (hidden), so lookups keep to what is shown. */
+export function shown(page: Page, selector: string) {
+  return page.locator(selector).filter({ visible: true })
+}
+
+export function shownText(page: Page, words: string | RegExp, exact = true) {
+  return page.getByText(words, { exact }).filter({ visible: true })
+}
+
+/** The service's API as a parent who is not in front of the browser uses it. */
+export function serviceApi(service: RunningService) {
+  async function call(method: string, path: string, body?: unknown, token?: string) {
+    const reply = await fetch(service.baseUrl + path, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const envelope = (await reply.json()) as { code: number; msg: string; data: any }
+    if (envelope.code !== 200) throw new Error(`${method} ${path}: ${envelope.code} ${envelope.msg}`)
+    return envelope.data
+  }
+  return {
+    call,
+    /** Registers a parent through the SMS code and signs in: the token pair. */
+    async register(tel: string, password: string): Promise<{ token: string; refreshToken: string }> {
+      await call('POST', '/api/parent/parent_user/send', { tel })
+      await call('POST', '/api/parent/parent_user/register', { tel, code: service.smsCode(tel), password })
+      return call('POST', '/api/parent/parent_user/login', { tel, password })
+    },
+  }
+}
+
+/** Puts a signed-in parent's token pair into the app's store, as a sign-in would. */
+export async function signInAs(page: Page, baseUrl: string, pair: { token: string; refreshToken: string }): Promise<void> {
+  await page.goto(baseUrl + '/policy/terms-of-service')
+  await page.evaluate(({ token, refreshToken }) => {
+    localStorage.setItem('quenlo:token', JSON.stringify(token))
+    localStorage.setItem('quenlo:refreshToken', JSON.stringify(refreshToken))
+  }, pair)
+}
+
+/** A new parent meets the new-user survey on the home page: send it (unanswered is allowed). */
+export async function dismissSurvey(page: Page): Promise<void> {
+  const popup = shown(page, '.van-popup').filter({ hasText: '为了向您提供更好的服务' })
+  await popup.waitFor()
+  await popup.getByRole('button', { name: '提交' }).click()
+  await popup.waitFor({ state: 'hidden' })
+}
