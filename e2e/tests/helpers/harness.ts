@@ -97,6 +97,8 @@ export async function openPhone(): Promise<BrowserContext> {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(shotsDir, { recursive: true })
+  // the start-up picture fades out after the first page is drawn
+  await page.locator('#splash').waitFor({ state: 'detached' })
   await page.screenshot({ path: join(shotsDir, `${name}.png`) })
 }
 
