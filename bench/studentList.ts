@@ -13,7 +13,7 @@ const config = { ...loadConfig({}), dataDir, port: 0, appDir: undefined, databas
 const app = await buildService(config, { logger: false })
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
 
-const [parent] = await app.db.insert(parentUser).values({ tel: '13900000001' }).returning()
+const [parent] = await app.db.insert(parentUser).values({ tel: `139${String(Date.now()).slice(-8)}` }).returning()
 const { token } = await app.sessions.create(parent!.id)
 for (const name of ['小明', '小红', '小刚']) {
   const reply = await app.inject({

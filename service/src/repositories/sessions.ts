@@ -1,4 +1,4 @@
-import { and, eq, isNull } from 'drizzle-orm'
+import { and, eq, isNull, sql } from 'drizzle-orm'
 import type { Database } from '../plugins/external/db.ts'
 import { authSession, usedRefreshToken } from '../db/schema.ts'
 import { hashToken, newToken } from '../domain/tokens.ts'
@@ -22,6 +22,14 @@ export type AccessCheck = { kind: 'ok'; parentId: number; sessionId: number } | 
 export type RotateResult = { kind: 'ok'; pair: TokenPair; parentId: number } | { kind: 'refused' }
 
 export function sessionsRepository(db: Database, ttl: TokenTtl) {
+  // Every signed-in call runs this lookup: built once, since building a query costs as much as running it.
+  const byAccessHash = db
+    .select()
+    .from(authSession)
+    .where(and(eq(authSession.accessHash, sql.placeholder('hash')), isNull(authSession.revokedAt)))
+    .limit(1)
+    .prepare('session_by_access_hash')
+
   return {
     async create(parentId: number, now = new Date()): Promise<TokenPair> {
       const pair = { token: newToken(), refreshToken: newToken() }
@@ -36,11 +44,7 @@ export function sessionsRepository(db: Database, ttl: TokenTtl) {
     },
 
     async checkAccess(token: string, now = new Date()): Promise<AccessCheck> {
-      const [row] = await db
-        .select()
-        .from(authSession)
-        .where(and(eq(authSession.accessHash, hashToken(token)), isNull(authSession.revokedAt)))
-        .limit(1)
+      const [row] = await byAccessHash.execute({ hash: hashToken(token) })
       if (!row) return { kind: 'unknown' }
       if (row.accessExpiresAt <= now) return { kind: 'expired' }
       return { kind: 'ok', parentId: row.parentId, sessionId: row.id }

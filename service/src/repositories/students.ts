@@ -65,6 +65,40 @@ function facts(row: FactRow): StudentFacts {
 }
 
 export function studentsRepository(db: Database) {
+  // one round trip, built once: every page that shows a child asks for this list
+  const parentId = sql.placeholder('parentId')
+  const defaultId = sql<number | null>`(select ${parentUser.defaultStudentId} from ${parentUser} where ${parentUser.id} = ${parentId})`
+  const receivers = sql<Receiver[]>`(
+    select coalesce(json_agg(json_build_object('id', a.id, 'avatar', p.avatar, 'nickname', p.nickname) order by a.created_at, a.id), '[]'::json)
+    from ${studentShareAccept} a join ${parentUser} p on p.id = a.receiver_id
+    where a.student_id = ${student.id})`
+  const own = db
+    .select({
+      ...factColumns,
+      receivers: receivers.as('receivers'),
+      isShare: sql<boolean>`false`.as('is_share'),
+      sortAt: sql<Date>`${student.createdAt}`.as('sort_at'),
+      sortId: sql<number>`${student.id}`.as('sort_id'),
+      defaultId: defaultId.as('default_id'),
+    })
+    .from(student)
+    .leftJoin(school, eq(school.id, student.schoolId))
+    .where(eq(student.parentId, parentId))
+  const shared = db
+    .select({
+      ...factColumns,
+      receivers: sql<Receiver[]>`'[]'::json`.as('receivers'),
+      isShare: sql<boolean>`true`.as('is_share'),
+      sortAt: sql<Date>`${studentShareAccept.createdAt}`.as('sort_at'),
+      sortId: sql<number>`${studentShareAccept.id}`.as('sort_id'),
+      defaultId: defaultId.as('default_id'),
+    })
+    .from(studentShareAccept)
+    .innerJoin(student, eq(student.id, studentShareAccept.studentId))
+    .leftJoin(school, eq(school.id, student.schoolId))
+    .where(eq(studentShareAccept.receiverId, parentId))
+  const childList = own.unionAll(shared).orderBy(sql`is_share`, sql`sort_at`, sql`sort_id`).prepare('child_list')
+
   async function defaultOf(parentId: number): Promise<number | null> {
     const [row] = await db.select({ id: parentUser.defaultStudentId }).from(parentUser).where(eq(parentUser.id, parentId)).limit(1)
     return row?.id ?? null
@@ -75,38 +109,7 @@ export function studentsRepository(db: Database) {
 
     /** The parent's own children by creation with their receivers, then the children shared to them by acceptance. */
     async listFor(parentId: number): Promise<{ defaultStudentId: number | null; own: OwnChild[]; shared: StudentFacts[] }> {
-      // one round trip: every page that shows a child asks for this list
-      const defaultId = sql<number | null>`(select ${parentUser.defaultStudentId} from ${parentUser} where ${parentUser.id} = ${parentId})`
-      const receivers = sql<Receiver[]>`(
-        select coalesce(json_agg(json_build_object('id', a.id, 'avatar', p.avatar, 'nickname', p.nickname) order by a.created_at, a.id), '[]'::json)
-        from ${studentShareAccept} a join ${parentUser} p on p.id = a.receiver_id
-        where a.student_id = ${student.id})`
-      const own = db
-        .select({
-          ...factColumns,
-          receivers: receivers.as('receivers'),
-          isShare: sql<boolean>`false`.as('is_share'),
-          sortAt: sql<Date>`${student.createdAt}`.as('sort_at'),
-          sortId: sql<number>`${student.id}`.as('sort_id'),
-          defaultId: defaultId.as('default_id'),
-        })
-        .from(student)
-        .leftJoin(school, eq(school.id, student.schoolId))
-        .where(eq(student.parentId, parentId))
-      const shared = db
-        .select({
-          ...factColumns,
-          receivers: sql<Receiver[]>`'[]'::json`.as('receivers'),
-          isShare: sql<boolean>`true`.as('is_share'),
-          sortAt: sql<Date>`${studentShareAccept.createdAt}`.as('sort_at'),
-          sortId: sql<number>`${studentShareAccept.id}`.as('sort_id'),
-          defaultId: defaultId.as('default_id'),
-        })
-        .from(studentShareAccept)
-        .innerJoin(student, eq(student.id, studentShareAccept.studentId))
-        .leftJoin(school, eq(school.id, student.schoolId))
-        .where(eq(studentShareAccept.receiverId, parentId))
-      const rows = await own.unionAll(shared).orderBy(sql`is_share`, sql`sort_at`, sql`sort_id`)
+      const rows = await childList.execute({ parentId })
       return {
         defaultStudentId: rows[0]?.defaultId ?? null,
         own: rows.filter((row) => !row.isShare).map((row) => ({ ...facts(row), receivers: row.receivers })),

@@ -10,6 +10,7 @@ import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator'
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core'
 import pg from 'pg'
 import * as schema from '../../db/schema.ts'
+import { syncDirectoryPeriodically } from './diskSync.ts'
 
 export type Schema = typeof schema
 export type Database = PgDatabase<PgQueryResultHKT, Schema>
@@ -22,8 +23,9 @@ export interface DatabaseHandle {
 
 const migrationsFolder = resolve(import.meta.dirname, '../../db/migrations')
 
-// PGlite's own start parameters without "-F", so that commits are fsynced to disk.
-const durableStartParams = [
+// PGlite's own start parameters without "-F" (fsync off), so that the engine asks
+// for its commits to be flushed; its file layer does not flush, see diskSync.ts.
+export const durableStartParams = [
   '--single', '-O', '-j', '-c', 'search_path=public', '-c', 'exit_on_error=false', '-c', 'log_checkpoints=false',
   '-c', 'max_worker_processes=0', '-c', 'max_parallel_workers=0', '-c', 'max_parallel_workers_per_gather=0',
   '-c', 'io_method=sync', '-c', 'max_parallel_maintenance_workers=0',
@@ -39,6 +41,7 @@ export async function openDatabase(options: { databaseUrl?: string; dataDir: str
   }
   const inMemory = databaseUrl?.startsWith('memory://') ?? false
   let release = () => {}
+  let stopSync = () => {}
   let client: PGlite
   if (inMemory) {
     client = new PGlite()
@@ -47,12 +50,14 @@ export async function openDatabase(options: { databaseUrl?: string; dataDir: str
     mkdirSync(dir, { recursive: true })
     release = takeLock(join(dataDir, 'pg.lock'))
     client = new PGlite(dir, { startParams: durableStartParams })
+    stopSync = syncDirectoryPeriodically(dir)
   }
   const db = drizzlePglite(client, { schema }) as unknown as Database
   try {
     await migratePglite(db as never, { migrationsFolder })
   } catch (error) {
     await client.close()
+    stopSync()
     release()
     throw error
   }
@@ -60,7 +65,9 @@ export async function openDatabase(options: { databaseUrl?: string; dataDir: str
     db,
     kind: 'pglite',
     async close() {
+      // closing checkpoints the data files; flush them before letting the directory go
       await client.close()
+      stopSync()
       release()
     },
   }
