@@ -167,3 +167,114 @@ export const surveyAnswer = pgTable('survey_answer', {
   questionId: integer('question_id').notNull().references(() => surveyQuestion.id, { onDelete: 'cascade' }),
   optionId: integer('option_id').references(() => surveyOption.id, { onDelete: 'cascade' }),
 }, (t) => [index('survey_answer_response_idx').on(t.responseId)])
+
+/** Subjects of mainland schools; which grades study them is in subject_grade. */
+export const subject = pgTable('subject', {
+  id: serial('id').primaryKey(),
+  name: text('name').notNull().unique(),
+  sort: integer('sort').notNull().default(0),
+})
+
+export const subjectGrade = pgTable('subject_grade', {
+  id: serial('id').primaryKey(),
+  subjectId: integer('subject_id').notNull().references(() => subject.id, { onDelete: 'cascade' }),
+  /** grade code 1-12 */
+  grade: integer('grade').notNull(),
+  sort: integer('sort').notNull().default(0),
+}, (t) => [uniqueIndex('subject_grade_once_idx').on(t.subjectId, t.grade)])
+
+/** Exam types: the common ones (no parent) and those a parent added for themself. */
+export const examType = pgTable('exam_type', {
+  id: serial('id').primaryKey(),
+  name: text('name').notNull(),
+  parentId: integer('parent_id').references(() => parentUser.id, { onDelete: 'cascade' }),
+  sort: integer('sort').notNull().default(0),
+  createdAt: createdAt(),
+}, (t) => [index('exam_type_parent_idx').on(t.parentId)])
+
+/** One recorded exam of one child. */
+export const examResult = pgTable('exam_result', {
+  id: serial('id').primaryKey(),
+  studentId: integer('student_id').notNull().references(() => student.id, { onDelete: 'cascade' }),
+  /** the parent who recorded it (the child's owner) */
+  parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  grade: integer('grade').notNull(),
+  gradeText: text('grade_text').notNull().default(''),
+  semester: integer('semester').notNull(),
+  semesterText: text('semester_text').notNull().default(''),
+  examTypeId: integer('exam_type_id').references(() => examType.id, { onDelete: 'set null' }),
+  examTypeName: text('exam_type_name').notNull().default(''),
+  /** YYYY-MM-DD as the app's calendar gives it */
+  examDate: text('exam_date').notNull(),
+  /** the sums the app sends, kept as sent (text of a number) */
+  fullScore: text('full_score').notNull().default(''),
+  score: text('score').notNull().default(''),
+  classRank: text('class_rank').notNull().default(''),
+  gradeRank: text('grade_rank').notNull().default(''),
+  predictGradeRank: integer('predict_grade_rank'),
+  /** the figures the last estimate was made from: {fullScore, maxScore, minScore, score, studentCount} */
+  predictInput: jsonb('predict_input'),
+  rating: text('rating').notNull().default(''),
+  notes: text('notes').notNull().default(''),
+  sharePaper: boolean('share_paper').notNull().default(true),
+  /** the school at the time of the exam, so that exams of one school and grade can be compared */
+  schoolId: integer('school_id').references(() => school.id, { onDelete: 'set null' }),
+  schoolName: text('school_name').notNull().default(''),
+  /** fields the app sends that have no column, kept to be sent back */
+  extra: jsonb('extra').notNull().default({}),
+  createdAt: createdAt(),
+  updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+}, (t) => [
+  index('exam_result_student_idx').on(t.studentId, t.examDate),
+  index('exam_result_peer_idx').on(t.schoolId, t.grade, t.examDate, t.examTypeId),
+])
+
+export const examResultItem = pgTable('exam_result_item', {
+  id: serial('id').primaryKey(),
+  examResultId: integer('exam_result_id').notNull().references(() => examResult.id, { onDelete: 'cascade' }),
+  subjectId: integer('subject_id').references(() => subject.id, { onDelete: 'set null' }),
+  subjectName: text('subject_name').notNull().default(''),
+  isOpenBook: boolean('is_open_book').notNull().default(false),
+  fullScore: text('full_score').notNull().default(''),
+  score: text('score').notNull().default(''),
+  classRank: text('class_rank').notNull().default(''),
+  gradeRank: text('grade_rank').notNull().default(''),
+  rating: text('rating').notNull().default(''),
+  notes: text('notes').notNull().default(''),
+  extra: jsonb('extra').notNull().default({}),
+  sort: integer('sort').notNull().default(0),
+}, (t) => [index('exam_result_item_exam_idx').on(t.examResultId)])
+
+/** A photograph of a subject's paper: a stored file of the parent's. */
+export const examResultPaper = pgTable('exam_result_paper', {
+  id: serial('id').primaryKey(),
+  itemId: integer('item_id').notNull().references(() => examResultItem.id, { onDelete: 'cascade' }),
+  /** the stored file's name (system_file.stored_name) */
+  storedName: text('stored_name').notNull(),
+  /** the parent allowed this paper, with private details removed, into the shared paper library */
+  sharePaper: boolean('share_paper').notNull(),
+  sort: integer('sort').notNull().default(0),
+}, (t) => [index('exam_result_paper_item_idx').on(t.itemId)])
+
+/** One act of sharing a set of exams; only its unguessable shareId travels in links. */
+export const examShare = pgTable('exam_share', {
+  id: serial('id').primaryKey(),
+  shareId: text('share_id').notNull().unique(),
+  parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  title: text('title').notNull(),
+  createdAt: createdAt(),
+}, (t) => [index('exam_share_parent_idx').on(t.parentId)])
+
+export const examShareItem = pgTable('exam_share_item', {
+  id: serial('id').primaryKey(),
+  examShareId: integer('exam_share_id').notNull().references(() => examShare.id, { onDelete: 'cascade' }),
+  examResultId: integer('exam_result_id').notNull().references(() => examResult.id, { onDelete: 'cascade' }),
+}, (t) => [uniqueIndex('exam_share_item_once_idx').on(t.examShareId, t.examResultId)])
+
+/** A parent who opened a shared set of exams (once per parent and share). */
+export const examShareAccept = pgTable('exam_share_accept', {
+  id: serial('id').primaryKey(),
+  examShareId: integer('exam_share_id').notNull().references(() => examShare.id, { onDelete: 'cascade' }),
+  parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  createdAt: createdAt(),
+}, (t) => [uniqueIndex('exam_share_accept_once_idx').on(t.examShareId, t.parentId)])
