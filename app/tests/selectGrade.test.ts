@@ -22,7 +22,7 @@ function mountGrade(modelValue?: { name: string; number: number }) {
 describe('selectGrade', () => {
   it('shows the three groups with their grades and highlights the current one by name', () => {
     const { wrapper } = mountGrade({ name: '高一', number: 0 })
-    expect(wrapper.find('.grade-title').text()).toBe('设置年级')
+    expect(wrapper.find('.popup-title').text()).toBe('设置年级')
     expect(wrapper.findAll('.grade-group').map((group) => group.text().replace(/\s+/g, ''))).toEqual([
       '小学一年级二年级三年级四年级五年级六年级',
       '初中七年级八年级九年级',
@@ -42,7 +42,7 @@ describe('selectGrade', () => {
   })
 
   it.each([
-    { how: 'the close icon', target: '.grade-close', args: [] },
+    { how: 'the close icon', target: '.popup-close', args: [] },
     { how: 'a tap outside', target: '.van-overlay', args: [false] },
   ])('raises closeGrade on $how', async ({ target, args }) => {
     const { wrapper, events } = mountGrade()
