@@ -1,5 +1,31 @@
-// Grade-rank estimation. (The model is being written; this straight line between the
-// grade's highest and lowest scores is only the baseline it is measured against.)
+// Grade-rank estimation: rank = 1 + the number of pupils with a strictly higher score.
+//
+// What a parent knows is thin: the full score, the grade's highest score (and often its
+// lowest), how many sat the exam, and the child's score. The straight line between highest
+// and lowest treats the grade as spread evenly, but grades crowd around their middle and thin
+// out towards both ends, so a few points above the middle are worth far more places than the
+// line gives them, and a missing lowest score (the line then runs down to 0) makes it useless.
+//
+// So the estimate reads the rank off a model of the grade's score distribution:
+// - A bell. The best and the worst of N pupils sit further out the larger N is (the expected
+//   extreme of N normal draws), so the extremes and N give the bell's centre and spread.
+//   Real grades are flatter than a normal with the same extremes (two tracks, a crowd under
+//   the full score, a tail of weak pupils), so the extremes are taken as lying somewhat less
+//   far out than a normal would put them: with nothing else known this hedges towards the
+//   even spread instead of betting on a perfect bell.
+// - Fitted to what other parents recorded for the same exam, as a probability plot: a peer's
+//   entered rank tells which quantile its score is; peers without a rank place themselves
+//   among one another. Without a lowest score the spread leans on a typical one (about an
+//   eighth of the full score) until peers say otherwise.
+// - Blended with a kernel estimate of the peers' scores, weighted by how many there are, so
+//   a two-track grade or a crowd at the top shows once enough parents have recorded it.
+// - The known points are exact: the highest score is rank 1, the lowest rank N, a peer's
+//   entered rank is its rank. The curve only shares out the pupils between two neighbouring
+//   known points, so every known point is met, local errors of the curve stay local and the
+//   estimate can only get worse as the score falls. Entered ranks that contradict each other
+//   (a typo, an outdated count) are pooled into one monotone sequence.
+// Peers outside the grade's extremes contradict them and are left out. The gain over the
+// straight line is measured on simulated grades by bench/rankEstimate.ts.
 
 export interface PeerScore {
   /** another pupil's score in the same exam (same school, grade, date and type) */
@@ -27,6 +53,193 @@ export function straightLineRank(input: RankEstimateInput): number {
   return Math.round(1 + fraction * (studentCount - 1))
 }
 
+/** How far out, against a normal, the extremes of a real grade are taken to lie. */
+const extremeShrink = 0.8
+/** A grade's spread when only its top is known, as a share of the full score. */
+const typicalSpreadShare = 0.13
+/** How firmly that typical spread holds against the peers: like two plot points one spread out. */
+const typicalSpreadWeight = 2
+/** Peers without a rank know their score's place only among the other peers. */
+const unrankedPlotWeight = 0.5
+/** With this many peers their kernel estimate counts as much as the bell. */
+const peersForEvenBlend = 8
+
+// The normal distribution, to the precision a rank needs.
+
+/** Standard normal CDF (erfc by a rational Chebyshev fit, |error| < 1.2e-7). */
+function normalCdf(z: number): number {
+  const x = Math.abs(z) / Math.SQRT2
+  const t = 1 / (1 + 0.5 * x)
+  const erfc =
+    t *
+    Math.exp(
+      -x * x -
+        1.26551223 +
+        t * (1.00002368 + t * (0.37409196 + t * (0.09678418 + t * (-0.18628806 + t * (0.27886807 + t * (-1.13520398 + t * (1.48851587 + t * (-0.82215223 + t * 0.17087277)))))))),
+    )
+  return z >= 0 ? 1 - erfc / 2 : erfc / 2
+}
+
+/** Standard normal quantile (Acklam's rational approximation, relative error < 1.2e-9). */
+function normalQuantile(p: number): number {
+  const a = [-39.69683028665376, 220.9460984245205, -275.9285104469687, 138.357751867269, -30.66479806614716, 2.506628277459239]
+  const b = [-54.47609879822406, 161.5858368580409, -155.6989798598866, 66.80131188771972, -13.28068155288572]
+  const c = [-0.007784894002430293, -0.3223964580411365, -2.400758277161838, -2.549732539343734, 4.374664141464968, 2.938163982698783]
+  const d = [0.007784695709041462, 0.3224671290700398, 2.445134137142996, 3.754408661907416]
+  const low = 0.02425
+  if (p < low) {
+    const q = Math.sqrt(-2 * Math.log(p))
+    return (((((c[0]! * q + c[1]!) * q + c[2]!) * q + c[3]!) * q + c[4]!) * q + c[5]!) / ((((d[0]! * q + d[1]!) * q + d[2]!) * q + d[3]!) * q + 1)
+  }
+  if (p > 1 - low) {
+    const q = Math.sqrt(-2 * Math.log(1 - p))
+    return -(((((c[0]! * q + c[1]!) * q + c[2]!) * q + c[3]!) * q + c[4]!) * q + c[5]!) / ((((d[0]! * q + d[1]!) * q + d[2]!) * q + d[3]!) * q + 1)
+  }
+  const q = p - 0.5
+  const r = q * q
+  return ((((((a[0]! * r + a[1]!) * r + a[2]!) * r + a[3]!) * r + a[4]!) * r + a[5]!) * q) / (((((b[0]! * r + b[1]!) * r + b[2]!) * r + b[3]!) * r + b[4]!) * r + 1)
+}
+
+/** Where the best of n draws from a standard normal is expected to land (Blom). */
+function expectedExtreme(n: number): number {
+  return normalQuantile((n - 0.375) / (n + 0.25))
+}
+
+interface Known {
+  score: number
+  /** 1 + the number of pupils with a strictly higher score (a mean when pooled) */
+  rank: number
+  weight: number
+}
+
+/** Pool adjacent violators: ranks made non-increasing in score; heavy points barely move. */
+function monotone(points: Known[]): Known[] {
+  const blocks: { rank: number; weight: number; members: Known[] }[] = []
+  for (const point of points) {
+    blocks.push({ rank: point.rank, weight: point.weight, members: [point] })
+    while (blocks.length > 1 && blocks[blocks.length - 2]!.rank < blocks[blocks.length - 1]!.rank) {
+      const upper = blocks.pop()!
+      const lower = blocks[blocks.length - 1]!
+      const weight = lower.weight + upper.weight
+      lower.rank = (lower.rank * lower.weight + upper.rank * upper.weight) / weight
+      lower.weight = weight
+      lower.members.push(...upper.members)
+    }
+  }
+  return blocks.flatMap((block) => block.members.map((member) => ({ ...member, rank: block.rank })))
+}
+
+interface Bell {
+  centre: number
+  spread: number
+}
+
+interface PlotPoint {
+  /** the normal quantile the score is believed to sit at */
+  z: number
+  score: number
+  weight: number
+}
+
+/** Weighted least squares of score = centre + spread * z, the spread optionally pulled towards a typical one. */
+function fitBell(points: PlotPoint[], typical?: { spread: number; weight: number }): Bell | undefined {
+  let sw = 0
+  let sz = 0
+  let sx = 0
+  let szz = 0
+  let szx = 0
+  for (const { z, score, weight } of points) {
+    sw += weight
+    sz += weight * z
+    sx += weight * score
+    szz += weight * z * z
+    szx += weight * z * score
+  }
+  if (typical) {
+    szz += typical.weight
+    szx += typical.weight * typical.spread
+  }
+  const det = sw * szz - sz * sz
+  if (!(Math.abs(det) > 1e-12)) return undefined
+  const spread = (sw * szx - sz * sx) / det
+  const centre = (sx - sz * spread) / sw
+  return spread > 0 ? { centre, spread } : undefined
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value))
+}
+
 export function estimateGradeRank(input: RankEstimateInput): number {
-  return straightLineRank(input)
+  const count = Number.isFinite(input.studentCount) ? Math.max(1, Math.round(input.studentCount)) : 1
+  const { maxScore, score } = input
+  if (count === 1 || !(score < maxScore) || !Number.isFinite(score)) return 1
+  const minScore = input.minScore !== undefined && Number.isFinite(input.minScore) && input.minScore < maxScore ? input.minScore : undefined
+  const floor = minScore ?? 0
+  if (score <= floor) return count
+  const fullScore = Number.isFinite(input.fullScore) && input.fullScore > maxScore ? input.fullScore : maxScore
+
+  const peers = input.peers.filter((peer) => Number.isFinite(peer.score) && peer.score >= floor && peer.score <= maxScore)
+  const ranked: Known[] = []
+  const unranked: number[] = []
+  // a pupil strictly between the extremes has the top pupil above it and (when known) the bottom one below
+  const lowestInnerRank = minScore === undefined ? count : count - 1
+  for (const peer of peers) {
+    const rank = peer.gradeRank
+    if (rank === undefined || !Number.isFinite(rank)) unranked.push(peer.score)
+    else if (peer.score > floor && peer.score < maxScore) ranked.push({ score: peer.score, rank: clamp(rank, 2, lowestInnerRank), weight: 1 })
+  }
+
+  const extreme = expectedExtreme(count) * extremeShrink
+  const plot: PlotPoint[] = [{ z: extreme, score: maxScore, weight: 1 }]
+  if (minScore !== undefined) plot.push({ z: -extreme, score: minScore, weight: 1 })
+  for (const peer of ranked) plot.push({ z: normalQuantile(1 - (peer.rank - 0.5) / count), score: peer.score, weight: 1 })
+  unranked.sort((x, y) => x - y)
+  unranked.forEach((peerScore, index) =>
+    plot.push({ z: normalQuantile((index + 0.625) / (unranked.length + 0.25)), score: peerScore, weight: unrankedPlotWeight }),
+  )
+  const typical = typicalSpreadShare * fullScore
+  const bell =
+    fitBell(plot, minScore === undefined ? { spread: typical, weight: typicalSpreadWeight } : undefined) ??
+    (minScore === undefined
+      ? { centre: maxScore - extreme * typical, spread: typical }
+      : { centre: (maxScore + minScore) / 2, spread: (maxScore - minScore) / (2 * extreme) })
+  const spread = Math.max(bell.spread, fullScore / 500)
+
+  const peerShare = peers.length / (peers.length + peersForEvenBlend)
+  const bandwidth = Math.max(1.06 * spread * Math.pow(Math.max(peers.length, 1), -0.2), fullScore / 200)
+  const cdf = (x: number) => {
+    const prior = normalCdf((x - bell.centre) / spread)
+    if (peers.length === 0) return prior
+    let kernel = 0
+    for (const peer of peers) kernel += normalCdf((x - peer.score) / bandwidth)
+    return (1 - peerShare) * prior + (peerShare * kernel) / peers.length
+  }
+
+  // pupils tied on a score share its rank: several entries for one score become their mean
+  const byScore = new Map<number, Known>()
+  for (const peer of ranked) {
+    const seen = byScore.get(peer.score)
+    if (!seen) byScore.set(peer.score, { ...peer })
+    else {
+      seen.rank = (seen.rank * seen.weight + peer.rank) / (seen.weight + 1)
+      seen.weight += 1
+    }
+  }
+  // without a lowest score the bottom is open: as if one more pupil stood below everyone
+  const bottom: Known = { score: floor, rank: minScore === undefined ? count + 1 : count, weight: 1e9 }
+  const top: Known = { score: maxScore, rank: 1, weight: 1e9 }
+  const known = monotone([bottom, ...[...byScore.values()].sort((x, y) => x.score - y.score), top])
+
+  const same = known.find((point) => point.score === score)
+  if (same) return clamp(Math.round(same.rank), 1, count)
+  let upper = 1
+  while (known[upper]!.score < score) upper += 1
+  const above = known[upper]!
+  const below = known[upper - 1]!
+  const span = cdf(above.score) - cdf(below.score)
+  const share = span > 1e-12 ? (cdf(above.score) - cdf(score)) / span : (above.score - score) / (above.score - below.score)
+  // of the pupils between the two known ones, the upper one is above the child and the child is not above itself
+  const rank = above.rank + 1 + Math.max(0, below.rank - above.rank - 2) * share
+  return clamp(Math.round(clamp(rank, above.rank, below.rank)), 1, count)
 }

@@ -1,0 +1,60 @@
+import { Type, type Static } from 'typebox'
+import { envelopeOf } from './envelope.ts'
+
+export const ShareBody = Type.Object({
+  examResultIds: Type.Array(Type.Integer({ minimum: 1, maximum: 2147483647 }), { minItems: 1, maxItems: 100 }),
+})
+export type ShareBody = Static<typeof ShareBody>
+
+/** The share id as the link carries it. */
+const ShareId = Type.String({ minLength: 1, maxLength: 200 })
+
+export const AcceptBody = Type.Object({ mainId: ShareId })
+export type AcceptBody = Static<typeof AcceptBody>
+
+export const ShareIdParams = Type.Object({ mainId: ShareId })
+export type ShareIdParams = Static<typeof ShareIdParams>
+
+export const Visitor = Type.Object({ id: Type.Integer(), avatar: Type.String(), nickname: Type.String() })
+export type Visitor = Static<typeof Visitor>
+
+export const MyShare = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  createDatetime: Type.String(),
+  accepts: Type.Array(Visitor),
+})
+export type MyShare = Static<typeof MyShare>
+
+export const ReceivedShare = Type.Object({
+  id: Type.Integer(),
+  mainId: Type.String(),
+  shareParentName: Type.String(),
+  examResultCount: Type.Integer(),
+  createDatetime: Type.String(),
+})
+export type ReceivedShare = Static<typeof ReceivedShare>
+
+/** A shared exam in list form, with the child's name: nothing else of the child travels. */
+export const SharedExam = Type.Object({
+  id: Type.Integer(),
+  studentName: Type.String(),
+  gradeText: Type.String(),
+  semesterText: Type.String(),
+  examTypeName: Type.String(),
+  examDate: Type.String(),
+  fullScore: Type.String(),
+  score: Type.String(),
+  classRank: Type.String(),
+  gradeRank: Type.String(),
+  predictGradeRank: Type.Union([Type.Integer(), Type.Null()]),
+  rating: Type.String(),
+})
+export type SharedExam = Static<typeof SharedExam>
+
+export const ShareCreatedReply = envelopeOf(Type.String())
+export const MySharesReply = envelopeOf(Type.Array(MyShare))
+export const VisitorsReply = envelopeOf(Type.Array(Visitor))
+export const ReceivedSharesReply = envelopeOf(Type.Array(ReceivedShare))
+export const SharedExamsReply = envelopeOf(Type.Array(SharedExam))
+export const DoneReply = envelopeOf(Type.Null())

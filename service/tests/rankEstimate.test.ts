@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest'
+import { estimateGradeRank, straightLineRank, type PeerScore, type RankEstimateInput } from '../src/domain/rankEstimate.ts'
+
+const grade = (overrides: Partial<RankEstimateInput> = {}): RankEstimateInput => ({
+  fullScore: 100,
+  maxScore: 96,
+  minScore: 24,
+  score: 70,
+  studentCount: 400,
+  peers: [],
+  ...overrides,
+})
+
+const somePeers: PeerScore[] = [
+  { score: 88, gradeRank: 31 },
+  { score: 81 },
+  { score: 75, gradeRank: 120 },
+  { score: 75 },
+  { score: 62, gradeRank: 260 },
+  { score: 55 },
+  { score: 41, gradeRank: 371 },
+]
+
+/** A small seeded generator, so the simulated grades are the same on every run. */
+function seeded(seed: number) {
+  let state = seed >>> 0
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  const gaussian = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next())
+  return { next, gaussian }
+}
+
+describe('the rank estimate', () => {
+  it.each([
+    ['the highest score', { score: 96 }, 1],
+    ['above the highest score', { score: 99 }, 1],
+    ['the lowest score', { score: 24 }, 400],
+    ['below the lowest score', { score: 10 }, 400],
+    ['a grade of one', { studentCount: 1, score: 30 }, 1],
+    ['a grade of one with peers', { studentCount: 1, score: 30, peers: somePeers }, 1],
+    ['zero without a lowest score', { minScore: undefined, score: 0 }, 400],
+    ['the top without a lowest score', { minScore: undefined, score: 96, peers: somePeers }, 1],
+  ])('gives %s its fixed rank', (_case, overrides, rank) => {
+    expect(estimateGradeRank(grade(overrides))).toBe(rank)
+  })
+
+  it.each([
+    ['extremes only', grade()],
+    ['with peers', grade({ peers: somePeers })],
+    ['without a lowest score', grade({ minScore: undefined })],
+    ['without a lowest score, with peers', grade({ minScore: undefined, peers: somePeers })],
+    ['with ranks that contradict each other', grade({ peers: [{ score: 80, gradeRank: 200 }, { score: 60, gradeRank: 90 }, { score: 70, gradeRank: 150 }] })],
+    ['in a small grade with halves', grade({ studentCount: 12, maxScore: 141.5, minScore: 77, fullScore: 150 })],
+  ])('never ranks a higher score worse (%s), and stays within 1..N', (_case, input) => {
+    let previous = 1
+    for (let score = input.fullScore; score >= 0; score -= 0.5) {
+      const rank = estimateGradeRank({ ...input, score })
+      expect(rank).toBeGreaterThanOrEqual(1)
+      expect(rank).toBeLessThanOrEqual(input.studentCount)
+      // walking down from the full score, the rank may only grow
+      expect(rank, `score ${score}`).toBeGreaterThanOrEqual(previous)
+      previous = rank
+    }
+  })
+
+  it.each([
+    ['no full score', { fullScore: Number.NaN }],
+    ['a full score under the top', { fullScore: 50 }],
+    ['a lowest score above the top', { minScore: 99 }],
+    ['no grade size', { studentCount: Number.NaN }],
+    ['a fractional grade size', { studentCount: 399.6 }],
+    ['ranks that are not numbers', { peers: [{ score: 60, gradeRank: Number.NaN }] }],
+  ])('answers a whole rank within the grade for %s', (_case, overrides) => {
+    const input = grade(overrides)
+    const rank = estimateGradeRank(input)
+    expect(Number.isInteger(rank)).toBe(true)
+    expect(rank).toBeGreaterThanOrEqual(1)
+    expect(rank).toBeLessThanOrEqual(Number.isFinite(input.studentCount) ? Math.round(input.studentCount) : 1)
+  })
+
+  it('meets a peer’s entered rank at its score and stays close to it nearby', () => {
+    const input = grade({ peers: somePeers })
+    expect(estimateGradeRank({ ...input, score: 75 })).toBe(120)
+    expect(estimateGradeRank({ ...input, score: 62 })).toBe(260)
+    const justAbove = estimateGradeRank({ ...input, score: 75.5 })
+    const justBelow = estimateGradeRank({ ...input, score: 74.5 })
+    expect(justAbove).toBeLessThan(120)
+    expect(justAbove).toBeGreaterThan(105)
+    expect(justBelow).toBeGreaterThan(120)
+    expect(justBelow).toBeLessThan(140)
+    // between two ranked pupils next to each other there is exactly one place
+    const tight = grade({ peers: [{ score: 71, gradeRank: 150 }, { score: 69, gradeRank: 152 }] })
+    for (const score of [70.9, 70, 69.1]) expect(estimateGradeRank({ ...tight, score })).toBe(151)
+  })
+
+  it('uses the peers’ ranks when the lowest score is missing', () => {
+    const input = grade({ minScore: undefined, peers: [{ score: 50, gradeRank: 300 }] })
+    expect(estimateGradeRank({ ...input, score: 50 })).toBe(300)
+    const below = estimateGradeRank({ ...input, score: 40 })
+    expect(below).toBeGreaterThan(300)
+    expect(below).toBeLessThan(400)
+  })
+
+  it('does not run the grade down to 0 when the lowest score is missing', () => {
+    // the line puts a score of 48 in the middle of 0..96; a grade whose top is 96 has most pupils above it
+    const input = grade({ minScore: undefined, score: 48 })
+    expect(straightLineRank(input)).toBe(201)
+    expect(estimateGradeRank(input)).toBeGreaterThan(300)
+  })
+
+  it('leaves out peers outside the grade’s extremes', () => {
+    const outside: PeerScore[] = [{ score: 99, gradeRank: 1 }, { score: 10, gradeRank: 390 }, { score: Number.NaN }]
+    for (const score of [30, 55, 70, 90]) {
+      expect(estimateGradeRank(grade({ score, peers: [...somePeers, ...outside] }))).toBe(estimateGradeRank(grade({ score, peers: somePeers })))
+    }
+  })
+
+  it('clamps entered ranks beyond the grade size', () => {
+    const rank = estimateGradeRank(grade({ score: 30, peers: [{ score: 35, gradeRank: 9999 }] }))
+    expect(rank).toBeGreaterThanOrEqual(1)
+    expect(rank).toBeLessThanOrEqual(400)
+  })
+
+  it('beats the straight line on simulated normal grades, and answers fast', () => {
+    const random = seeded(42)
+    let model = 0
+    let line = 0
+    let elapsed = 0
+    for (let trial = 0; trial < 300; trial++) {
+      const count = 100 + Math.floor(random.next() * 900)
+      const mean = 55 + random.next() * 20
+      const spread = 8 + random.next() * 7
+      const scores = Array.from({ length: count }, () => Math.min(100, Math.max(0, Math.round(mean + spread * random.gaussian()))))
+      const rankOf = (score: number) => 1 + scores.filter((other) => other > score).length
+      const peerCount = trial % 2 === 0 ? 0 : 30
+      const peers = Array.from({ length: peerCount }, (_, index) => {
+        const score = scores[Math.floor(random.next() * count)]!
+        return index % 2 === 0 ? { score, gradeRank: rankOf(score) } : { score }
+      })
+      const score = scores[Math.floor(random.next() * count)]!
+      const input = { fullScore: 100, maxScore: Math.max(...scores), minScore: Math.min(...scores), score, studentCount: count, peers }
+      const started = performance.now()
+      const estimate = estimateGradeRank(input)
+      elapsed += performance.now() - started
+      model += Math.abs(estimate - rankOf(score))
+      line += Math.abs(straightLineRank(input) - rankOf(score))
+    }
+    expect(model / line).toBeLessThan(0.6)
+    expect(elapsed / 300).toBeLessThan(1)
+  })
+})
