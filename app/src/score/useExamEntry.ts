@@ -1,0 +1,158 @@
+// The exam entry page: a new exam of the current child, or a stored one (query `id`),
+// with its subjects as category tabs, and saving it.
+import { computed, onScopeDispose, reactive, ref } from 'vue'
+import type { PickerConfirmEventParams } from 'vant'
+import { ExamResultApi } from '../api/examResult'
+import type { Student } from '../api/student'
+import { subjectApi } from '../api/subject'
+import { platform, type Query } from '../platform'
+import { onLoad, onShareAppMessage, useOpener } from '../platform/page'
+import type { GradeOption } from '../utils/grades'
+import { session } from '../utils/session'
+import { dateText, defaultTerm, newRecord, parseDateText, type ExamRecord, type SubjectEntry } from './examEntry/record'
+import { missesRequired, saveCopy } from './examEntry/saveCopy'
+import { blankEntries, loadedEntries, tabTitles } from './examEntry/subjectTabs'
+import { useExamTypes } from './examEntry/useExamTypes'
+import { usePaperUploads } from './examEntry/usePaperUploads'
+
+const backDelay = 1500
+
+export function useExamEntry() {
+  const { ui, nav, timers } = platform()
+  const opener = useOpener()
+
+  const record = reactive<ExamRecord>(newRecord(session.get('studentId')))
+  const entries = ref<SubjectEntry[]>([])
+  const activeTab = ref(0)
+  const editingId = ref('')
+  const popups = reactive({ grade: false, term: false, calendar: false })
+  const examTypes = useExamTypes(record)
+  const papers = usePaperUploads()
+
+  const titles = computed(() => tabTitles(entries.value))
+  const activeEntry = computed(() => entries.value[activeTab.value - 1])
+  const chosenGrade = computed<GradeOption | null>(() =>
+    record.gradeText ? { name: record.gradeText, number: Number(record.grade) } : null,
+  )
+  const calendarRange = calendarLimits()
+
+  // Only the reply to the latest grade change may set the subjects, or they could belong to another grade.
+  let gradeRequest = 0
+  // From the first tap until the page leaves or the service refuses: a second tap must not save twice.
+  let saving = false
+  let backTimer: number | undefined
+  onScopeDispose(() => {
+    if (backTimer !== undefined) timers.clearTimeout(backTimer)
+  })
+
+  onLoad((query: Query) => {
+    if (query.id) void loadRecord(query.id)
+    else startNew()
+    void examTypes.load()
+  })
+  onShareAppMessage(() => ({ title: 'Quenlo', path: '/score/addGrades', imageUrl: '../static/logo.png' }))
+
+  function startNew(): void {
+    const child = session.get('studentInfo') as Student | ''
+    Object.assign(record, defaultTerm(timers.now()))
+    void changeGrade({ number: child ? child.grade : '', name: child ? (child.gradeText ?? '') : '' })
+  }
+
+  async function loadRecord(id: string): Promise<void> {
+    editingId.value = id
+    let reply
+    try {
+      reply = await ExamResultApi.getExamResultDetail(id)
+    } catch {
+      return
+    }
+    if (Number(reply.code) !== 200 || !reply.data) return
+    Object.assign(record, reply.data)
+    entries.value = loadedEntries(reply.data.items)
+  }
+
+  async function changeGrade(grade: { number: number | ''; name: string }): Promise<void> {
+    popups.grade = false
+    record.grade = grade.number
+    record.gradeText = grade.name
+    const request = ++gradeRequest
+    // Without a stored child there is no grade to ask subjects for; saving is refused anyway.
+    if (grade.number === '') return
+    let reply
+    try {
+      reply = await subjectApi.byGrade(grade.number)
+    } catch {
+      return
+    }
+    if (request !== gradeRequest || Number(reply.code) !== 200) return
+    entries.value = blankEntries(Array.isArray(reply.data) ? reply.data : [])
+    if (activeTab.value > entries.value.length) activeTab.value = 0
+  }
+
+  function chooseTerm({ selectedOptions }: PickerConfirmEventParams): void {
+    const option = selectedOptions[0]
+    if (option) Object.assign(record, { semester: Number(option.value), semesterText: String(option.text) })
+    popups.term = false
+  }
+
+  function chooseDate(date: Date): void {
+    record.examDate = dateText(date)
+    popups.calendar = false
+  }
+
+  /** Two years back from today, reaching further when a stored exam is older. */
+  function calendarLimits() {
+    return computed(() => {
+      const today = new Date(timers.now())
+      const twoYearsBack = new Date(today.getFullYear() - 2, today.getMonth(), today.getDate())
+      const stored = parseDateText(record.examDate)
+      return {
+        min: stored && stored < twoYearsBack ? stored : twoYearsBack,
+        max: stored && stored > today ? stored : today,
+        current: stored ?? today,
+      }
+    })
+  }
+
+  function changeChild(child: Student): void {
+    record.studentId = child.id
+  }
+
+  async function save(): Promise<void> {
+    if (saving) return
+    const editing = editingId.value !== ''
+    const copy = saveCopy(record, entries.value, editing)
+    if (missesRequired(copy)) {
+      ui.toast({ title: '请输入必填项', icon: 'error' })
+      return
+    }
+    saving = true
+    ui.showLoading({ title: '保存中...', mask: true })
+    let reply
+    try {
+      reply = editing ? await ExamResultApi.updateExam(editingId.value, copy) : await ExamResultApi.createExam(copy)
+    } catch {
+      ui.hideLoading()
+      ui.toast({ title: '保存失败', icon: 'error' })
+      saving = false
+      return
+    }
+    ui.hideLoading()
+    if (Number(reply.code) !== 200) {
+      ui.toast({ title: reply.msg || (editing ? '修改失败' : '添加失败'), icon: 'error' })
+      saving = false
+      return
+    }
+    ui.toast({ title: editing ? '修改成功' : '添加成功', icon: 'success' })
+    backTimer = timers.setTimeout(() => {
+      backTimer = undefined
+      nav.back()
+      opener.emit('refresh')
+    }, backDelay)
+  }
+
+  return {
+    record, entries, activeTab, activeEntry, titles, popups, chosenGrade, calendarRange, examTypes, papers,
+    changeGrade, chooseTerm, chooseDate, changeChild, save,
+  }
+}
