@@ -1,0 +1,87 @@
+import { send } from '../common/request'
+
+type Id = number | string
+/** Numbers and ranks arrive as numbers or as texts that may be empty. */
+type Figure = number | string | null
+
+export interface ExamResultItem {
+  id?: Id
+  subjectId?: Id
+  subjectName: string
+  isOpenBook: boolean
+  fullScore: Figure
+  score: Figure
+  classRank: Figure
+  gradeRank: Figure
+  rating: string | null
+  notes?: string | null
+  files?: string[]
+  filesName?: { url: string; type?: string }[]
+  papers?: string[]
+  [field: string]: unknown
+}
+
+export interface ExamResult {
+  id: Id
+  studentId: Id
+  grade?: number | string | ''
+  gradeText: string
+  semester?: number | ''
+  semesterText: string
+  examTypeId?: Id | ''
+  examTypeName: string
+  examDate?: string
+  fullScore: Figure
+  score: Figure
+  classRank: Figure
+  gradeRank: Figure
+  predictGradeRank?: Figure
+  rating: string | null
+  notes: string | null
+  sharePaper?: boolean
+  items?: ExamResultItem[]
+  [field: string]: unknown
+}
+
+export interface ChartSeries {
+  name: string
+  data: number[]
+  color?: string
+}
+
+export interface ChartData {
+  categories: string[]
+  series: ChartSeries[]
+}
+
+// Identifiers go into the paths as they are: the service reads them raw.
+const chart = (studentId: Id, name: string) =>
+  send<ChartData>({ url: `/api/miniapp/chart_analysis/${studentId}/${name}` })
+
+export const ExamResultApi = {
+  getExamResult: (studentId: Id) => send<ExamResult[]>({ url: `/api/miniapp/exam_result/?studentId=${studentId}` }),
+  getExamResultDetail: (id: Id) => send<ExamResult>({ url: `/api/miniapp/exam_result/${id}` }),
+  deleteExam: (id: Id) => send<null>({ url: `/api/miniapp/exam_result/${id}`, method: 'DELETE' }),
+
+  getClassRankLine: (studentId: Id) => chart(studentId, 'class_rank_line'),
+  getGrateRankLine: (studentId: Id) => chart(studentId, 'grate_rank_line'),
+  getOverallScoreLine: (studentId: Id) => chart(studentId, 'rate_line'),
+  getSubjectClassLine: (studentId: Id) => chart(studentId, 'subject_class_rank_line'),
+  getSubjectGradeLine: (studentId: Id) => chart(studentId, 'subject_grade_rank_line'),
+  getSubjectRateLine: (studentId: Id) => chart(studentId, 'subject_rate_line'),
+
+  /** Creates a share of the given exams; `data` is the new share's id. */
+  postShare: (examResultIds: Id[]) =>
+    send<string>({ url: '/api/miniapp/exam_result_share', method: 'POST', data: { examResultIds } }),
+  getExamResultDict: (id: Id) => send<unknown>({ url: `/api/miniapp/exam_result/${id}/dict` }),
+  getTotalScoreLine: (id: Id) => send<unknown>({ url: `/api/miniapp/chart_analysis/${id}/line` }),
+  getSubject: (id: Id) => send<unknown>({ url: `/api/miniapp/chart_analysis/${id}/subject_line` }),
+
+  createExam: (record: Partial<ExamResult>) =>
+    send<unknown>({ url: '/api/miniapp/exam_result', method: 'POST', data: record }),
+  updateExam: (id: Id, record: Partial<ExamResult>) =>
+    send<unknown>({ url: `/api/miniapp/exam_result/${id}`, method: 'PUT', data: record }),
+  /** Asks the service to estimate the grade rank; it stores the estimate on the exam. */
+  predictRank: (request: { mainId: string; fullScore: string; maxScore: string; minScore: string; score: string; studentCount: string }) =>
+    send<unknown>({ url: '/api/miniapp/exam_result/predict', method: 'POST', data: request }),
+}

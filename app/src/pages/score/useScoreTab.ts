@@ -1,0 +1,141 @@
+import { ref } from 'vue'
+import { ExamResultApi, type ExamResult } from '../../api/examResult'
+import type { Student } from '../../api/student'
+import type { ShareParams } from '../../api/systemConfig'
+import { appName } from '../../pages'
+import { platform, type ShareCard } from '../../platform'
+import { onShareAppMessage, onShow } from '../../platform/page'
+import { ensureLoggedInOrRedirect, isIOSDevice, isLoggedIn } from '../../utils/guards'
+import { session } from '../../utils/session'
+import { settings } from '../../utils/settings'
+import { isSet, text } from './figures'
+import { useExamList } from './useExamList'
+
+const headerReshowDelay = 10
+const shareCardDelay = 1000
+const appShareTitle = '推荐一个App，成绩管理、AI错题本、学情分析、中考预测'
+
+export function useScoreTab() {
+  const { nav, ui, timers, wechat, device, log } = platform()
+  const tab = ref(0)
+  const studentId = ref<string | number>(session.get('studentId'))
+  const headerVisible = ref(true)
+  // The tab leaves out subjects without a score; the shared-exam page shows them all.
+  const list = useExamList((row) => isSet(row.score))
+
+  const windowHeight = device.info().windowHeight
+  const listHeight = windowHeight - (isIOSDevice() ? 240 : 190)
+  const chartsHeight = windowHeight - 70
+
+  onShow(() => {
+    const stored = session.get('studentId')
+    // Signed in without a child: the header invites the parent to add one; the list stays as it was.
+    if (stored === '' && isLoggedIn()) return
+    if (!ensureLoggedInOrRedirect()) return
+    studentId.value = stored
+    headerVisible.value = false
+    timers.setTimeout(() => (headerVisible.value = true), headerReshowDelay)
+    void load(stored)
+  })
+
+  onShareAppMessage(
+    () =>
+      new Promise<ShareCard>((resolve) =>
+        timers.setTimeout(
+          () => resolve({ title: appName, path: 'pages/score/index', imageUrl: '../../static/logo.png' }),
+          shareCardDelay,
+        ),
+      ),
+  )
+
+  async function load(id: string | number): Promise<void> {
+    let reply
+    try {
+      reply = await ExamResultApi.getExamResult(id)
+    } catch {
+      return // the client has shown its network dialog
+    }
+    if (Number(reply.code) === 200) list.replace(reply.data)
+  }
+
+  const reload = () => void load(studentId.value)
+
+  // The header raises `change` before it stores the choice, so the child comes from the event.
+  function chooseChild(child: Student): void {
+    studentId.value = child.id
+    void load(child.id)
+  }
+
+  function addExam(): void {
+    nav.push('/score/addGrades', { events: { refresh: reload } })
+  }
+
+  function estimate(exam: ExamResult): void {
+    nav.push(`/score/estimateRank?mainId=${exam.id}&fullScore=${text(exam.fullScore)}&score=${text(exam.score)}`, {
+      events: { refresh: reload },
+    })
+  }
+
+  function edit(exam: ExamResult): void {
+    nav.push(`/score/addGrades?id=${exam.id}`)
+  }
+
+  async function remove(exam: ExamResult): Promise<void> {
+    const answer = await ui.modal({ title: '提示', content: '确定要删除该考试吗？' })
+    if (!answer.confirm) return
+    let reply
+    try {
+      reply = await ExamResultApi.deleteExam(exam.id)
+    } catch {
+      return
+    }
+    if (Number(reply.code) !== 200) return
+    ui.toast({ title: '删除成功', icon: 'success' })
+    reload()
+  }
+
+  /** Recommends the app itself to a chat; the card's exam is not part of it. */
+  async function shareApp(): Promise<void> {
+    const params = readShareData()
+    if (!params) return
+    try {
+      await wechat.shareWebPage({
+        title: appShareTitle,
+        summary: text(params.description),
+        href: settings.universalLink || '/pages/index/index',
+        imageUrl: params.fileLink,
+      })
+    } catch (error) {
+      log('share failed', error)
+    }
+  }
+
+  function readShareData(): Partial<ShareParams> | undefined {
+    const raw = session.get('shareData')
+    if (typeof raw !== 'string' || raw === '') return undefined
+    try {
+      const parsed: unknown = JSON.parse(raw)
+      return parsed && typeof parsed === 'object' ? (parsed as Partial<ShareParams>) : undefined
+    } catch {
+      log('shareData is not JSON', raw)
+      return undefined
+    }
+  }
+
+  return {
+    tab,
+    studentId,
+    headerVisible,
+    listHeight,
+    chartsHeight,
+    entries: list.entries,
+    scrollTarget: list.scrollTarget,
+    toggle: list.toggle,
+    chooseChild,
+    addExam,
+    estimate,
+    edit,
+    remove,
+    shareApp,
+  }
+}
