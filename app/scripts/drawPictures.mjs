@@ -145,6 +145,21 @@ async function drawArrowRight() {
     `<path d="M12 7 L21 16 L12 25" fill="none" stroke="#999999" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`)
 }
 
+const greyStroke = (width) => `fill="none" stroke="#999999" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
+const chevron = greyStroke(3)
+
+async function drawUpDownArrows() {
+  await png(appStatic, 'downArrow.png', 32, 32, `<path d="M7 12 L16 21 L25 12" ${chevron}/>`)
+  await png(appStatic, 'upArrow.png', 32, 32, `<path d="M7 20 L16 11 L25 20" ${chevron}/>`)
+}
+
+/** Four corner brackets pointing outwards: "make this bigger". */
+async function drawFullScreenIcon() {
+  await png(appStatic, 'full.png', 32, 32,
+    `<path d="M5 12 V5 H12 M20 5 H27 V12 M27 20 V27 H20 M12 27 H5 V20" ${chevron}/>
+     <path d="M5 5 L12 12 M27 5 L20 12 M27 27 L20 20 M5 27 L12 20" ${greyStroke(2.4)}/>`)
+}
+
 // ---- service pictures
 
 /** A round-faced child; `girl` adds long hair and a bow. */
@@ -219,5 +234,7 @@ await drawHills()
 await drawTileIcons()
 drawSurveyIcon()
 await drawArrowRight()
+await drawUpDownArrows()
+await drawFullScreenIcon()
 await drawAvatars()
 await drawLoginBanner()

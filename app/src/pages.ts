@@ -19,6 +19,7 @@ export const appName = 'Quenlo'
 
 export const pages: PageEntry[] = [
   { path: 'pages/index/index', bar: 'own', pullDownRefresh: true, tab: true, load: () => import('./pages/index/index.vue') },
+  { path: 'pages/score/index', bar: 'own', tab: true, load: () => import('./pages/score/index.vue') },
   { path: 'pages/mine/index', bar: 'own', tab: true, load: () => import('./pages/mine/index.vue') },
   { path: 'pages/login/index', bar: 'default', title: '登录', load: () => import('./pages/login/index.vue') },
   { path: 'pages/login/app-login', bar: 'own', load: () => import('./pages/login/app-login.vue') },
@@ -30,11 +31,17 @@ export const pages: PageEntry[] = [
   { path: 'mine/mine-children', bar: 'default', title: '孩子信息', load: () => import('./mine/mine-children.vue') },
   { path: 'mine/setting', bar: 'default', title: '设置', load: () => import('./mine/setting.vue') },
   { path: 'mine/deleteAccount', bar: 'default', title: '注销账号', load: () => import('./mine/deleteAccount.vue') },
+  { path: 'score/share-score', bar: 'default', title: '分享成绩', load: () => import('./score/share-score.vue') },
+  { path: 'score/score-detail', bar: 'default', title: '成绩详情', load: () => import('./score/score-detail.vue') },
+  { path: 'score/preview-detail', bar: 'default', title: '访问记录', load: () => import('./score/preview-detail.vue') },
   { path: 'official/index', bar: 'own', load: () => import('./official/index.vue') },
   { path: 'privacy-policy/index', bar: 'own', load: () => import('./privacy-policy/index.vue') },
   { path: 'policy/delete-account', bar: 'default', title: '账号注销协议', load: () => import('./policy/delete-account.vue') },
   { path: 'policy/privacy-policy', bar: 'default', title: '隐私政策', load: () => import('./policy/privacy-policy.vue') },
   { path: 'policy/terms-of-service', bar: 'default', title: '用户服务协议', load: () => import('./policy/terms-of-service.vue') },
+  { path: 'score/addGrades', bar: 'default', title: '记录成绩', load: () => import('./score/addGrades.vue') },
+  { path: 'score/estimateRank', bar: 'default', title: '预估排名', load: () => import('./score/estimateRank.vue') },
+  { path: 'score/full-screen', bar: 'default', title: '全屏图表', landscape: true, load: () => import('./score/full-screen.vue') },
 ]
 
 export const entryPage = 'pages/index/index'

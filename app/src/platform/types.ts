@@ -26,7 +26,11 @@ export interface Navigation {
   back(delta?: number): void
   setTitle(title: string): void
   stopPullDownRefresh(): void
-  lockOrientation(orientation: 'portrait' | 'landscape'): void
+  /**
+   * Turns the screen to the primary portrait or landscape orientation and holds it. Resolves true
+   * when the lock took, false where the device refuses (a phone browser outside full screen, a desktop).
+   */
+  lockOrientation(orientation: 'portrait' | 'landscape'): Promise<boolean>
   /** Route of the top page, without leading slash ("pages/index/index"). */
   currentRoute(): string
   stackDepth(): number
@@ -65,6 +69,8 @@ export interface Ui {
   modal(options: ModalOptions): Promise<ModalAnswer>
   showLoading(options: { title: string; mask?: boolean }): void
   hideLoading(): void
+  /** Scrolls the element with this id into view within the areas that scroll it; nothing when there is none. */
+  scrollIntoView(elementId: string): void
 }
 
 /** A key-value store that survives restarts; values read back as written, missing keys read as "". */
@@ -184,6 +190,8 @@ export interface DeviceInfo {
 
 export interface Device {
   info(): DeviceInfo
+  /** Calls `handler` whenever the window changes size (the device was turned, say); returns the unsubscribe. */
+  onResize(handler: () => void): () => void
 }
 
 export interface ShareCard {

@@ -68,5 +68,11 @@ export function createBrowserDevice(win: Window = window): Device {
         appVersion: settings.appVersion,
       }
     },
+    onResize(handler) {
+      // Turning the device resizes the window as well, so one event covers both.
+      const listener = () => handler()
+      win.addEventListener('resize', listener)
+      return () => win.removeEventListener('resize', listener)
+    },
   }
 }

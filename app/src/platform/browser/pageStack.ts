@@ -53,6 +53,18 @@ function queryText(query: Query): string {
   return pairs.length ? `?${pairs.join('&')}` : ''
 }
 
+/** Browsers lock only installed or full-screen apps; elsewhere the refusal is expected and answers false. */
+function requestOrientationLock(win: Window | undefined, wanted: Orientation): Promise<boolean> {
+  const screenOrientation = win?.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
+  if (typeof screenOrientation?.lock !== 'function') return Promise.resolve(false)
+  try {
+    return Promise.resolve(screenOrientation.lock(`${wanted}-primary`)).then(() => true, () => false)
+  } catch {
+    // older engines throw instead of rejecting
+    return Promise.resolve(false)
+  }
+}
+
 export function createPageStack(options: PageStackOptions = {}): PageStack {
   const table = options.pages ?? pageTable
   const log = options.log ?? ((...args: unknown[]) => console.log(...args))
@@ -63,6 +75,10 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
   let nextId = 1
   let chain: Promise<void> = Promise.resolve()
   let orientation: Orientation | undefined
+  /** The answer to the lock last asked for, and where it stands; only the newest request decides. */
+  let orientationLock: Promise<boolean> = Promise.resolve(false)
+  let orientationState: 'pending' | 'held' | 'refused' = 'refused'
+  let orientationRequests = 0
   let firstReady: (() => void) | undefined
 
   const address: AddressBar | undefined = win ? createAddressBar(win, (state) => enqueue(() => browserMoved(state))) : undefined
@@ -106,19 +122,21 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     const page = top()
     if (!page) return
     if (win) win.document.title = page.entry.bar === 'default' ? page.title : appName
-    lockOrientation(page.entry.landscape ? 'landscape' : 'portrait')
+    void lockOrientation(page.entry.landscape ? 'landscape' : 'portrait')
   }
 
-  function lockOrientation(wanted: Orientation): void {
-    if (wanted === orientation) return
+  function lockOrientation(wanted: Orientation): Promise<boolean> {
+    // Asking again while a request is out would abort it, so the same lock shares its answer;
+    // a refused one is asked for anew, as the page may have gone full screen since.
+    if (wanted === orientation && orientationState !== 'refused') return orientationLock
     orientation = wanted
-    const screenOrientation = win?.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
-    // Browsers lock only installed or full-screen apps; elsewhere the refusal is expected.
-    try {
-      screenOrientation?.lock?.(wanted)?.catch(() => undefined)
-    } catch {
-      // older engines throw instead of rejecting
-    }
+    orientationState = 'pending'
+    const request = ++orientationRequests
+    orientationLock = requestOrientationLock(win, wanted).then((took) => {
+      if (request === orientationRequests) orientationState = took ? 'held' : 'refused'
+      return took
+    })
+    return orientationLock
   }
 
   function close(page: PageRecord): void {

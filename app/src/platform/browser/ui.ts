@@ -36,6 +36,9 @@ export function createBrowserUi(win: Window = window): Ui {
       showing = undefined
       closeToast()
     },
+    scrollIntoView(elementId) {
+      win.document.getElementById(elementId)?.scrollIntoView({ behavior: 'smooth', block: 'start' })
+    },
     modal(options): Promise<ModalAnswer> {
       // Vant has a single dialog: a second one would take over the first and leave its
       // caller waiting for ever, so dialogs wait their turn.

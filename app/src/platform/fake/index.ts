@@ -51,7 +51,11 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const uploads: UploadRequest[] = []
   const routes: Route[] = []
   const titles: string[] = []
+  const scrolledTo: string[] = []
   const pickedImages: LocalFile[][] = []
+  const orientationLocks: Array<'portrait' | 'landscape'> = []
+  let orientationRefused = false
+  const resizeHandlers = new Set<() => void>()
   const store = new Map<string, string>()
   const stack: string[] = ['pages/index/index']
   let compressFails = false
@@ -120,7 +124,10 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       },
       setTitle: (title) => void titles.push(title),
       stopPullDownRefresh() {},
-      lockOrientation() {},
+      lockOrientation(orientation) {
+        orientationLocks.push(orientation)
+        return Promise.resolve(!orientationRefused)
+      },
       currentRoute: () => stack[stack.length - 1]!,
       stackDepth: () => stack.length,
       bus: createBus(),
@@ -135,6 +142,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       },
       showLoading: (options) => void loading.push(options),
       hideLoading: () => void loading.push('hidden'),
+      scrollIntoView: (elementId) => void scrolledTo.push(elementId),
     },
     storage: {
       get: (key) => (store.has(key) ? JSON.parse(store.get(key)!) : '') as never,
@@ -184,7 +192,13 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       fileFromBlob: (blob, name) => fakeFile(name, blob),
     },
     document: { async openDocument() {} },
-    device: { info: () => info },
+    device: {
+      info: () => info,
+      onResize(handler) {
+        resizeHandlers.add(handler)
+        return () => void resizeHandlers.delete(handler)
+      },
+    },
     wechat: {
       async login() {
         const next = wechatScript.loginCodes.shift()
@@ -224,6 +238,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     requests,
     uploads,
     titles,
+    /** Element ids the pages asked to scroll into view, in order. */
+    scrolledTo,
     store,
     /** Scripts the reply to METHOD path (the newest script for a path wins). */
     reply: ((method, path, respond) => void routes.push({ method, path, respond, once: false })) as Scripter,
@@ -240,6 +256,18 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     },
     failCompression(fails = true) {
       compressFails = fails
+    },
+    /** Orientations the pages asked the screen to lock, in order. */
+    orientationLocks,
+    /** Later orientation locks answer false, as a phone browser outside full screen does. */
+    refuseOrientationLock(refused = true) {
+      orientationRefused = refused
+    },
+    /** Gives the window a new size and tells those listening, as turning the device does. */
+    resizeWindow(width: number, height: number) {
+      info.windowWidth = width
+      info.windowHeight = height
+      for (const handler of [...resizeHandlers]) handler()
     },
     requestsTo(path: string) {
       return requests.filter((request) => request.path === path)
