@@ -1,16 +1,16 @@
 // The child as the app reads it, and the labels the service owns: the labels are derived
 // from the codes here, so a client cannot store a label that contradicts its code.
 
-const genderLabels: Record<number, string> = { 1: '男', 2: '女', 3: '保密' }
+import { gradeText } from './grades.ts'
+import { rankOf, scoreOf } from './chartSeries.ts'
+import { studyAdvice, type AdviceExam } from './studyAdvice.ts'
 
-const gradeLabels = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '七年级', '八年级', '九年级', '高一', '高二', '高三']
+export { gradeText }
+
+const genderLabels: Record<number, string> = { 1: '男', 2: '女', 3: '保密' }
 
 export function genderText(gender: number): string {
   return genderLabels[gender] ?? ''
-}
-
-export function gradeText(grade: number): string {
-  return gradeLabels[grade - 1] ?? ''
 }
 
 /** What is stored of a child, with its school's current facts when it names a dictionary school. */
@@ -36,6 +36,32 @@ export interface Receiver {
   id: number
   avatar: string
   nickname: string
+}
+
+/** One of the child's latest exams, as the home card reads it (newest first). */
+export interface LatestExam extends AdviceExam {
+  classRank: string
+  gradeRank: string
+  predictGradeRank: number | null
+}
+
+export interface HomeFigures {
+  score: number | null
+  classRank: number | null
+  gradeRank: number | null
+  studyAdvise: string
+}
+
+/** The home card's figures: the latest exam's, with the estimate standing in for a grade rank not entered. */
+export function homeFigures(latest: LatestExam[]): HomeFigures {
+  const [exam, previous] = latest
+  if (!exam) return { score: null, classRank: null, gradeRank: null, studyAdvise: '' }
+  return {
+    score: scoreOf(exam.score) ?? null,
+    classRank: rankOf(exam.classRank) ?? null,
+    gradeRank: rankOf(exam.gradeRank) ?? (exam.predictGradeRank || null),
+    studyAdvise: studyAdvice(exam, previous),
+  }
 }
 
 export interface StudentRecord {
@@ -64,7 +90,7 @@ export interface StudentRecord {
 
 export function studentRecord(
   facts: StudentFacts,
-  view: { defaultStudentId: number | null; isShare: boolean; accepts: Receiver[]; fileLink: (name: string) => string },
+  view: { defaultStudentId: number | null; isShare: boolean; accepts: Receiver[]; fileLink: (name: string) => string; latest: LatestExam[] },
 ): StudentRecord {
   return {
     id: facts.id,
@@ -82,11 +108,7 @@ export function studentRecord(
     avatar: facts.avatar === '' ? '' : view.fileLink(facts.avatar),
     isDefault: view.defaultStudentId === facts.id,
     isLocalArea: facts.schoolId !== null && facts.isLocalArea,
-    // the latest exam's figures arrive with the exam records
-    score: null,
-    classRank: null,
-    gradeRank: null,
-    studyAdvise: '',
+    ...homeFigures(view.latest),
     isShare: view.isShare,
     accepts: view.isShare ? [] : view.accepts,
   }

@@ -1,7 +1,8 @@
 import { and, asc, count, eq, inArray, sql } from 'drizzle-orm'
 import type { Database } from '../plugins/external/db.ts'
 import { parentUser, school, student, studentShareAccept } from '../db/schema.ts'
-import type { Receiver, StudentFacts } from '../domain/studentRecord.ts'
+import type { LatestExam, Receiver, StudentFacts } from '../domain/studentRecord.ts'
+import { latestExamsOf, qualified } from './examResults.ts'
 
 /** What a parent stores of a child (labels included, derived by the caller). */
 export interface StudentValues {
@@ -22,7 +23,10 @@ export interface StudentValues {
 
 export type StudentAccess = 'own' | 'shared'
 
-export type OwnChild = StudentFacts & { receivers: Receiver[] }
+/** A child with its latest exams, newest first, for the home card's figures. */
+export type ListedChild = StudentFacts & { latest: LatestExam[] }
+
+export type OwnChild = ListedChild & { receivers: Receiver[] }
 
 const factColumns = {
   id: student.id,
@@ -71,33 +75,67 @@ export function studentsRepository(db: Database) {
   const receivers = sql<Receiver[]>`(
     select coalesce(json_agg(json_build_object('id', a.id, 'avatar', p.avatar, 'nickname', p.nickname) order by a.created_at, a.id), '[]'::json)
     from ${studentShareAccept} a join ${parentUser} p on p.id = a.receiver_id
-    where a.student_id = ${student.id})`
+    where a.student_id = ${qualified(student.id)})`
+  // a school's name would clash with the child's inside the union's subquery
+  const listColumns = {
+    ...factColumns,
+    dictionaryName: sql<string | null>`${school.name}`.as('dictionary_name'),
+    dictionaryLocal: sql<boolean | null>`${school.isLocalArea}`.as('dictionary_local'),
+  }
   const own = db
     .select({
-      ...factColumns,
+      ...listColumns,
       receivers: receivers.as('receivers'),
       isShare: sql<boolean>`false`.as('is_share'),
       sortAt: sql<Date>`${student.createdAt}`.as('sort_at'),
       sortId: sql<number>`${student.id}`.as('sort_id'),
-      defaultId: defaultId.as('default_id'),
     })
     .from(student)
     .leftJoin(school, eq(school.id, student.schoolId))
     .where(eq(student.parentId, parentId))
   const shared = db
     .select({
-      ...factColumns,
+      ...listColumns,
       receivers: sql<Receiver[]>`'[]'::json`.as('receivers'),
       isShare: sql<boolean>`true`.as('is_share'),
       sortAt: sql<Date>`${studentShareAccept.createdAt}`.as('sort_at'),
       sortId: sql<number>`${studentShareAccept.id}`.as('sort_id'),
-      defaultId: defaultId.as('default_id'),
     })
     .from(studentShareAccept)
     .innerJoin(student, eq(student.id, studentShareAccept.studentId))
     .leftJoin(school, eq(school.id, student.schoolId))
     .where(eq(studentShareAccept.receiverId, parentId))
-  const childList = own.unionAll(shared).orderBy(sql`is_share`, sql`sort_at`, sql`sort_id`).prepare('child_list')
+  const children = own.unionAll(shared).as('children')
+  // the default and the latest exams are looked up once over the union: the embedded engine
+  // plans every subquery on every call
+  const childList = db
+    .select({
+      id: children.id,
+      name: children.name,
+      gender: children.gender,
+      schoolId: children.schoolId,
+      storedSchoolName: children.storedSchoolName,
+      areaId: children.areaId,
+      enrolYear: children.enrolYear,
+      grade: children.grade,
+      classes: children.classes,
+      classSize: children.classSize,
+      avatar: children.avatar,
+      dictionaryName: children.dictionaryName,
+      dictionaryLocal: children.dictionaryLocal,
+      receivers: children.receivers,
+      isShare: children.isShare,
+      defaultId: defaultId.as('default_id'),
+      latest: latestExamsOf(sql`${sql.identifier('children')}.${sql.identifier('id')}`).as('latest'),
+    })
+    .from(children)
+    .orderBy(children.isShare, children.sortAt, children.sortId)
+    .prepare('child_list')
+  const latestOf = db
+    .select({ latest: latestExamsOf(qualified(student.id)) })
+    .from(student)
+    .where(eq(student.id, sql.placeholder('studentId')))
+    .prepare('child_latest_exams')
 
   async function defaultOf(parentId: number): Promise<number | null> {
     const [row] = await db.select({ id: parentUser.defaultStudentId }).from(parentUser).where(eq(parentUser.id, parentId)).limit(1)
@@ -108,13 +146,19 @@ export function studentsRepository(db: Database) {
     defaultOf,
 
     /** The parent's own children by creation with their receivers, then the children shared to them by acceptance. */
-    async listFor(parentId: number): Promise<{ defaultStudentId: number | null; own: OwnChild[]; shared: StudentFacts[] }> {
+    async listFor(parentId: number): Promise<{ defaultStudentId: number | null; own: OwnChild[]; shared: ListedChild[] }> {
       const rows = await childList.execute({ parentId })
       return {
         defaultStudentId: rows[0]?.defaultId ?? null,
-        own: rows.filter((row) => !row.isShare).map((row) => ({ ...facts(row), receivers: row.receivers })),
-        shared: rows.filter((row) => row.isShare).map(facts),
+        own: rows.filter((row) => !row.isShare).map((row) => ({ ...facts(row), receivers: row.receivers, latest: row.latest })),
+        shared: rows.filter((row) => row.isShare).map((row) => ({ ...facts(row), latest: row.latest })),
       }
+    },
+
+    /** The child's latest two exams, newest first. */
+    async latestExamsOf(studentId: number): Promise<LatestExam[]> {
+      const [row] = await latestOf.execute({ studentId })
+      return row?.latest ?? []
     },
 
     /** A child as seen by this parent; undefined when it is neither theirs nor shared to them. */

@@ -3,8 +3,12 @@ import { resolve } from 'node:path'
 import type { Database } from '../plugins/external/db.ts'
 import { schoolsRepository } from '../repositories/schools.ts'
 import { surveysRepository } from '../repositories/surveys.ts'
+import { subjectsRepository } from '../repositories/subjects.ts'
+import { examTypesRepository } from '../repositories/examTypes.ts'
 import { importSchoolsCsv } from './schools.ts'
 import { seedSurveys } from './surveys.ts'
+import { seedSubjects } from './subjects.ts'
+import { seedExamTypes } from './examTypes.ts'
 
 const sampleSchools = resolve(import.meta.dirname, 'schools.csv')
 
@@ -17,4 +21,6 @@ export async function seedDefaults(db: Database): Promise<void> {
     }
   }
   if ((await surveysRepository(db).count()) === 0) await seedSurveys(db)
+  if ((await subjectsRepository(db).count()) === 0) await seedSubjects(db)
+  if ((await examTypesRepository(db).countCommon()) === 0) await seedExamTypes(db)
 }

@@ -1,0 +1,62 @@
+// A child with 60 exams of 9 subjects on the embedded database: the score tab's exam list and
+// one subject chart, measured with autocannon on loopback. Run: npm run bench:exams -w service
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import { buildService } from '../service/src/app.ts'
+import { loadConfig } from '../service/src/config.ts'
+import { parentUser } from '../service/src/db/schema.ts'
+
+const examCount = 60
+const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-bench-'))
+const config = { ...loadConfig({}), dataDir, port: 0, appDir: undefined, databaseUrl: process.env.DATABASE_URL }
+const app = await buildService(config, { logger: false })
+const address = await app.listen({ port: 0, host: '127.0.0.1' })
+
+const [parent] = await app.db.insert(parentUser).values({ tel: `139${String(Date.now()).slice(-8)}` }).returning()
+const { token } = await app.sessions.create(parent!.id)
+const headers = { authorization: token }
+
+async function call(method: 'GET' | 'POST', url: string, payload?: object) {
+  const reply = await app.inject({ method, url, headers, payload })
+  if (reply.statusCode !== 200) throw new Error(`${method} ${url}: ${reply.body}`)
+  return reply.json().data
+}
+
+const child = await call('POST', '/api/miniapp/student', { name: '小明', gender: 1, enrolYear: '2024', grade: 10, gradeText: '高一', classes: 3, isDefault: true })
+const subjects: { id: number; name: string }[] = await call('GET', '/api/miniapp/subject?grade=10')
+const examTypes: { id: number }[] = await call('GET', '/api/miniapp/exam_type')
+for (let n = 0; n < examCount; n++) {
+  const day = new Date(Date.UTC(2024, 8, 1) + n * 12 * 86400000).toISOString().slice(0, 10)
+  const items = subjects.map((subject, at) => ({
+    subjectId: subject.id,
+    subjectName: subject.name,
+    isOpenBook: false,
+    fullScore: at < 3 ? '150' : '100',
+    score: String((at < 3 ? 90 : 60) + ((n * 7 + at * 13) % 40)),
+    classRank: String(1 + ((n + at) % 45)),
+    gradeRank: String(1 + ((n * 3 + at) % 400)),
+    rating: '',
+    notes: '',
+    files: [],
+  }))
+  const sum = (pick: (item: (typeof items)[number]) => string) => items.reduce((total, item) => total + Number(pick(item)), 0)
+  await call('POST', '/api/miniapp/exam_result', {
+    studentId: child.id, grade: 10, semester: n % 2 === 0 ? 1 : 2, examTypeId: examTypes[n % examTypes.length]!.id, examDate: day,
+    fullScore: sum((item) => item.fullScore), score: sum((item) => item.score), classRank: String(1 + (n % 45)), gradeRank: '', rating: '', notes: '', sharePaper: true, items,
+  })
+}
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 10)
+const database = config.databaseUrl ? 'PostgreSQL' : 'embedded'
+for (const [label, path] of [
+  ['GET /api/miniapp/exam_result/?studentId=', `/api/miniapp/exam_result/?studentId=${child.id}`],
+  ['GET /api/miniapp/chart_analysis/{studentId}/subject_rate_line', `/api/miniapp/chart_analysis/${child.id}/subject_rate_line`],
+] as const) {
+  const result = await autocannon({ url: `${address}${path}`, headers, connections: 10, duration: seconds })
+  console.log(`${label} (${examCount} exams of ${subjects.length} subjects, ${database} database, 10 connections):`)
+  console.log(`  ${result.requests.average.toFixed(0)} req/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors + result.non2xx}`)
+}
+await app.close()
+rmSync(dataDir, { recursive: true, force: true })

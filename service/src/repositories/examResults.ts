@@ -1,0 +1,394 @@
+import { and, asc, eq, getTableName, inArray, isNull, ne, sql, type SQLWrapper } from 'drizzle-orm'
+import type { PgColumn } from 'drizzle-orm/pg-core'
+import type { Database } from '../plugins/external/db.ts'
+import {
+  examResult,
+  examResultItem,
+  examResultPaper,
+  examShareAccept,
+  examShareItem,
+  student,
+  studentShareAccept,
+  subject,
+  systemFile,
+} from '../db/schema.ts'
+import type { ChartExam } from '../domain/chartSeries.ts'
+import type { LatestExam } from '../domain/studentRecord.ts'
+
+/** What is stored of an exam, labels and school included (derived by the caller). */
+export interface ExamValues {
+  studentId: number
+  parentId: number
+  grade: number
+  gradeText: string
+  semester: number
+  semesterText: string
+  examTypeId: number
+  examTypeName: string
+  examDate: string
+  fullScore: string
+  score: string
+  classRank: string
+  gradeRank: string
+  rating: string
+  notes: string
+  sharePaper: boolean
+  schoolId: number | null
+  schoolName: string
+  extra: Record<string, unknown>
+}
+
+export interface ItemValues {
+  subjectId: number | null
+  subjectName: string
+  isOpenBook: boolean
+  fullScore: string
+  score: string
+  classRank: string
+  gradeRank: string
+  rating: string
+  notes: string
+  extra: Record<string, unknown>
+  /** stored file names, in order */
+  papers: string[]
+}
+
+/** How a parent reaches an exam: as the child's owner, through the child shared to them, or through an exam share they opened. */
+export type ExamAccess = 'own' | 'childShare' | 'examShare'
+
+const examColumns = {
+  id: examResult.id,
+  studentId: examResult.studentId,
+  parentId: examResult.parentId,
+  grade: examResult.grade,
+  gradeText: examResult.gradeText,
+  semester: examResult.semester,
+  semesterText: examResult.semesterText,
+  examTypeId: examResult.examTypeId,
+  examTypeName: examResult.examTypeName,
+  examDate: examResult.examDate,
+  fullScore: examResult.fullScore,
+  score: examResult.score,
+  classRank: examResult.classRank,
+  gradeRank: examResult.gradeRank,
+  predictGradeRank: examResult.predictGradeRank,
+  rating: examResult.rating,
+  notes: examResult.notes,
+  sharePaper: examResult.sharePaper,
+  schoolId: examResult.schoolId,
+  schoolName: examResult.schoolName,
+  extra: examResult.extra,
+  createdAt: examResult.createdAt,
+  updatedAt: examResult.updatedAt,
+}
+
+export type ExamRow = Omit<{ [K in keyof typeof examColumns]: (typeof examColumns)[K]['_']['data'] }, 'extra'> & {
+  extra: Record<string, unknown>
+}
+
+/**
+ * Exams travel from the embedded engine as one JSON value per query: it hands back each field
+ * of each row separately, and for a list of exams that costs several times the query itself.
+ * Times go as epoch milliseconds, so no time zone setting can change them.
+ */
+function jsonObjectOf(columns: Record<string, PgColumn>) {
+  const pairs = Object.entries(columns).map(([key, column]) => {
+    const value = column.columnType === 'PgTimestamp' ? sql`floor(extract(epoch from ${qualified(column)}) * 1000)` : qualified(column)
+    return sql`${sql.raw(`'${key}'`)}, ${value}`
+  })
+  return sql`json_build_object(${sql.join(pairs, sql`, `)})`
+}
+
+type ExamJson = Omit<ExamRow, 'createdAt' | 'updatedAt'> & { createdAt: number; updatedAt: number }
+
+const examRowOf = (json: ExamJson): ExamRow => ({ ...json, createdAt: new Date(json.createdAt), updatedAt: new Date(json.updatedAt) })
+
+export interface ItemRow {
+  id: number
+  subjectId: number | null
+  subjectName: string
+  isOpenBook: boolean
+  fullScore: string
+  score: string
+  classRank: string
+  gradeRank: string
+  rating: string
+  notes: string
+  extra: Record<string, unknown>
+  papers: string[]
+}
+
+export interface PeerRow {
+  fullScore: string
+  score: string
+  gradeRank: string
+}
+
+/**
+ * A column named with its table, for subqueries that refer to the outer row: drizzle leaves
+ * the table out in a query of one table, and a bare name would bind inside the subquery.
+ */
+export function qualified(column: PgColumn) {
+  return sql`${sql.identifier(getTableName(column.table))}.${sql.identifier(column.name)}`
+}
+
+/**
+ * The latest two exams of the child named by `studentRef`, newest first, with the subject
+ * figures the home card's advice reads: a correlated subquery, so the child list stays one query.
+ * An entry's stored name is its dictionary subject's name at saving, so no join is needed.
+ */
+export function latestExamsOf(studentRef: SQLWrapper) {
+  return sql<LatestExam[]>`(
+    select coalesce(json_agg(json_build_object(
+      'fullScore', e.full_score, 'score', e.score, 'classRank', e.class_rank, 'gradeRank', e.grade_rank,
+      'predictGradeRank', e.predict_grade_rank,
+      'items', (select coalesce(json_agg(json_build_object('name', i.subject_name, 'fullScore', i.full_score, 'score', i.score) order by i.sort, i.id), '[]'::json)
+        from ${examResultItem} i where i.exam_result_id = e.id)
+    ) order by e.exam_date desc, e.created_at desc, e.id desc), '[]'::json)
+    from (select x.id, x.full_score, x.score, x.class_rank, x.grade_rank, x.predict_grade_rank, x.exam_date, x.created_at
+      from ${examResult} x where x.student_id = ${studentRef}
+      order by x.exam_date desc, x.created_at desc, x.id desc limit 2) e)`
+}
+
+type ChartExamJson = [number, string, string, string, string, string, string, string, string, number | null]
+/** exam id, sort, subject id, subject name, full score, score, class rank, grade rank: all as texts */
+type ChartItemJson = [string, string, string | null, string, string, string, string, string]
+
+function chartExamsFrom(row: { exams: ChartExamJson[]; items: ChartItemJson[]; subjects: [number, string, number][] }): ChartExam[] {
+  const subjects = new Map(row.subjects.map(([id, name, sort]) => [id, { name, sort }]))
+  const itemsOf = new Map<number, { sort: number; entry: ChartExam['items'][number] }[]>()
+  for (const [examId, sort, subjectText, subjectName, fullScore, score, classRank, gradeRank] of row.items) {
+    const subjectId = subjectText === null ? null : Number(subjectText)
+    const known = subjectId === null ? undefined : subjects.get(subjectId)
+    const entries = itemsOf.get(Number(examId)) ?? []
+    entries.push({
+      sort: Number(sort),
+      entry: { subjectId, subjectName: known?.name ?? subjectName, subjectSort: known?.sort ?? null, fullScore, score, classRank, gradeRank },
+    })
+    itemsOf.set(Number(examId), entries)
+  }
+  return row.exams.map(([id, examDate, gradeText, semesterText, examTypeName, fullScore, score, classRank, gradeRank, predictGradeRank]) => ({
+    id, examDate, gradeText, semesterText, examTypeName, fullScore, score, classRank, gradeRank, predictGradeRank,
+    items: (itemsOf.get(id) ?? []).sort((a, b) => a.sort - b.sort).map((item) => item.entry),
+  }))
+}
+
+export function examResultsRepository(db: Database) {
+  const me = sql.placeholder('parentId')
+  const childShared = (studentRef: SQLWrapper) =>
+    sql<boolean>`exists(select 1 from ${studentShareAccept} a where a.student_id = ${studentRef} and a.receiver_id = ${me})`
+
+  const examAccess = db
+    .select({
+      studentId: examResult.studentId,
+      ownerId: student.parentId,
+      childShared: childShared(qualified(examResult.studentId)),
+      examShared: sql<boolean>`exists(select 1 from ${examShareItem} si join ${examShareAccept} sa on sa.exam_share_id = si.exam_share_id
+        where si.exam_result_id = ${qualified(examResult.id)} and sa.parent_id = ${me})`,
+    })
+    .from(examResult)
+    .innerJoin(student, eq(student.id, examResult.studentId))
+    .where(eq(examResult.id, sql.placeholder('id')))
+    .limit(1)
+    .prepare('exam_access')
+
+  const studentAccess = db
+    .select({ ownerId: student.parentId, shared: childShared(qualified(student.id)) })
+    .from(student)
+    .where(eq(student.id, sql.placeholder('studentId')))
+    .limit(1)
+    .prepare('exam_student_access')
+
+  // newest exam first, then the latest recorded: the order of the score tab
+  const examJson = jsonObjectOf(examColumns)
+  const listOf = db
+    .select({
+      exams: sql<ExamJson[]>`coalesce(json_agg(${examJson} order by ${examResult.examDate} desc, ${examResult.createdAt} desc, ${examResult.id} desc), '[]'::json)`,
+    })
+    .from(examResult)
+    .where(eq(examResult.studentId, sql.placeholder('studentId')))
+    .prepare('exam_list')
+
+  const examById = db
+    .select({ exam: sql<ExamJson>`${examJson}` })
+    .from(examResult)
+    .where(eq(examResult.id, sql.placeholder('id')))
+    .limit(1)
+    .prepare('exam_by_id')
+
+  const itemsOf = db
+    .select({
+      id: examResultItem.id,
+      subjectId: examResultItem.subjectId,
+      subjectName: examResultItem.subjectName,
+      isOpenBook: examResultItem.isOpenBook,
+      fullScore: examResultItem.fullScore,
+      score: examResultItem.score,
+      classRank: examResultItem.classRank,
+      gradeRank: examResultItem.gradeRank,
+      rating: examResultItem.rating,
+      notes: examResultItem.notes,
+      extra: examResultItem.extra,
+      papers: sql<string[]>`coalesce((select json_agg(p.stored_name order by p.sort, p.id) from ${examResultPaper} p where p.item_id = ${qualified(examResultItem.id)}), '[]'::json)`,
+    })
+    .from(examResultItem)
+    .where(eq(examResultItem.examResultId, sql.placeholder('id')))
+    .orderBy(asc(examResultItem.sort), asc(examResultItem.id))
+    .prepare('exam_items')
+
+  // every exam with its subject figures and the subjects' teaching order in one round trip;
+  // the entries come as arrays of texts, the cheapest form the engine builds
+  const studentId = sql.placeholder('studentId')
+  const chartRows = db
+    .select({
+      exams: sql<ChartExamJson[]>`coalesce(json_agg(json_build_array(${examResult.id}, ${examResult.examDate}, ${examResult.gradeText},
+        ${examResult.semesterText}, ${examResult.examTypeName}, ${examResult.fullScore}, ${examResult.score}, ${examResult.classRank},
+        ${examResult.gradeRank}, ${examResult.predictGradeRank})), '[]'::json)`,
+      items: sql<ChartItemJson[]>`(select coalesce(array_to_json(array_agg(array[i.exam_result_id::text, i.sort::text, i.subject_id::text,
+          i.subject_name, i.full_score, i.score, i.class_rank, i.grade_rank])), '[]'::json)
+        from ${examResultItem} i join ${examResult} x on x.id = i.exam_result_id where x.student_id = ${studentId})`,
+      subjects: sql<[number, string, number][]>`(select coalesce(json_agg(json_build_array(s.id, s.name, s.sort)), '[]'::json) from ${subject} s)`,
+    })
+    .from(examResult)
+    .where(eq(examResult.studentId, studentId))
+    .prepare('exam_chart_rows')
+
+  const latestOf = db
+    .select({ latest: latestExamsOf(qualified(student.id)) })
+    .from(student)
+    .where(eq(student.id, sql.placeholder('studentId')))
+    .prepare('exam_latest_of')
+
+  type Tx = Parameters<Parameters<Database['transaction']>[0]>[0]
+
+  async function insertItems(tx: Tx, examResultId: number, items: ItemValues[], sharePaper: boolean): Promise<void> {
+    if (items.length === 0) return
+    const created = await tx
+      .insert(examResultItem)
+      .values(items.map(({ papers: _papers, ...item }, sort) => ({ ...item, examResultId, sort })))
+      .returning({ id: examResultItem.id, sort: examResultItem.sort })
+    const idAt = new Map(created.map((row) => [row.sort, row.id]))
+    const papers = items.flatMap((item, at) => item.papers.map((storedName, sort) => ({ itemId: idAt.get(at)!, storedName, sharePaper, sort })))
+    if (papers.length > 0) await tx.insert(examResultPaper).values(papers)
+  }
+
+  return {
+    /** How the parent reaches the exam; undefined when they do not. */
+    async accessOf(parentId: number, id: number): Promise<{ access: ExamAccess; studentId: number } | undefined> {
+      const [row] = await examAccess.execute({ parentId, id })
+      if (!row) return undefined
+      if (row.ownerId === parentId) return { access: 'own', studentId: row.studentId }
+      if (row.childShared) return { access: 'childShare', studentId: row.studentId }
+      if (row.examShared) return { access: 'examShare', studentId: row.studentId }
+      return undefined
+    },
+
+    /** Whether the parent reads the child's exams: 'own', 'shared', or undefined for neither. */
+    async studentAccessOf(parentId: number, studentId: number): Promise<'own' | 'shared' | undefined> {
+      const [row] = await studentAccess.execute({ parentId, studentId })
+      if (!row) return undefined
+      if (row.ownerId === parentId) return 'own'
+      return row.shared ? 'shared' : undefined
+    },
+
+    async listOf(studentId: number): Promise<ExamRow[]> {
+      const [row] = await listOf.execute({ studentId })
+      return (row?.exams ?? []).map(examRowOf)
+    },
+
+    async find(id: number): Promise<ExamRow | undefined> {
+      const [row] = await examById.execute({ id })
+      return row ? examRowOf(row.exam) : undefined
+    },
+
+    itemsOf: (id: number): Promise<ItemRow[]> => itemsOf.execute({ id }) as Promise<ItemRow[]>,
+
+    async chartExamsOf(studentId: number): Promise<ChartExam[]> {
+      const [row] = await chartRows.execute({ studentId })
+      return row ? chartExamsFrom(row) : []
+    },
+
+    async latestOf(studentId: number): Promise<LatestExam[]> {
+      const [row] = await latestOf.execute({ studentId })
+      return row?.latest ?? []
+    },
+
+    /** The subjects of the exam's entries, in teaching order, each once. */
+    async subjectsOf(id: number): Promise<{ id: number; name: string }[]> {
+      return db
+        .selectDistinct({ id: subject.id, name: subject.name, sort: subject.sort })
+        .from(examResultItem)
+        .innerJoin(subject, eq(subject.id, examResultItem.subjectId))
+        .where(eq(examResultItem.examResultId, id))
+        .orderBy(asc(subject.sort), asc(subject.id))
+        .then((rows) => rows.map(({ id, name }) => ({ id, name })))
+    },
+
+    /** Which of the stored names are files the parent uploaded. */
+    async ownFiles(parentId: number, storedNames: string[]): Promise<Set<string>> {
+      if (storedNames.length === 0) return new Set()
+      const rows = await db
+        .select({ storedName: systemFile.storedName })
+        .from(systemFile)
+        .where(and(eq(systemFile.parentId, parentId), inArray(systemFile.storedName, storedNames)))
+      return new Set(rows.map((row) => row.storedName))
+    },
+
+    async create(values: ExamValues, items: ItemValues[], now: Date): Promise<number> {
+      return db.transaction(async (tx) => {
+        const [created] = await tx.insert(examResult).values({ ...values, createdAt: now, updatedAt: now }).returning({ id: examResult.id })
+        await insertItems(tx, created!.id, items, values.sharePaper)
+        return created!.id
+      })
+    },
+
+    /** Replaces the exam's values and all its entries and papers; a changed total drops the estimate made from the old one. */
+    async replace(id: number, values: ExamValues, items: ItemValues[], options: { keepEstimate: boolean; now: Date }): Promise<void> {
+      await db.transaction(async (tx) => {
+        const estimate = options.keepEstimate ? {} : { predictGradeRank: null, predictInput: null }
+        await tx.update(examResult).set({ ...values, ...estimate, updatedAt: options.now }).where(eq(examResult.id, id))
+        // the papers go with their entries (cascade)
+        await tx.delete(examResultItem).where(eq(examResultItem.examResultId, id))
+        await insertItems(tx, id, items, values.sharePaper)
+      })
+    },
+
+    async remove(id: number): Promise<void> {
+      await db.delete(examResult).where(eq(examResult.id, id))
+    },
+
+    /**
+     * Totals other parents recorded for the same exam: same school (by id, or by the typed
+     * name when there is none), grade, date and type, none of this child's or this parent's.
+     */
+    async peersOf(exam: ExamRow): Promise<PeerRow[]> {
+      if (exam.examTypeId === null) return []
+      const sameSchool =
+        exam.schoolId !== null
+          ? eq(examResult.schoolId, exam.schoolId)
+          : exam.schoolName !== ''
+            ? and(isNull(examResult.schoolId), eq(examResult.schoolName, exam.schoolName))
+            : undefined
+      if (!sameSchool) return []
+      return db
+        .select({ fullScore: examResult.fullScore, score: examResult.score, gradeRank: examResult.gradeRank })
+        .from(examResult)
+        .where(
+          and(
+            sameSchool,
+            eq(examResult.grade, exam.grade),
+            eq(examResult.examDate, exam.examDate),
+            eq(examResult.examTypeId, exam.examTypeId),
+            ne(examResult.parentId, exam.parentId),
+            ne(examResult.studentId, exam.studentId),
+          ),
+        )
+    },
+
+    async savePrediction(id: number, predictGradeRank: number, predictInput: Record<string, unknown>, now: Date): Promise<void> {
+      await db.update(examResult).set({ predictGradeRank, predictInput, updatedAt: now }).where(eq(examResult.id, id))
+    },
+  }
+}
+
+export type ExamResultsRepository = ReturnType<typeof examResultsRepository>

@@ -1,0 +1,60 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../../plugins/app/envelope.ts'
+import { examResultsRepository } from '../../repositories/examResults.ts'
+import { studentsRepository } from '../../repositories/students.ts'
+import { IdParams } from '../../schemas/envelope.ts'
+import { DoneReply, ExamReply, ExamResultBody } from '../../schemas/examResult.ts'
+import { examAccess, examMissing, sharedStudentReadOnly, studentMissing } from './access.ts'
+import { examInput, type SchoolAtExam } from './input.ts'
+import { examRecord } from './records.ts'
+
+const writes: FastifyPluginAsyncTypebox = async (app) => {
+  const exams = examResultsRepository(app.db)
+  const students = studentsRepository(app.db)
+  const access = examAccess(app)
+  const storedValues = examInput(app)
+  const fileLink = (name: string) => app.files.link(name)
+
+  /** The school of one of the parent's own children, as it is now: the exam keeps it. */
+  async function schoolOfOwnChild(parentId: number, studentId: number): Promise<SchoolAtExam> {
+    const found = await students.findFor(parentId, studentId)
+    if (!found) throw studentMissing()
+    if (found.access !== 'own') throw sharedStudentReadOnly()
+    return { schoolId: found.facts.schoolId, schoolName: found.facts.schoolName }
+  }
+
+  async function answerExam(id: number) {
+    const [row, items] = await Promise.all([exams.find(id), exams.itemsOf(id)])
+    if (!row) throw examMissing()
+    return ok(examRecord(row, items, fileLink))
+  }
+
+  app.post('/api/miniapp/exam_result', { schema: { body: ExamResultBody, response: { 200: ExamReply } } }, async (request) => {
+    const { parentId, body } = request
+    const school = await schoolOfOwnChild(parentId, body.studentId)
+    const { values, items } = await storedValues(parentId, body, school)
+    return answerExam(await exams.create(values, items, app.now()))
+  })
+
+  app.put('/api/miniapp/exam_result/:id', { schema: { params: IdParams, body: ExamResultBody, response: { 200: ExamReply } } }, async (request) => {
+    const { parentId, body } = request
+    const { id } = request.params
+    await access.toWrite(parentId, id)
+    const stored = await exams.find(id)
+    if (!stored) throw examMissing()
+    // an exam moved to another child takes that child's school; otherwise it keeps the one it was sat at
+    const school = body.studentId === stored.studentId ? stored : await schoolOfOwnChild(parentId, body.studentId)
+    const { values, items } = await storedValues(parentId, body, { schoolId: school.schoolId, schoolName: school.schoolName })
+    const keepEstimate = values.score === stored.score && values.fullScore === stored.fullScore && values.studentId === stored.studentId
+    await exams.replace(id, values, items, { keepEstimate, now: app.now() })
+    return answerExam(id)
+  })
+
+  app.delete('/api/miniapp/exam_result/:id', { schema: { params: IdParams, response: { 200: DoneReply } } }, async (request) => {
+    await access.toWrite(request.parentId, request.params.id)
+    await exams.remove(request.params.id)
+    return ok(null)
+  })
+}
+
+export default writes

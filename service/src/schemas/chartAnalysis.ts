@@ -1,0 +1,15 @@
+import { Type } from 'typebox'
+import { chartKinds } from '../domain/chartSeries.ts'
+import { envelopeOf } from './envelope.ts'
+
+export const ChartParams = Type.Object({
+  studentId: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  kind: Type.Union(chartKinds.map((kind) => Type.Literal(kind))),
+})
+
+export const ChartReply = envelopeOf(
+  Type.Object({
+    categories: Type.Array(Type.String()),
+    series: Type.Array(Type.Object({ name: Type.String(), data: Type.Array(Type.Number()) })),
+  }),
+)

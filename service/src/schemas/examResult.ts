@@ -1,0 +1,114 @@
+import { Type, type Static } from 'typebox'
+import { envelopeOf } from './envelope.ts'
+
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+/** A score as typed on a decimal keyboard ("", "120", "120.5", "120.", ".5"). */
+const Decimal = Type.String({ maxLength: 24, pattern: '^(\\d+\\.?\\d*|\\.\\d+)?$' })
+const Rank = Type.String({ maxLength: 6, pattern: '^\\d*$' })
+const Rating = Type.String({ maxLength: 20 })
+const Notes = Type.String({ maxLength: 500 })
+const FileAddresses = Type.Array(Type.String({ maxLength: 500 }), { maxItems: 6 })
+
+/**
+ * One subject of an exam as the entry page sends it. The page sends back everything it
+ * received, so unknown fields are accepted (and kept, see the exam's input).
+ */
+export const ExamItemBody = Type.Object({
+  subjectId: Type.Optional(Type.Union([Id, Type.Literal('')])),
+  subjectName: Type.Optional(Type.String({ maxLength: 20 })),
+  isOpenBook: Type.Optional(Type.Boolean()),
+  fullScore: Type.Optional(Decimal),
+  score: Type.Optional(Decimal),
+  classRank: Type.Optional(Rank),
+  gradeRank: Type.Optional(Rank),
+  rating: Type.Optional(Rating),
+  notes: Type.Optional(Notes),
+  /** the paper photographs: addresses of the parent's stored files */
+  files: Type.Optional(FileAddresses),
+  /** what the detail reply gave; used when `files` is missing */
+  papers: Type.Optional(FileAddresses),
+})
+export type ExamItemBody = Static<typeof ExamItemBody>
+
+export const ExamResultBody = Type.Object({
+  studentId: Id,
+  grade: Type.Integer({ minimum: 1, maximum: 12 }),
+  semester: Type.Integer({ minimum: 1, maximum: 2 }),
+  examTypeId: Id,
+  examDate: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+  fullScore: Type.Optional(Decimal),
+  score: Type.Optional(Decimal),
+  classRank: Type.Optional(Rank),
+  gradeRank: Type.Optional(Rank),
+  rating: Type.Optional(Rating),
+  notes: Type.Optional(Notes),
+  sharePaper: Type.Optional(Type.Boolean()),
+  items: Type.Optional(Type.Array(ExamItemBody, { maxItems: 30 })),
+})
+export type ExamResultBody = Static<typeof ExamResultBody>
+
+export const ExamListQuery = Type.Object({ studentId: Id })
+
+/** The figures as the estimation page typed them; checked as numbers by the route. */
+const Typed = Type.String({ maxLength: 20 })
+export const PredictBody = Type.Object({
+  mainId: Id,
+  fullScore: Typed,
+  maxScore: Typed,
+  minScore: Type.Optional(Typed),
+  score: Typed,
+  studentCount: Typed,
+})
+export type PredictBody = Static<typeof PredictBody>
+
+const open = { additionalProperties: true }
+
+export const ExamItemRecord = Type.Object(
+  {
+    id: Type.Integer(),
+    subjectId: Type.Union([Type.Integer(), Type.Literal('')]),
+    subjectName: Type.String(),
+    isOpenBook: Type.Boolean(),
+    fullScore: Type.String(),
+    score: Type.String(),
+    classRank: Type.String(),
+    gradeRank: Type.String(),
+    rating: Type.String(),
+    notes: Type.String(),
+    papers: Type.Array(Type.String()),
+  },
+  open,
+)
+
+const examFields = {
+  id: Type.Integer(),
+  studentId: Type.Integer(),
+  grade: Type.Integer(),
+  gradeText: Type.String(),
+  semester: Type.Integer(),
+  semesterText: Type.String(),
+  examTypeId: Type.Union([Type.Integer(), Type.Null()]),
+  examTypeName: Type.String(),
+  examDate: Type.String(),
+  fullScore: Type.String(),
+  score: Type.String(),
+  classRank: Type.String(),
+  gradeRank: Type.String(),
+  predictGradeRank: Type.Union([Type.Integer(), Type.Null()]),
+  rating: Type.String(),
+  notes: Type.String(),
+  sharePaper: Type.Boolean(),
+  schoolId: Type.Union([Type.Integer(), Type.Literal('')]),
+  schoolName: Type.String(),
+  createDatetime: Type.String(),
+  updateDatetime: Type.String(),
+}
+
+export const ExamListRecord = Type.Object(examFields, open)
+export const ExamRecord = Type.Object({ ...examFields, items: Type.Array(ExamItemRecord) }, open)
+
+export const ExamListReply = envelopeOf(Type.Array(ExamListRecord))
+export const ExamReply = envelopeOf(ExamRecord)
+export const ExamSubjectsReply = envelopeOf(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })))
+export const PredictReply = envelopeOf(Type.Object({ predictGradeRank: Type.Integer() }))
+export const DoneReply = envelopeOf(Type.Null())
