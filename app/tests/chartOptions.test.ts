@@ -30,6 +30,7 @@ describe('chartFromReply', () => {
         { name: '语文', data: [3, 5] },
         { name: '数学', data: [0, '0'] },
         { name: '英语', data: ['', 0] },
+        { name: '生物', data: [null, null] },
         { name: '物理', data: [7, 0] },
         { name: '化学', data: [2, 4], color: '#123456' },
       ],

@@ -41,16 +41,16 @@ describe('chart series', () => {
     expect(chartSeries('line', exams).categories).toEqual(['七年级上学期第一次月考', '七年级上学期期中考试', '七年级下学期期末考试'])
   })
 
-  it('draws every figure per exam, a missing one as 0, rates in percent with one decimal', () => {
-    const cases: [ChartKind, [string, number[]][]][] = [
-      ['class_rank_line', [['班级名次', [0, 5, 8]]]],
-      ['grate_rank_line', [['年级名次', [35, 0, 12]], ['预估年级名次', [0, 40, 0]]]],
-      ['rate_line', [['总得分率', [0, 80, 66.7]]]],
+  it('draws every figure per exam, a missing one as a gap (null), rates in percent with one decimal', () => {
+    const cases: [ChartKind, [string, (number | null)[]][]][] = [
+      ['class_rank_line', [['班级名次', [null, 5, 8]]]],
+      ['grate_rank_line', [['年级名次', [35, null, 12]], ['预估年级名次', [null, 40, null]]]],
+      ['rate_line', [['总得分率', [null, 80, 66.7]]]],
       ['line', [['总成绩', [200, 240, 200]]]],
-      ['subject_class_rank_line', [['语文', [0, 0, 0]], ['数学', [0, 3, 0]], ['书法', [0, 0, 0]]]],
-      ['subject_grade_rank_line', [['语文', [0, 20, 0]], ['数学', [0, 0, 0]], ['书法', [0, 0, 0]]]],
-      ['subject_rate_line', [['语文', [90, 79.7, 0]], ['数学', [0, 80.3, 0]], ['书法', [90, 0, 0]]]],
-      ['subject_line', [['语文', [90, 119.5, 0]], ['数学', [0, 120.5, 0]], ['书法', [45, 0, 0]]]],
+      ['subject_class_rank_line', [['语文', [null, null, null]], ['数学', [null, 3, null]], ['书法', [null, null, null]]]],
+      ['subject_grade_rank_line', [['语文', [null, 20, null]], ['数学', [null, null, null]], ['书法', [null, null, null]]]],
+      ['subject_rate_line', [['语文', [90, 79.7, null]], ['数学', [null, 80.3, null]], ['书法', [90, null, null]]]],
+      ['subject_line', [['语文', [90, 119.5, null]], ['数学', [null, 120.5, null]], ['书法', [45, null, null]]]],
     ]
     for (const [kind, series] of cases) {
       expect({ kind, series: chartSeries(kind, exams).series }).toEqual({ kind, series: series.map(([name, data]) => ({ name, data })) })
@@ -94,7 +94,7 @@ describe('the chart route', () => {
       data: {
         categories: ['八年级上学期第一次月考', '八年级上学期第一次月考'],
         // teaching order, not the order of entry
-        series: [{ name: '英语', data: [0, 0] }, { name: '物理', data: [90, 72] }],
+        series: [{ name: '英语', data: [null, null] }, { name: '物理', data: [90, 72] }],
       },
     })
     const unknown = await service.call({ url: `/api/miniapp/chart_analysis/${studentId}/pie`, token: parent.token })

@@ -45,7 +45,7 @@ export interface ExamResult {
 
 export interface ChartSeries {
   name: string
-  data: number[]
+  data: Array<number | string | null>
   color?: string
 }
 

@@ -43,7 +43,7 @@ export interface ChartExam {
 
 export interface ChartData {
   categories: string[]
-  series: { name: string; data: number[] }[]
+  series: { name: string; data: (number | null)[] }[]
 }
 
 // as typed on a decimal keyboard: "120", "120.5", "120.", ".5"
@@ -76,13 +76,17 @@ const oneDecimal = (value: number) => Math.round(value * 10) / 10
 export const examName = (exam: Pick<ChartExam, 'gradeText' | 'semesterText' | 'examTypeName'>) =>
   exam.gradeText + exam.semesterText + exam.examTypeName
 
-type Figure = (entry: { fullScore: string; score: string; classRank: string; gradeRank: string }) => number
+// A figure the exam lacks is null: a gap in the line, where a 0 would draw a missing rank as the best one.
+type Figure = (entry: { fullScore: string; score: string; classRank: string; gradeRank: string }) => number | null
 
 const figures: Record<'classRank' | 'gradeRank' | 'rate' | 'score', Figure> = {
-  classRank: (entry) => rankOf(entry.classRank) ?? 0,
-  gradeRank: (entry) => rankOf(entry.gradeRank) ?? 0,
-  rate: (entry) => oneDecimal(rateOf(entry.score, entry.fullScore) ?? 0),
-  score: (entry) => scoreOf(entry.score) ?? 0,
+  classRank: (entry) => rankOf(entry.classRank) ?? null,
+  gradeRank: (entry) => rankOf(entry.gradeRank) ?? null,
+  rate: (entry) => {
+    const rate = rateOf(entry.score, entry.fullScore)
+    return rate === undefined ? null : oneDecimal(rate)
+  },
+  score: (entry) => scoreOf(entry.score) ?? null,
 }
 
 const subjectFigure: Partial<Record<ChartKind, Figure>> = {
@@ -122,7 +126,7 @@ function subjectSeries(exams: ChartExam[], figure: Figure): ChartData['series'] 
     name: column.name,
     data: exams.map((exam) => {
       const entry = exam.items.find((item) => subjectKey(item) === key)
-      return entry ? figure(entry) : 0
+      return entry ? figure(entry) : null
     }),
   }))
 }
@@ -134,7 +138,7 @@ function examSeries(kind: ChartKind, exams: ChartExam[]): ChartData['series'] {
     case 'grate_rank_line':
       return [
         { name: '年级名次', data: exams.map(figures.gradeRank) },
-        { name: '预估年级名次', data: exams.map((exam) => exam.predictGradeRank ?? 0) },
+        { name: '预估年级名次', data: exams.map((exam) => exam.predictGradeRank ?? null) },
       ]
     case 'rate_line':
       return [{ name: '总得分率', data: exams.map(figures.rate) }]

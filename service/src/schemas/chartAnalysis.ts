@@ -10,6 +10,6 @@ export const ChartParams = Type.Object({
 export const ChartReply = envelopeOf(
   Type.Object({
     categories: Type.Array(Type.String()),
-    series: Type.Array(Type.Object({ name: Type.String(), data: Type.Array(Type.Number()) })),
+    series: Type.Array(Type.Object({ name: Type.String(), data: Type.Array(Type.Union([Type.Number(), Type.Null()])) })),
   }),
 )

@@ -75,8 +75,9 @@ export function shortenCategoryLabel(label: string): string {
     .replace(/\n$/, '')
 }
 
-/** The number 0 or a text reading as 0 (the empty text too). */
+/** The number 0 or a text reading as 0 (the empty text too); a missing figure (null) counts as 0 too. */
 export function readsAsZero(value: unknown): boolean {
+  if (value === null || value === undefined) return true
   if (typeof value === 'number') return value === 0
   return typeof value === 'string' && Number(value) === 0
 }
