@@ -108,6 +108,8 @@ it('records exams, follows them, estimates a rank and shares them', async () => 
   await shownText(page, '可视化分析').click()
   await shownText(page, '总得分率', false).first().waitFor()
   await expect.poll(() => shown(page, '.charts canvas').count()).toBeGreaterThan(0)
+  // the lines grow into place for a moment
+  await page.waitForTimeout(1200)
   await screenshot(page, 'score-tab-charts')
   await shown(page, '.full-icon').nth(2).click()
   await page.waitForURL(/score\/full-screen/)
