@@ -80,7 +80,7 @@ export const ExamItemRecord = Type.Object(
   open,
 )
 
-const examFields = {
+export const examFields = {
   id: Type.Integer(),
   studentId: Type.Integer(),
   grade: Type.Integer(),

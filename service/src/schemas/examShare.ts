@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { envelopeOf } from './envelope.ts'
+import { examFields } from './examResult.ts'
 
 export const ShareBody = Type.Object({
   examResultIds: Type.Array(Type.Integer({ minimum: 1, maximum: 2147483647 }), { minItems: 1, maxItems: 100 }),
@@ -36,19 +37,20 @@ export const ReceivedShare = Type.Object({
 export type ReceivedShare = Static<typeof ReceivedShare>
 
 /** A shared exam in list form, with the child's name: nothing else of the child travels. */
+const { id, gradeText, semesterText, examTypeName, examDate, fullScore, score, classRank, gradeRank, predictGradeRank, rating } = examFields
 export const SharedExam = Type.Object({
-  id: Type.Integer(),
+  id,
   studentName: Type.String(),
-  gradeText: Type.String(),
-  semesterText: Type.String(),
-  examTypeName: Type.String(),
-  examDate: Type.String(),
-  fullScore: Type.String(),
-  score: Type.String(),
-  classRank: Type.String(),
-  gradeRank: Type.String(),
-  predictGradeRank: Type.Union([Type.Integer(), Type.Null()]),
-  rating: Type.String(),
+  gradeText,
+  semesterText,
+  examTypeName,
+  examDate,
+  fullScore,
+  score,
+  classRank,
+  gradeRank,
+  predictGradeRank,
+  rating,
 })
 export type SharedExam = Static<typeof SharedExam>
 
