@@ -103,20 +103,8 @@ type ExamJson = Omit<ExamRow, 'createdAt' | 'updatedAt'> & { createdAt: number; 
 
 const examRowOf = (json: ExamJson): ExamRow => ({ ...json, createdAt: new Date(json.createdAt), updatedAt: new Date(json.updatedAt) })
 
-export interface ItemRow {
-  id: number
-  subjectId: number | null
-  subjectName: string
-  isOpenBook: boolean
-  fullScore: string
-  score: string
-  classRank: string
-  gradeRank: string
-  rating: string
-  notes: string
-  extra: Record<string, unknown>
-  papers: string[]
-}
+/** A saved subject entry: what was written, with its id. */
+export type ItemRow = ItemValues & { id: number }
 
 export interface PeerRow {
   fullScore: string
