@@ -1,28 +1,10 @@
 // A child with 60 exams of 9 subjects on the embedded database: the score tab's exam list and
 // one subject chart, measured with autocannon on loopback. Run: npm run bench:exams -w service
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import autocannon from 'autocannon'
-import { buildService } from '../service/src/app.ts'
-import { loadConfig } from '../service/src/config.ts'
-import { parentUser } from '../service/src/db/schema.ts'
+import { startBenchService } from './benchService.ts'
 
 const examCount = 60
-const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-bench-'))
-const config = { ...loadConfig({}), dataDir, port: 0, appDir: undefined, databaseUrl: process.env.DATABASE_URL }
-const app = await buildService(config, { logger: false })
-const address = await app.listen({ port: 0, host: '127.0.0.1' })
-
-const [parent] = await app.db.insert(parentUser).values({ tel: `139${String(Date.now()).slice(-8)}` }).returning()
-const { token } = await app.sessions.create(parent!.id)
-const headers = { authorization: token }
-
-async function call(method: 'GET' | 'POST', url: string, payload?: object) {
-  const reply = await app.inject({ method, url, headers, payload })
-  if (reply.statusCode !== 200) throw new Error(`${method} ${url}: ${reply.body}`)
-  return reply.json().data
-}
+const bench = await startBenchService()
+const call = bench.call
 
 const child = await call('POST', '/api/miniapp/student', { name: '小明', gender: 1, enrolYear: '2024', grade: 10, gradeText: '高一', classes: 3, isDefault: true })
 const subjects: { id: number; name: string }[] = await call('GET', '/api/miniapp/subject?grade=10')
@@ -48,15 +30,11 @@ for (let n = 0; n < examCount; n++) {
   })
 }
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 10)
-const database = config.databaseUrl ? 'PostgreSQL' : 'embedded'
 for (const [label, path] of [
   ['GET /api/miniapp/exam_result/?studentId=', `/api/miniapp/exam_result/?studentId=${child.id}`],
   ['GET /api/miniapp/chart_analysis/{studentId}/subject_rate_line', `/api/miniapp/chart_analysis/${child.id}/subject_rate_line`],
 ] as const) {
-  const result = await autocannon({ url: `${address}${path}`, headers, connections: 10, duration: seconds })
-  console.log(`${label} (${examCount} exams of ${subjects.length} subjects, ${database} database, 10 connections):`)
-  console.log(`  ${result.requests.average.toFixed(0)} req/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors + result.non2xx}`)
+  console.log(`${label} (${examCount} exams of ${subjects.length} subjects, ${bench.database} database, 10 connections):`)
+  console.log(`  ${await bench.measure(path)}`)
 }
-await app.close()
-rmSync(dataDir, { recursive: true, force: true })
+await bench.close()

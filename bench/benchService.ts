@@ -1,0 +1,38 @@
+// The service for a benchmark: built in this process on a scratch data directory
+// (or DATABASE_URL), listening on loopback, with one signed-in parent.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import { buildService } from '../service/src/app.ts'
+import { loadConfig } from '../service/src/config.ts'
+import { parentUser } from '../service/src/db/schema.ts'
+
+export async function startBenchService() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-bench-'))
+  const config = { ...loadConfig({}), dataDir, port: 0, appDir: undefined, databaseUrl: process.env.DATABASE_URL }
+  const app = await buildService(config, { logger: false })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  const [parent] = await app.db.insert(parentUser).values({ tel: `139${String(Date.now()).slice(-8)}` }).returning()
+  const { token } = await app.sessions.create(parent!.id)
+  const headers = { authorization: token }
+  return {
+    app,
+    database: config.databaseUrl ? 'PostgreSQL' : 'embedded',
+    /** an API call as the signed-in parent: its `data` */
+    async call(method: 'GET' | 'POST', url: string, payload?: object) {
+      const reply = await app.inject({ method, url, headers, payload })
+      if (reply.statusCode !== 200) throw new Error(`${method} ${url}: ${reply.body}`)
+      return reply.json().data
+    },
+    /** autocannon on one GET path as the signed-in parent, 10 connections */
+    async measure(path: string, seconds = Number(process.env.BENCH_SECONDS ?? 10)) {
+      const result = await autocannon({ url: `${address}${path}`, headers, connections: 10, duration: seconds })
+      return `${result.requests.average.toFixed(0)} req/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors + result.non2xx}`
+    },
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
