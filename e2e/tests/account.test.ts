@@ -119,6 +119,17 @@ it('registers, stays signed in, adds two children, switches the current one and 
   const stored = await reopened.evaluate(() => localStorage.getItem('quenlo:studentId'))
   expect(stored).not.toBeNull()
 
+  // and back again with the child switcher header of the score tab
+  await text(reopened, '成绩').click()
+  await reopened.waitForURL(/pages\/score\/index/)
+  const header = shown(reopened, '.custom-heade .header .who')
+  await expect.poll(() => header.textContent()).toContain('王小红')
+  await header.click()
+  await shown(reopened, '.custom-heade .row').filter({ hasText: '王小明' }).click()
+  await expect.poll(() => header.textContent()).toContain('王小明')
+  await expect.poll(() => reopened.evaluate(() => localStorage.getItem('quenlo:studentId'))).not.toBe(stored)
+  await screenshot(reopened, 'score-tab-switched')
+
   // reset the password and sign in with the new one
   await reopened.goto(service.baseUrl + '/pages/login/app-login')
   await field(reopened, '请输入手机号码', tel)
