@@ -46,7 +46,13 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:8080' } },
+  server: {
+    port: 5173,
+    // the service answers the API, the stored files and its own pictures
+    proxy: Object.fromEntries(
+      ['/api', '/files', '/default-man.png', '/default-women.png', '/wechat-login-banner.png'].map((path) => [path, { target: 'http://127.0.0.1:8080', ws: path === '/api' }]),
+    ),
+  },
   test: {
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts'],
