@@ -120,6 +120,7 @@ it('records exams, follows them, estimates a rank and shares them', async () => 
   // the home card carries the latest exam's figures
   await page.goto(service.baseUrl + '/pages/index/index')
   await shown(page, '.card.child').getByText('197', { exact: true }).waitFor()
+  await screenshot(page, 'home-with-exams')
 
   // shared through the service's share operation, read by another parent from the link
   const exams = await api.call('GET', `/api/miniapp/exam_result/?studentId=${(await api.call('GET', '/api/miniapp/student', undefined, parent.token))[0].id}`, undefined, parent.token)
