@@ -5,7 +5,8 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     testTimeout: 120000,
     hookTimeout: 120000,
-    // each file starts its own service and browser
+    // each file starts its own service and browser: a few at a time, so a small machine keeps up
     fileParallelism: true,
+    maxWorkers: 3,
   },
 })
