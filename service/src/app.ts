@@ -47,7 +47,10 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   const now = options.now ?? (() => new Date())
   // refuses a provider the settings do not allow before anything is opened
   const wechat = options.wechat ?? createWeChatProvider(config, now)
-  const database: DatabaseHandle = await openDatabase(config)
+  const database: DatabaseHandle = await openDatabase({
+    ...config,
+    onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+  })
   app.decorate('config', config)
   app.decorate('db', database.db)
   app.decorate('sessions', sessionsRepository(database.db, config))

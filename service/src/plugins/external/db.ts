@@ -31,10 +31,17 @@ export const durableStartParams = [
   '-c', 'io_method=sync', '-c', 'max_parallel_maintenance_workers=0',
 ]
 
-export async function openDatabase(options: { databaseUrl?: string; dataDir: string }): Promise<DatabaseHandle> {
+export async function openDatabase(options: {
+  databaseUrl?: string
+  dataDir: string
+  /** told when the server drops an idle connection (a restart, say); the pool opens a new one */
+  onConnectionError?: (error: Error) => void
+}): Promise<DatabaseHandle> {
   const { databaseUrl, dataDir } = options
   if (databaseUrl && !databaseUrl.startsWith('memory://')) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 })
+    // Without a listener an idle connection the server closes would take the whole process down.
+    pool.on('error', (error) => options.onConnectionError?.(error))
     const db = drizzlePg(pool, { schema }) as unknown as Database
     await migratePg(db as never, { migrationsFolder })
     return { db, kind: 'postgres', close: () => pool.end() }
