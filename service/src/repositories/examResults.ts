@@ -56,7 +56,7 @@ export interface ItemValues {
 /** How a parent reaches an exam: as the child's owner, through the child shared to them, or through an exam share they opened. */
 export type ExamAccess = 'own' | 'childShare' | 'examShare'
 
-const examColumns = {
+export const examColumns = {
   id: examResult.id,
   studentId: examResult.studentId,
   parentId: examResult.parentId,

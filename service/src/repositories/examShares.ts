@@ -1,6 +1,10 @@
 import { and, asc, count, desc, eq, inArray, sql } from 'drizzle-orm'
 import type { Database } from '../plugins/external/db.ts'
 import { examResult, examShare, examShareAccept, examShareItem, parentUser, student } from '../db/schema.ts'
+import { examColumns } from './examResults.ts'
+
+// a shared exam in list form: the exam's own columns, nothing else of the child but its name
+const { id, gradeText, semesterText, examTypeName, examDate, fullScore, score, classRank, gradeRank, predictGradeRank, rating } = examColumns
 
 export interface Visitor {
   /** the opening's id */
@@ -126,18 +130,18 @@ export function examSharesRepository(db: Database) {
     async examsOf(shareId: number): Promise<SharedExamRow[]> {
       return db
         .select({
-          id: examResult.id,
+          id,
           studentName: student.name,
-          gradeText: examResult.gradeText,
-          semesterText: examResult.semesterText,
-          examTypeName: examResult.examTypeName,
-          examDate: examResult.examDate,
-          fullScore: examResult.fullScore,
-          score: examResult.score,
-          classRank: examResult.classRank,
-          gradeRank: examResult.gradeRank,
-          predictGradeRank: examResult.predictGradeRank,
-          rating: examResult.rating,
+          gradeText,
+          semesterText,
+          examTypeName,
+          examDate,
+          fullScore,
+          score,
+          classRank,
+          gradeRank,
+          predictGradeRank,
+          rating,
         })
         .from(examShareItem)
         .innerJoin(examResult, eq(examResult.id, examShareItem.examResultId))
