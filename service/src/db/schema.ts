@@ -220,6 +220,8 @@ export const examResult = pgTable('exam_result', {
   /** the school at the time of the exam, so that exams of one school and grade can be compared */
   schoolId: integer('school_id').references(() => school.id, { onDelete: 'set null' }),
   schoolName: text('school_name').notNull().default(''),
+  /** the third-level area of that school, so that a typed-in name is only matched within its area */
+  areaId: integer('area_id'),
   /** fields the app sends that have no column, kept to be sent back */
   extra: jsonb('extra').notNull().default({}),
   createdAt: createdAt(),
@@ -227,6 +229,7 @@ export const examResult = pgTable('exam_result', {
 }, (t) => [
   index('exam_result_student_idx').on(t.studentId, t.examDate),
   index('exam_result_peer_idx').on(t.schoolId, t.grade, t.examDate, t.examTypeId),
+  index('exam_result_area_peer_idx').on(t.areaId, t.grade, t.examDate, t.examTypeId),
 ])
 
 export const examResultItem = pgTable('exam_result_item', {

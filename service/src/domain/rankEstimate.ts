@@ -34,6 +34,23 @@ export interface PeerScore {
   gradeRank?: number
 }
 
+/** One pupil of another exam, placed in its grade. */
+export interface ShapePoint {
+  /** (score - lowest) / (highest - lowest) */
+  position: number
+  /** (rank - 1) / (pupils - 1): 0 at the top, 1 at the bottom */
+  rankShare: number
+  /** (highest - lowest) / full score of that grade */
+  range: number
+}
+
+export interface LearnedShapes {
+  /** pupils of other exams of the same school and grade */
+  school: ShapePoint[]
+  /** pupils of every other recorded exam */
+  all: ShapePoint[]
+}
+
 export interface RankEstimateInput {
   fullScore: number
   maxScore: number
@@ -42,6 +59,8 @@ export interface RankEstimateInput {
   score: number
   studentCount: number
   peers: PeerScore[]
+  /** the usual shape of grades, from exams other than this one; the bell stands in without it */
+  shapes?: LearnedShapes
 }
 
 /** The straight line: rank 1 at the highest score, rank N at the lowest (0 when unknown). */
@@ -112,9 +131,15 @@ interface Known {
   weight: number
 }
 
+interface Block {
+  rank: number
+  weight: number
+  members: Known[]
+}
+
 /** Pool adjacent violators: ranks made non-increasing in score; heavy points barely move. */
-function monotone(points: Known[]): Known[] {
-  const blocks: { rank: number; weight: number; members: Known[] }[] = []
+function pooled(points: Known[]): Block[] {
+  const blocks: Block[] = []
   for (const point of points) {
     blocks.push({ rank: point.rank, weight: point.weight, members: [point] })
     while (blocks.length > 1 && blocks[blocks.length - 2]!.rank < blocks[blocks.length - 1]!.rank) {
@@ -126,7 +151,11 @@ function monotone(points: Known[]): Known[] {
       lower.members.push(...upper.members)
     }
   }
-  return blocks.flatMap((block) => block.members.map((member) => ({ ...member, rank: block.rank })))
+  return blocks
+}
+
+function monotone(points: Known[]): Known[] {
+  return pooled(points).flatMap((block) => block.members.map((member) => ({ ...member, rank: block.rank })))
 }
 
 interface Bell {
@@ -170,6 +199,140 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value))
 }
 
+
+/** Rank share (0 at the top, 1 at the bottom) as a function of the position between lowest (0) and highest (1). */
+type ShapeCurve = (position: number) => number
+
+/** The bell between the expected extremes of `count` pupils, as a shape. */
+function bellShape(count: number): ShapeCurve {
+  const extreme = expectedExtreme(count) * extremeShrink
+  const top = normalCdf(extreme)
+  const bottom = normalCdf(-extreme)
+  return (position) => (top - normalCdf(extreme * (2 * position - 1))) / (top - bottom)
+}
+
+/** Where the prior shape is sampled when it is blended with learned points. */
+const priorSamples = 19
+
+/**
+ * A monotone curve through the points, pulled towards the prior with the weight of
+ * `priorWeight` points: a handful of points bends the prior, many replace it.
+ */
+function fitShape(points: ShapePoint[], prior: ShapeCurve, priorWeight: number): ShapeCurve {
+  if (points.length === 0) return prior
+  const inner: Known[] = points.map((point) => ({ score: point.position, rank: point.rankShare, weight: 1 }))
+  for (let k = 1; k <= priorSamples; k++) {
+    const position = k / (priorSamples + 1)
+    inner.push({ score: position, rank: prior(position), weight: priorWeight / priorSamples })
+  }
+  inner.sort((x, y) => x.score - y.score)
+  const nodes = [{ position: 0, share: 1 }]
+  for (const block of pooled(inner)) {
+    const position = block.members.reduce((sum, member) => sum + member.score * member.weight, 0) / block.weight
+    nodes.push({ position, share: clamp(block.rank, 0, 1) })
+  }
+  nodes.push({ position: 1, share: 0 })
+  return (position) => {
+    let upper = 1
+    while (upper < nodes.length - 1 && nodes[upper]!.position < position) upper += 1
+    const above = nodes[upper]!
+    const below = nodes[upper - 1]!
+    const width = above.position - below.position
+    const along = width > 0 ? clamp((position - below.position) / width, 0, 1) : 1
+    return below.share + (above.share - below.share) * along
+  }
+}
+
+/** How many points' weight the wider level's shape keeps against the narrower level's points. */
+const shapePriorWeight = { all: 30, school: 15 }
+
+/** A typical value of the points' grade ranges (the median), or undefined without points. */
+function typicalRange(points: ShapePoint[]): number | undefined {
+  if (points.length === 0) return undefined
+  const ranges = points.map((point) => point.range).sort((x, y) => x - y)
+  return ranges[Math.floor(ranges.length / 2)]
+}
+
+/** The shape of a grade learned from other exams: all exams bend the bell, the school's own bend that. */
+function learnedShape(shapes: LearnedShapes | undefined, count: number): { curve: ShapeCurve; range: number } | undefined {
+  if (!shapes || (shapes.all.length === 0 && shapes.school.length === 0)) return undefined
+  const ofAll = fitShape(shapes.all, bellShape(count), shapePriorWeight.all)
+  const curve = fitShape(shapes.school, ofAll, shapePriorWeight.school)
+  return { curve, range: typicalRange(shapes.school) ?? typicalRange(shapes.all)! }
+}
+
+/**
+ * One pupil of another recorded exam placed in its grade; undefined when the figures do not
+ * fit together (a rank beyond the grade, a score outside its extremes).
+ */
+export function shapePointOf(figures: { fullScore: number; maxScore: number; minScore: number; studentCount: number; score: number; gradeRank: number }): ShapePoint | undefined {
+  const { fullScore, maxScore, minScore, studentCount, score, gradeRank } = figures
+  const valid = [fullScore, maxScore, minScore, studentCount, score, gradeRank].every(Number.isFinite)
+  if (!valid || studentCount < 2 || !(maxScore > minScore) || fullScore < maxScore) return undefined
+  if (score < minScore || score > maxScore || gradeRank < 1 || gradeRank > studentCount) return undefined
+  return {
+    position: (score - minScore) / (maxScore - minScore),
+    rankShare: (gradeRank - 1) / (studentCount - 1),
+    range: (maxScore - minScore) / fullScore,
+  }
+}
+
+/** The known points in score order: the extremes, and the entered ranks (tied scores share their mean). */
+function knownPoints(ranked: Known[], bottom: Known, top: Known): Known[] {
+  const byScore = new Map<number, Known>()
+  for (const peer of ranked) {
+    const seen = byScore.get(peer.score)
+    if (!seen) byScore.set(peer.score, { ...peer })
+    else {
+      seen.rank = (seen.rank * seen.weight + peer.rank) / (seen.weight + 1)
+      seen.weight += 1
+    }
+  }
+  return monotone([bottom, ...[...byScore.values()].sort((x, y) => x.score - y.score), top])
+}
+
+/** The rank at a score between the known points: the curve shares out the places between the two around it. */
+function rankBetween(known: Known[], score: number, cdf: (x: number) => number): number {
+  const same = known.find((point) => point.score === score)
+  if (same) return same.rank
+  let upper = 1
+  while (known[upper]!.score < score) upper += 1
+  const above = known[upper]!
+  const below = known[upper - 1]!
+  const span = cdf(above.score) - cdf(below.score)
+  const share = span > 1e-12 ? (cdf(above.score) - cdf(score)) / span : (above.score - score) / (above.score - below.score)
+  // of the pupils between the two known ones, the upper one is above the child and the child is not above itself
+  const rank = above.rank + 1 + Math.max(0, below.rank - above.rank - 2) * share
+  return clamp(rank, above.rank, below.rank)
+}
+
+/** How far apart, in normal quantiles, an entered rank and the rank the rest implies may lie before the entry is doubted. */
+const outlierGap = 1.5
+
+/**
+ * The entered ranks the rest agrees with. Each is compared with the rank the other entries
+ * and the curve give its score; the worst one beyond the gap is set aside, and so on, so one
+ * mistaken entry (a pupil of another school, a typo) cannot pin the curve.
+ */
+function trustedRanks(ranked: Known[], count: number, bottom: Known, top: Known, cdf: (x: number) => number): Known[] {
+  const quantile = (rank: number) => normalQuantile(clamp((rank - 0.5) / count, 0.5 / count, 1 - 0.5 / count))
+  let trusted = ranked
+  for (;;) {
+    let worst = -1
+    let worstGap = outlierGap
+    trusted.forEach((peer, at) => {
+      const implied = rankBetween(knownPoints(trusted.filter((_, other) => other !== at), bottom, top), peer.score, cdf)
+      const gap = Math.abs(quantile(peer.rank) - quantile(implied))
+      if (gap > worstGap) {
+        worst = at
+        worstGap = gap
+      }
+    })
+    if (worst < 0) return trusted
+    trusted = trusted.filter((_, at) => at !== worst)
+  }
+}
+
 export function estimateGradeRank(input: RankEstimateInput): number {
   const count = Number.isFinite(input.studentCount) ? Math.max(1, Math.round(input.studentCount)) : 1
   const { maxScore, score } = input
@@ -191,55 +354,44 @@ export function estimateGradeRank(input: RankEstimateInput): number {
   }
 
   const extreme = expectedExtreme(count) * extremeShrink
-  const plot: PlotPoint[] = [{ z: extreme, score: maxScore, weight: 1 }]
-  if (minScore !== undefined) plot.push({ z: -extreme, score: minScore, weight: 1 })
-  for (const peer of ranked) plot.push({ z: normalQuantile(1 - (peer.rank - 0.5) / count), score: peer.score, weight: 1 })
-  unranked.sort((x, y) => x - y)
-  unranked.forEach((peerScore, index) =>
-    plot.push({ z: normalQuantile((index + 0.625) / (unranked.length + 0.25)), score: peerScore, weight: unrankedPlotWeight }),
-  )
-  const typical = typicalSpreadShare * fullScore
-  const bell =
-    fitBell(plot, minScore === undefined ? { spread: typical, weight: typicalSpreadWeight } : undefined) ??
-    (minScore === undefined
-      ? { centre: maxScore - extreme * typical, spread: typical }
-      : { centre: (maxScore + minScore) / 2, spread: (maxScore - minScore) / (2 * extreme) })
-  const spread = Math.max(bell.spread, fullScore / 500)
+  let prior: (x: number) => number
+  let spread: number
+  const learned = learnedShape(input.shapes, count)
+  if (learned) {
+    // without a lowest score the grade is taken to span its usual range below the top
+    const low = minScore ?? clamp(maxScore - learned.range * fullScore, 0, maxScore - fullScore / 500)
+    prior = (x) => 1 - learned.curve(clamp((x - low) / (maxScore - low), 0, 1))
+    spread = (maxScore - low) / (2 * extreme)
+  } else {
+    const plot: PlotPoint[] = [{ z: extreme, score: maxScore, weight: 1 }]
+    if (minScore !== undefined) plot.push({ z: -extreme, score: minScore, weight: 1 })
+    for (const peer of ranked) plot.push({ z: normalQuantile(1 - (peer.rank - 0.5) / count), score: peer.score, weight: 1 })
+    unranked.sort((x, y) => x - y)
+    unranked.forEach((peerScore, index) =>
+      plot.push({ z: normalQuantile((index + 0.625) / (unranked.length + 0.25)), score: peerScore, weight: unrankedPlotWeight }),
+    )
+    const typical = typicalSpreadShare * fullScore
+    const bell =
+      fitBell(plot, minScore === undefined ? { spread: typical, weight: typicalSpreadWeight } : undefined) ??
+      (minScore === undefined
+        ? { centre: maxScore - extreme * typical, spread: typical }
+        : { centre: (maxScore + minScore) / 2, spread: (maxScore - minScore) / (2 * extreme) })
+    spread = Math.max(bell.spread, fullScore / 500)
+    prior = (x) => normalCdf((x - bell.centre) / spread)
+  }
 
   const peerShare = peers.length / (peers.length + peersForEvenBlend)
   const bandwidth = Math.max(1.06 * spread * Math.pow(Math.max(peers.length, 1), -0.2), fullScore / 200)
   const cdf = (x: number) => {
-    const prior = normalCdf((x - bell.centre) / spread)
-    if (peers.length === 0) return prior
+    if (peers.length === 0) return prior(x)
     let kernel = 0
     for (const peer of peers) kernel += normalCdf((x - peer.score) / bandwidth)
-    return (1 - peerShare) * prior + (peerShare * kernel) / peers.length
+    return (1 - peerShare) * prior(x) + (peerShare * kernel) / peers.length
   }
 
-  // pupils tied on a score share its rank: several entries for one score become their mean
-  const byScore = new Map<number, Known>()
-  for (const peer of ranked) {
-    const seen = byScore.get(peer.score)
-    if (!seen) byScore.set(peer.score, { ...peer })
-    else {
-      seen.rank = (seen.rank * seen.weight + peer.rank) / (seen.weight + 1)
-      seen.weight += 1
-    }
-  }
   // without a lowest score the bottom is open: as if one more pupil stood below everyone
   const bottom: Known = { score: floor, rank: minScore === undefined ? count + 1 : count, weight: 1e9 }
   const top: Known = { score: maxScore, rank: 1, weight: 1e9 }
-  const known = monotone([bottom, ...[...byScore.values()].sort((x, y) => x.score - y.score), top])
-
-  const same = known.find((point) => point.score === score)
-  if (same) return clamp(Math.round(same.rank), 1, count)
-  let upper = 1
-  while (known[upper]!.score < score) upper += 1
-  const above = known[upper]!
-  const below = known[upper - 1]!
-  const span = cdf(above.score) - cdf(below.score)
-  const share = span > 1e-12 ? (cdf(above.score) - cdf(score)) / span : (above.score - score) / (above.score - below.score)
-  // of the pupils between the two known ones, the upper one is above the child and the child is not above itself
-  const rank = above.rank + 1 + Math.max(0, below.rank - above.rank - 2) * share
-  return clamp(Math.round(clamp(rank, above.rank, below.rank)), 1, count)
+  const known = knownPoints(trustedRanks(ranked, count, bottom, top, cdf), bottom, top)
+  return clamp(Math.round(rankBetween(known, score, cdf)), 1, count)
 }

@@ -1,4 +1,4 @@
-import { and, asc, eq, getTableName, inArray, isNull, ne, sql, type SQLWrapper } from 'drizzle-orm'
+import { and, asc, eq, getTableName, inArray, sql, type SQLWrapper } from 'drizzle-orm'
 import type { PgColumn } from 'drizzle-orm/pg-core'
 import type { Database } from '../plugins/external/db.ts'
 import {
@@ -35,6 +35,7 @@ export interface ExamValues {
   sharePaper: boolean
   schoolId: number | null
   schoolName: string
+  areaId: number | null
   extra: Record<string, unknown>
 }
 
@@ -77,6 +78,7 @@ export const examColumns = {
   sharePaper: examResult.sharePaper,
   schoolId: examResult.schoolId,
   schoolName: examResult.schoolName,
+  areaId: examResult.areaId,
   extra: examResult.extra,
   createdAt: examResult.createdAt,
   updatedAt: examResult.updatedAt,
@@ -105,12 +107,6 @@ const examRowOf = (json: ExamJson): ExamRow => ({ ...json, createdAt: new Date(j
 
 /** A saved subject entry: what was written, with its id. */
 export type ItemRow = ItemValues & { id: number }
-
-export interface PeerRow {
-  fullScore: string
-  score: string
-  gradeRank: string
-}
 
 /**
  * A column named with its table, for subqueries that refer to the outer row: drizzle leaves
@@ -343,34 +339,6 @@ export function examResultsRepository(db: Database) {
 
     async remove(id: number): Promise<void> {
       await db.delete(examResult).where(eq(examResult.id, id))
-    },
-
-    /**
-     * Totals other parents recorded for the same exam: same school (by id, or by the typed
-     * name when there is none), grade, date and type, none of this child's or this parent's.
-     */
-    async peersOf(exam: ExamRow): Promise<PeerRow[]> {
-      if (exam.examTypeId === null) return []
-      const sameSchool =
-        exam.schoolId !== null
-          ? eq(examResult.schoolId, exam.schoolId)
-          : exam.schoolName !== ''
-            ? and(isNull(examResult.schoolId), eq(examResult.schoolName, exam.schoolName))
-            : undefined
-      if (!sameSchool) return []
-      return db
-        .select({ fullScore: examResult.fullScore, score: examResult.score, gradeRank: examResult.gradeRank })
-        .from(examResult)
-        .where(
-          and(
-            sameSchool,
-            eq(examResult.grade, exam.grade),
-            eq(examResult.examDate, exam.examDate),
-            eq(examResult.examTypeId, exam.examTypeId),
-            ne(examResult.parentId, exam.parentId),
-            ne(examResult.studentId, exam.studentId),
-          ),
-        )
     },
 
     async savePrediction(id: number, predictGradeRank: number, predictInput: Record<string, unknown>, now: Date): Promise<void> {

@@ -47,8 +47,8 @@ export function schoolsRepository(db: Database) {
         .limit(limit)
     },
 
-    async find(id: number): Promise<{ id: number; name: string } | undefined> {
-      const [row] = await db.select({ id: school.id, name: school.name }).from(school).where(eq(school.id, id)).limit(1)
+    async find(id: number): Promise<{ id: number; name: string; areaId: number | null } | undefined> {
+      const [row] = await db.select({ id: school.id, name: school.name, areaId: school.areaId }).from(school).where(eq(school.id, id)).limit(1)
       return row
     },
 

@@ -36,6 +36,7 @@ const addressesOf = (item: ExamItemBody) => item.files ?? item.papers ?? []
 export interface SchoolAtExam {
   schoolId: number | null
   schoolName: string
+  areaId: number | null
 }
 
 export function examInput(app: FastifyInstance) {
@@ -105,6 +106,7 @@ export function examInput(app: FastifyInstance) {
       sharePaper: body.sharePaper ?? true,
       schoolId: school.schoolId,
       schoolName: school.schoolName,
+      areaId: school.areaId,
       extra: keptFields(body as Record<string, unknown>, examOwnFields),
     }
     return { values, items }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../plugins/app/envelope.ts'
 import { examResultsRepository } from '../../repositories/examResults.ts'
+import { schoolsRepository } from '../../repositories/schools.ts'
 import { studentsRepository } from '../../repositories/students.ts'
 import { IdParams } from '../../schemas/envelope.ts'
 import { DoneReply, ExamReply, ExamResultBody } from '../../schemas/examResult.ts'
@@ -11,6 +12,7 @@ import { examRecord } from './records.ts'
 const writes: FastifyPluginAsyncTypebox = async (app) => {
   const exams = examResultsRepository(app.db)
   const students = studentsRepository(app.db)
+  const schools = schoolsRepository(app.db)
   const access = examAccess(app)
   const storedValues = examInput(app)
   const fileLink = (name: string) => app.files.link(name)
@@ -20,7 +22,10 @@ const writes: FastifyPluginAsyncTypebox = async (app) => {
     const found = await students.findFor(parentId, studentId)
     if (!found) throw studentMissing()
     if (found.access !== 'own') throw sharedStudentReadOnly()
-    return { schoolId: found.facts.schoolId, schoolName: found.facts.schoolName }
+    const { schoolId, schoolName, areaId } = found.facts
+    // a dictionary school lies in its own area; a typed-in one in the area the parent picked for it
+    const dictionaryArea = schoolId === null ? undefined : (await schools.find(schoolId))?.areaId
+    return { schoolId, schoolName, areaId: dictionaryArea ?? areaId }
   }
 
   async function answerExam(id: number) {
@@ -44,7 +49,7 @@ const writes: FastifyPluginAsyncTypebox = async (app) => {
     if (!stored) throw examMissing()
     // an exam moved to another child takes that child's school; otherwise it keeps the one it was sat at
     const school = body.studentId === stored.studentId ? stored : await schoolOfOwnChild(parentId, body.studentId)
-    const { values, items } = await storedValues(parentId, body, { schoolId: school.schoolId, schoolName: school.schoolName })
+    const { values, items } = await storedValues(parentId, body, { schoolId: school.schoolId, schoolName: school.schoolName, areaId: school.areaId })
     const keepEstimate = values.score === stored.score && values.fullScore === stored.fullScore && values.studentId === stored.studentId
     await exams.replace(id, values, items, { keepEstimate, now: app.now() })
     return answerExam(id)
