@@ -1,6 +1,6 @@
 import { eq } from 'drizzle-orm'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { examResult } from '../src/db/schema.ts'
+import { examResult, school as schoolTable } from '../src/db/schema.ts'
 import { estimateGradeRank, type RankEstimateInput } from '../src/domain/rankEstimate.ts'
 import { startService, type TestService } from './helpers/service.ts'
 
@@ -73,6 +73,8 @@ describe('grade-rank estimation', () => {
     expect({ ...input, peers: [...input.peers].sort((a, b) => b.score - a.score) }).toEqual({
       fullScore: 600, maxScore: 590, minScore: 210, score: 450, studentCount: 400,
       peers: [{ score: 500, gradeRank: 30 }, { score: 420.5 }, { score: 300 }],
+      // no other exam of a known grade has a rank yet: the bell stands in
+      shapes: { school: [], all: [] },
     })
 
     const { predictGradeRank } = reply.body.data
@@ -88,15 +90,67 @@ describe('grade-rank estimation', () => {
     expect((await edit({ score: '455' })).body.data.predictGradeRank).toBeNull()
   })
 
-  it('finds peers of a school typed in by hand by its name', async () => {
+  it('matches a typed-in school by its name only within its area, and a dictionary school by id or by name in its area', async () => {
+    const [dictionary] = await service.app.db.select({ areaId: schoolTable.areaId, name: schoolTable.name }).from(schoolTable).where(eq(schoolTable.id, school.id))
+    const here = { schoolId: '', schoolName: '第一中学', areaId: 330106 }
+    const cases: [string, Record<string, unknown>, Record<string, unknown>, number[]][] = [
+      // the same name in another city is another school
+      ['typed, same name and area', here, here, [480]],
+      ['typed, same name, another area', here, { ...here, areaId: 110101 }, []],
+      ['typed, another name, same area', here, { ...here, schoolName: '第二中学' }, []],
+      ['dictionary, same school', { schoolId: school.id }, { schoolId: school.id }, [480]],
+      ['dictionary against its name typed in its area', { schoolId: school.id }, { schoolId: '', schoolName: dictionary!.name, areaId: dictionary!.areaId }, [480]],
+      ['typed against the dictionary school of that name and area', { schoolId: '', schoolName: dictionary!.name, areaId: dictionary!.areaId }, { schoolId: school.id }, [480]],
+    ]
+    for (const [name, mineAt, peerAt, scores] of cases) {
+      estimator.mockClear()
+      const parent = await service.signedInParent()
+      const other = await service.signedInParent()
+      const examDate = `2026-05-${String(10 + cases.findIndex((c) => c[0] === name)).padStart(2, '0')}`
+      const mine = await examOf(parent, await childAt(parent, mineAt), { examDate })
+      await examOf(other, await childAt(other, peerAt), { score: '480', examDate })
+      expect((await predict(parent.token, typed(mine))).body.code).toBe(200)
+      expect({ name, peers: estimator.mock.calls[0]![0].peers.map((peer) => peer.score) }).toEqual({ name, peers: scores })
+    }
+  })
+
+  it('learns the shape from other ranked exams of a known grade, the school’s own apart', async () => {
+    const typedIn = { schoolId: '', schoolName: '形状中学', areaId: 330106 }
+    /** one exam of one grade: a parent who estimated it (so its extremes and size are known) and others with ranks */
+    async function pastExam(at: Record<string, unknown>, examDate: string, ranked: [string, string][]) {
+      const estimating = await service.signedInParent()
+      const own = await examOf(estimating, await childAt(estimating, at), { examDate, score: '300' })
+      expect((await predict(estimating.token, typed(own, { maxScore: '580', minScore: '200', studentCount: '301' }))).body.code).toBe(200)
+      for (const [score, gradeRank] of ranked) {
+        const other = await service.signedInParent()
+        await examOf(other, await childAt(other, at), { examDate, score, gradeRank })
+      }
+    }
+    await pastExam(typedIn, '2026-03-02', [['580', '1'], ['390', '151'], ['295', '271']])
+    // another school, and the same school in another grade: only the shape of all exams
+    await pastExam({ ...typedIn, areaId: 110101 }, '2026-03-02', [['485', '31']])
+    await pastExam(typedIn, '2026-03-03', [['485', '31']])
+    await service.app.db.update(examResult).set({ grade: 8 }).where(eq(examResult.examDate, '2026-03-03'))
+
+    estimator.mockClear()
     const parent = await service.signedInParent()
-    const other = await service.signedInParent()
-    const typedIn = { schoolId: '', schoolName: '自填中学' }
-    const mine = await examOf(parent, await childAt(parent, typedIn))
-    await examOf(other, await childAt(other, typedIn), { score: '480' })
-    await examOf(other, await childAt(other, { name: '老二' }), { score: '470' })
+    const mine = await examOf(parent, await childAt(parent, typedIn), { examDate: '2026-06-20' })
+    // a peer of this very exam with a rank is a peer, not a shape point
+    const peer = await service.signedInParent()
+    await examOf(peer, await childAt(peer, typedIn), { examDate: '2026-06-20', score: '500', gradeRank: '20' })
     expect((await predict(parent.token, typed(mine))).body.code).toBe(200)
-    expect(estimator.mock.calls[0]![0].peers).toEqual([{ score: 480 }])
+    const { shapes, peers } = estimator.mock.calls.at(-1)![0]
+    expect(peers).toEqual([{ score: 500, gradeRank: 20 }])
+    const sorted = (points: { position: number }[]) => [...points].sort((a, b) => b.position - a.position)
+    const range = 380 / 600
+    const ofSchool = [
+      { position: 1, rankShare: 0, range },
+      { position: 190 / 380, rankShare: 150 / 300, range },
+      { position: 95 / 380, rankShare: 270 / 300, range },
+    ]
+    expect(sorted(shapes!.school)).toEqual(ofSchool)
+    const elsewhere = { position: 285 / 380, rankShare: 30 / 300, range }
+    expect(sorted(shapes!.all)).toEqual(sorted([...ofSchool, elsewhere, elsewhere]))
   })
 
   it('brings typing slips into line and refuses figures that are no figures', async () => {
