@@ -244,7 +244,7 @@ function fitShape(points: ShapePoint[], prior: ShapeCurve, priorWeight: number):
 }
 
 /** How many points' weight the wider level's shape keeps against the narrower level's points. */
-const shapePriorWeight = { all: 30, school: 15 }
+const shapePriorWeight = { all: 30, school: 4 }
 
 /** A typical value of the points' grade ranges (the median), or undefined without points. */
 function typicalRange(points: ShapePoint[]): number | undefined {
