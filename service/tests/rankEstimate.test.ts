@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { estimateGradeRank, straightLineRank, type PeerScore, type RankEstimateInput } from '../src/domain/rankEstimate.ts'
+import { estimateGradeRank, shapePointOf, straightLineRank, type PeerScore, type RankEstimateInput, type ShapePoint } from '../src/domain/rankEstimate.ts'
 
 const grade = (overrides: Partial<RankEstimateInput> = {}): RankEstimateInput => ({
   fullScore: 100,
@@ -152,5 +152,87 @@ describe('the rank estimate', () => {
     }
     expect(model / line).toBeLessThan(0.6)
     expect(elapsed / 300).toBeLessThan(1)
+  })
+})
+
+/** Pupils of past grades spread evenly between their extremes, or crowded near the top. */
+const evenPoints = (range = 0.72): ShapePoint[] => Array.from({ length: 60 }, (_, at) => ({ position: (at + 0.5) / 60, rankShare: 1 - (at + 0.5) / 60, range }))
+const crowdedPoints: ShapePoint[] = Array.from({ length: 60 }, (_, at) => {
+  const position = (at + 0.5) / 60
+  return { position, rankShare: 1 - Math.pow(position, 4), range: 0.72 }
+})
+
+describe('the learned shape', () => {
+  it('takes the place of the bell when no other parent recorded the exam', () => {
+    const even = { school: evenPoints(), all: [] }
+    for (const score of [30, 45, 60, 75, 90]) {
+      const input = grade({ score, shapes: even })
+      // an even past makes the estimate the even spread; the bell alone would crowd the middle
+      expect(Math.abs(estimateGradeRank(input) - straightLineRank(input)), `score ${score}`).toBeLessThanOrEqual(4)
+    }
+    expect(Math.abs(estimateGradeRank(grade({ score: 70 })) - straightLineRank(grade({ score: 70 })))).toBeGreaterThan(20)
+  })
+
+  it('prefers the school’s own exams to those of all schools, and falls back to all of them, then to the bell', () => {
+    const input = grade({ score: 80 })
+    const schoolOwn = estimateGradeRank({ ...input, shapes: { school: crowdedPoints, all: evenPoints() } })
+    const allOnly = estimateGradeRank({ ...input, shapes: { school: [], all: crowdedPoints } })
+    const even = estimateGradeRank({ ...input, shapes: { school: evenPoints(), all: crowdedPoints } })
+    // a crowd near the top puts a good score far down the grade
+    expect(schoolOwn).toBeGreaterThan(even + 80)
+    expect(allOnly).toBeGreaterThan(even + 40)
+    expect(allOnly).toBeLessThanOrEqual(schoolOwn)
+    expect(estimateGradeRank({ ...input, shapes: { school: [], all: [] } })).toBe(estimateGradeRank(input))
+  })
+
+  it('keeps the known points exact', () => {
+    const shapes = { school: crowdedPoints, all: evenPoints() }
+    const input = grade({ shapes, peers: somePeers })
+    expect(estimateGradeRank({ ...input, score: 96 })).toBe(1)
+    expect(estimateGradeRank({ ...input, score: 24 })).toBe(400)
+    expect(estimateGradeRank({ ...input, score: 75 })).toBe(120)
+    expect(estimateGradeRank({ ...input, score: 41 })).toBe(371)
+  })
+
+  it('spans the grade’s usual range below the top when the lowest score is missing', () => {
+    // past grades spanned half the full score: 96 down to 46, so 71 is the middle of the grade
+    const rank = estimateGradeRank(grade({ minScore: undefined, score: 71, shapes: { school: evenPoints(0.5), all: [] } }))
+    expect(Math.abs(rank - 200)).toBeLessThanOrEqual(6)
+  })
+
+  it.each([
+    ['a rank beyond the grade', { gradeRank: 401 }],
+    ['a score above the highest', { score: 97 }],
+    ['a score below the lowest', { score: 20 }],
+    ['a grade of one', { studentCount: 1, gradeRank: 1 }],
+    ['no spread', { minScore: 96, score: 96 }],
+    ['a full score under the highest', { fullScore: 90 }],
+    ['a rank that is no number', { gradeRank: Number.NaN }],
+  ])('takes no point from %s', (_case, overrides) => {
+    const figures = { fullScore: 100, maxScore: 96, minScore: 24, studentCount: 400, score: 60, gradeRank: 200 }
+    expect(shapePointOf(figures)).toEqual({ position: 0.5, rankShare: 199 / 399, range: 0.72 })
+    expect(shapePointOf({ ...figures, ...overrides })).toBeUndefined()
+  })
+})
+
+describe('a peer’s entered rank', () => {
+  it('does not pin the estimate when it disagrees with the others and with the shape', () => {
+    // a pupil of another school of the same name, entered with its own grade's rank
+    const stray: PeerScore = { score: 89, gradeRank: 308 }
+    const scoreOnly: PeerScore = { score: 89 }
+    // its score still counts, its rank does not
+    for (const others of [[], somePeers, [{ score: 93, gradeRank: 4 }]]) {
+      for (const score of [90, 89, 70]) {
+        expect(estimateGradeRank(grade({ score, peers: [...others, stray] }))).toBe(estimateGradeRank(grade({ score, peers: [...others, scoreOnly] })))
+      }
+    }
+    expect(estimateGradeRank(grade({ score: 89, peers: [stray] }))).toBeLessThan(40)
+  })
+
+  it('is kept where it only corrects the shape', () => {
+    // a grade crowded higher than the bell says: the entries agree with each other, so they stand
+    const crowded: PeerScore[] = [{ score: 90, gradeRank: 60 }, { score: 85, gradeRank: 150 }, { score: 80, gradeRank: 250 }]
+    const input = grade({ peers: crowded })
+    for (const peer of crowded) expect(estimateGradeRank({ ...input, score: peer.score })).toBe(peer.gradeRank)
   })
 })

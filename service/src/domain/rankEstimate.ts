@@ -354,21 +354,20 @@ export function estimateGradeRank(input: RankEstimateInput): number {
   }
 
   const extreme = expectedExtreme(count) * extremeShrink
-  let prior: (x: number) => number
-  let spread: number
   const learned = learnedShape(input.shapes, count)
-  if (learned) {
-    // without a lowest score the grade is taken to span its usual range below the top
-    const low = minScore ?? clamp(maxScore - learned.range * fullScore, 0, maxScore - fullScore / 500)
-    prior = (x) => 1 - learned.curve(clamp((x - low) / (maxScore - low), 0, 1))
-    spread = (maxScore - low) / (2 * extreme)
-  } else {
+  /** The grade's distribution: the learned shape, else a bell through the extremes and the peers. */
+  function priorOf(ranked: Known[], unranked: number[]): { prior: (x: number) => number; spread: number } {
+    if (learned) {
+      // without a lowest score the grade is taken to span its usual range below the top
+      const low = minScore ?? clamp(maxScore - learned.range * fullScore, 0, maxScore - fullScore / 500)
+      return { prior: (x) => 1 - learned.curve(clamp((x - low) / (maxScore - low), 0, 1)), spread: (maxScore - low) / (2 * extreme) }
+    }
     const plot: PlotPoint[] = [{ z: extreme, score: maxScore, weight: 1 }]
     if (minScore !== undefined) plot.push({ z: -extreme, score: minScore, weight: 1 })
     for (const peer of ranked) plot.push({ z: normalQuantile(1 - (peer.rank - 0.5) / count), score: peer.score, weight: 1 })
-    unranked.sort((x, y) => x - y)
-    unranked.forEach((peerScore, index) =>
-      plot.push({ z: normalQuantile((index + 0.625) / (unranked.length + 0.25)), score: peerScore, weight: unrankedPlotWeight }),
+    const sorted = [...unranked].sort((x, y) => x - y)
+    sorted.forEach((peerScore, index) =>
+      plot.push({ z: normalQuantile((index + 0.625) / (sorted.length + 0.25)), score: peerScore, weight: unrankedPlotWeight }),
     )
     const typical = typicalSpreadShare * fullScore
     const bell =
@@ -376,22 +375,32 @@ export function estimateGradeRank(input: RankEstimateInput): number {
       (minScore === undefined
         ? { centre: maxScore - extreme * typical, spread: typical }
         : { centre: (maxScore + minScore) / 2, spread: (maxScore - minScore) / (2 * extreme) })
-    spread = Math.max(bell.spread, fullScore / 500)
-    prior = (x) => normalCdf((x - bell.centre) / spread)
+    const spread = Math.max(bell.spread, fullScore / 500)
+    return { prior: (x) => normalCdf((x - bell.centre) / spread), spread }
   }
 
   const peerShare = peers.length / (peers.length + peersForEvenBlend)
-  const bandwidth = Math.max(1.06 * spread * Math.pow(Math.max(peers.length, 1), -0.2), fullScore / 200)
-  const cdf = (x: number) => {
-    if (peers.length === 0) return prior(x)
-    let kernel = 0
-    for (const peer of peers) kernel += normalCdf((x - peer.score) / bandwidth)
-    return (1 - peerShare) * prior(x) + (peerShare * kernel) / peers.length
+  /** The prior blended with a kernel estimate of the peers' scores. */
+  function cdfOf({ prior, spread }: { prior: (x: number) => number; spread: number }): (x: number) => number {
+    const bandwidth = Math.max(1.06 * spread * Math.pow(Math.max(peers.length, 1), -0.2), fullScore / 200)
+    return (x) => {
+      if (peers.length === 0) return prior(x)
+      let kernel = 0
+      for (const peer of peers) kernel += normalCdf((x - peer.score) / bandwidth)
+      return (1 - peerShare) * prior(x) + (peerShare * kernel) / peers.length
+    }
   }
 
   // without a lowest score the bottom is open: as if one more pupil stood below everyone
   const bottom: Known = { score: floor, rank: minScore === undefined ? count + 1 : count, weight: 1e9 }
   const top: Known = { score: maxScore, rank: 1, weight: 1e9 }
-  const known = knownPoints(trustedRanks(ranked, count, bottom, top, cdf), bottom, top)
+  let cdf = cdfOf(priorOf(ranked, unranked))
+  const trusted = trustedRanks(ranked, count, bottom, top, cdf)
+  if (trusted.length < ranked.length) {
+    // a doubted entry still tells where a pupil scored, only not its rank
+    const doubted = ranked.filter((peer) => !trusted.includes(peer)).map((peer) => peer.score)
+    cdf = cdfOf(priorOf(trusted, [...unranked, ...doubted]))
+  }
+  const known = knownPoints(trusted, bottom, top)
   return clamp(Math.round(rankBetween(known, score, cdf)), 1, count)
 }
