@@ -7,15 +7,22 @@
 // line gives them, and a missing lowest score (the line then runs down to 0) makes it useless.
 //
 // So the estimate reads the rank off a model of the grade's score distribution:
-// - A bell. The best and the worst of N pupils sit further out the larger N is (the expected
-//   extreme of N normal draws), so the extremes and N give the bell's centre and spread.
-//   Real grades are flatter than a normal with the same extremes (two tracks, a crowd under
+// - The shape grades usually have, learned from other recorded exams: each pupil whose grade
+//   rank was entered, in an exam whose highest and lowest scores and size some parent typed,
+//   is a point (where its score lies between lowest and highest, its rank share). A monotone
+//   curve through those points (pooled adjacent violators) is the shape: the points of all
+//   exams bend the bell, the points of the same school and grade bend that in turn, each
+//   level keeping the weight of some points against the next, so a few points only nudge it.
+//   Without a lowest score the grade is taken to span the range its past grades spanned.
+// - Without any such exam, a bell. The best and the worst of N pupils sit further out the
+//   larger N is (the expected extreme of N normal draws), so the extremes and N give the
+//   bell's centre and spread. Real grades are flatter than a normal with the same extremes (two tracks, a crowd under
 //   the full score, a tail of weak pupils), so the extremes are taken as lying somewhat less
 //   far out than a normal would put them: with nothing else known this hedges towards the
 //   even spread instead of betting on a perfect bell.
-// - Fitted to what other parents recorded for the same exam, as a probability plot: a peer's
-//   entered rank tells which quantile its score is; peers without a rank place themselves
-//   among one another. Without a lowest score the spread leans on a typical one (about an
+// - The bell is fitted to what other parents recorded for the same exam, as a probability
+//   plot: a peer's entered rank tells which quantile its score is; peers without a rank place
+//   themselves among one another. Without a lowest score the spread leans on a typical one (about an
 //   eighth of the full score) until peers say otherwise.
 // - Blended with a kernel estimate of the peers' scores, weighted by how many there are, so
 //   a two-track grade or a crowd at the top shows once enough parents have recorded it.
@@ -23,7 +30,9 @@
 //   entered rank is its rank. The curve only shares out the pupils between two neighbouring
 //   known points, so every known point is met, local errors of the curve stay local and the
 //   estimate can only get worse as the score falls. Entered ranks that contradict each other
-//   (a typo, an outdated count) are pooled into one monotone sequence.
+//   (a typo, an outdated count) are pooled into one monotone sequence. An entered rank far from
+//   what the other entries and the curve give its score (a pupil of another school of the
+//   same name, a rank from another exam) is doubted: its score counts, its rank does not.
 // Peers outside the grade's extremes contradict them and are left out. The gain over the
 // straight line is measured on simulated grades by bench/rankEstimate.ts.
 
