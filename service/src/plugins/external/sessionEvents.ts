@@ -8,6 +8,14 @@ export const sessionEndedChannel = 'quenlo_session_ended'
 
 const retryMs = 1000
 
+/** Lets a connection go; a late error of one given up must not end the process. */
+function discard(client: pg.Client | undefined): Promise<void> {
+  if (!client) return Promise.resolve()
+  client.removeAllListeners()
+  client.on('error', () => {})
+  return client.end().catch(() => {})
+}
+
 export interface SessionEvents {
   close(): Promise<void>
 }
@@ -26,11 +34,8 @@ export async function listenForEndedSessions(options: {
     cache.setEnabled(false)
     if (closed) return
     options.onError(error)
-    const dead = client
+    void discard(client)
     client = undefined
-    dead?.removeAllListeners()
-    dead?.on('error', () => {})
-    void dead?.end().catch(() => {})
     retry ??= setTimeout(() => {
       retry = undefined
       void connect()
@@ -40,7 +45,7 @@ export async function listenForEndedSessions(options: {
   async function connect(): Promise<void> {
     const next = new pg.Client({ connectionString: options.databaseUrl })
     client = next
-    next.on('error', lost)
+    next.on('error', (error) => client === next && lost(error))
     next.on('end', () => client === next && lost(new Error('session notification connection ended')))
     next.on('notification', (message) => {
       const parentId = Number(message.payload)
@@ -64,9 +69,7 @@ export async function listenForEndedSessions(options: {
       cache.setEnabled(false)
       const last = client
       client = undefined
-      last?.removeAllListeners()
-      last?.on('error', () => {})
-      await last?.end().catch(() => {})
+      await discard(last)
     },
   }
 }
