@@ -1,10 +1,12 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { send, sendLong, toQueryString } from '../src/common/request'
-import type { FakePlatform } from '../src/platform/fake'
+import { uploadBatchFile, uploadFile } from '../src/common/upload'
+import { fakeFile, type FakePlatform } from '../src/platform/fake'
 import { installFake, ok, refused } from './helpers/mountPage'
 
 const refreshPath = '/api/miniapp/parent_user/refresh_token'
+const refreshLock = 'quenlo-token-refresh'
 let fake: FakePlatform
 
 beforeEach(() => {
@@ -143,6 +145,81 @@ describe('token refresh', () => {
   it('sendLong shows no dialog for a refused reply', async () => {
     fake.reply('POST', '/api/report', refused(500, 'no'))
     expect((await sendLong({ url: '/api/report', method: 'POST' })).code).toBe(500)
+    expect(fake.modals).toHaveLength(0)
+  })
+
+  it.each([
+    ['no data', ok(null)],
+    ['a pair without its refresh token', ok({ token: 'new-token' })],
+  ])('fails the waiting calls on a success with %s, keeps the tokens and renews again later', async (_case, reply) => {
+    signIn()
+    expiredUntilRenewed('/api/a', '/api/b')
+    fake.replyOnce('POST', refreshPath, reply)
+    const outcomes = await Promise.allSettled([send({ url: '/api/a' }), send({ url: '/api/b' })])
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected'])
+    expect([fake.platform.storage.get('token'), fake.platform.storage.get('refreshToken')]).toEqual(['old-token', 'old-refresh'])
+    fake.reply('POST', refreshPath, ok({ token: 'new-token', refreshToken: 'r2' }))
+    expect((await send({ url: '/api/a' })).data).toBe('/api/a')
+  })
+
+  it('shows no dialog for a call turned away after a refused renewal signed the app out', async () => {
+    signIn()
+    expiredUntilRenewed('/api/a')
+    const late = deferred<unknown>()
+    fake.reply('GET', '/api/b', () => late.promise)
+    fake.reply('POST', refreshPath, refused(4002, 'refused'))
+    const slow = send({ url: '/api/b' })
+    await expect(send({ url: '/api/a' })).rejects.toBeDefined()
+    late.release(refused(4001, '登录已过期'))
+    expect((await slow).code).toBe(4001)
+    expect(fake.modals).toHaveLength(0)
+  })
+})
+
+describe('token refresh across tabs', () => {
+  it('takes the lock to renew, and replays at once when another tab renewed while it waited', async () => {
+    signIn()
+    expiredUntilRenewed('/api/a', '/api/b')
+    const otherTab = fake.holdLock(refreshLock)
+    const calls = [send({ url: '/api/a' }), send({ url: '/api/b' })]
+    await flushPromises()
+    expect(fake.lockRequests).toEqual([refreshLock])
+    // the other tab stores its new pair, then lets go
+    fake.platform.storage.set('token', 'new-token')
+    fake.platform.storage.set('refreshToken', 'new-refresh')
+    otherTab()
+    expect((await Promise.all(calls)).map((e) => e.data)).toEqual(['/api/a', '/api/b'])
+    expect(fake.requestsTo(refreshPath)).toHaveLength(0)
+  })
+
+  it('signs out without a renewal of its own when another tab was refused while it waited', async () => {
+    signIn()
+    expiredUntilRenewed('/api/a')
+    const otherTab = fake.holdLock(refreshLock)
+    const call = send({ url: '/api/a' })
+    await flushPromises()
+    fake.platform.storage.remove('token')
+    fake.platform.storage.remove('refreshToken')
+    otherTab()
+    await expect(call).rejects.toBeDefined()
+    expect(fake.requestsTo(refreshPath)).toHaveLength(0)
+    expect(fake.lastNavigation()).toMatchObject({ kind: 'relaunch', url: '/pages/index/index' })
+  })
+})
+
+describe('uploads', () => {
+  it.each([
+    ['a single file', '/api/miniapp/system_file', () => uploadFile(fakeFile())],
+    ['a file of a batch', '/api/miniapp/system_file/create_batch', () => uploadBatchFile(fakeFile())],
+  ])('renew a refused token and send %s again with the new one', async (_case, path, start) => {
+    signIn()
+    const stored = { fileLink: 'http://127.0.0.1/f.png' }
+    fake.reply('POST', path, (request) =>
+      request.header.Authorization !== 'new-token' ? refused(4001, 'expired') : ok(path.endsWith('batch') ? [stored] : stored),
+    )
+    fake.reply('POST', refreshPath, ok({ token: 'new-token', refreshToken: 'new-refresh' }))
+    expect(await start()).toEqual(stored)
+    expect(fake.uploads.map((u) => u.header.Authorization)).toEqual(['old-token', 'new-token'])
     expect(fake.modals).toHaveLength(0)
   })
 })

@@ -7,6 +7,9 @@ import { openDatabase, type Database, type DatabaseHandle } from './plugins/exte
 import { registerErrorHandling } from './plugins/app/errors.ts'
 import { registerStaticApp } from './plugins/external/staticApp.ts'
 import { sessionsRepository, type SessionsRepository } from './repositories/sessions.ts'
+import { createSessionCache } from './plugins/app/sessionCache.ts'
+import { sessionSecretOf } from './plugins/app/sessionSecret.ts'
+import { listenForEndedSessions } from './plugins/external/sessionEvents.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
 import { createFileStore, type FileStore } from './providers/storage.ts'
 import { createWeChatProvider, type WeChatProvider } from './providers/wechat.ts'
@@ -53,7 +56,20 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   })
   app.decorate('config', config)
   app.decorate('db', database.db)
-  app.decorate('sessions', sessionsRepository(database.db, config))
+  const sessionCache = createSessionCache({ seconds: config.sessionCacheSeconds })
+  const shared = database.kind === 'postgres'
+  if (shared) {
+    // off until the notification connection listens: another instance's ends would go unheard
+    sessionCache.setEnabled(false)
+    const events = await listenForEndedSessions({
+      databaseUrl: config.databaseUrl!,
+      cache: sessionCache,
+      onError: (error) => app.log.warn({ err: error }, 'session notifications lost; the session cache is off until they are back'),
+    })
+    app.addHook('onClose', () => events.close())
+  }
+  const sessionSettings = { ...config, sessionSecret: sessionSecretOf(config) }
+  app.decorate('sessions', sessionsRepository(database.db, { settings: sessionSettings, cache: sessionCache, announce: shared }))
   app.decorate('sms', options.sms ?? createSmsProvider(config, app.log))
   app.decorate('files', createFileStore(config))
   app.decorate('wechat', wechat)

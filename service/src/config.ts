@@ -10,6 +10,14 @@ export interface ServiceConfig {
   publicBaseUrl: string
   accessTokenTtl: number
   refreshTokenTtl: number
+  /** seconds in which a refresh token presented again gets the same successor pair */
+  refreshReuseGraceSeconds: number
+  /** seconds a sign-in can be renewed for, from the sign-in itself */
+  sessionMaxAgeSeconds: number
+  /** seconds a signed-in token's lookup is kept in memory (0: none) */
+  sessionCacheSeconds: number
+  /** the key successor token pairs are derived under; unset: generated once and kept under dataDir */
+  sessionSecret?: string
   maxUploadBytes: number
   /** seconds between two SMS codes to one number */
   smsResendSeconds: number
@@ -33,6 +41,20 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n
 }
 
+function count(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of 0 or more, got "${value}"`)
+  return n
+}
+
+function secret(value: string | undefined, name: string): string | undefined {
+  if (value === undefined || value === '') return undefined
+  // the value itself stays out of the message: it would end up in a log
+  if (value.length < 32) throw new Error(`${name} must be at least 32 characters long`)
+  return value
+}
+
 function choice<T extends string>(value: string | undefined, allowed: readonly T[], name: string): T | undefined {
   if (value === undefined || value === '') return undefined
   if (!(allowed as readonly string[]).includes(value)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${value}"`)
@@ -53,6 +75,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicBaseUrl: (env.PUBLIC_BASE_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 7200, 'ACCESS_TOKEN_TTL'),
     refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 2592000, 'REFRESH_TOKEN_TTL'),
+    refreshReuseGraceSeconds: count(env.REFRESH_REUSE_GRACE_SECONDS, 30, 'REFRESH_REUSE_GRACE_SECONDS'),
+    sessionMaxAgeSeconds: int(env.SESSION_MAX_AGE_SECONDS, 90 * 24 * 3600, 'SESSION_MAX_AGE_SECONDS'),
+    sessionCacheSeconds: count(env.SESSION_CACHE_SECONDS, 5, 'SESSION_CACHE_SECONDS'),
+    sessionSecret: secret(env.SESSION_SECRET, 'SESSION_SECRET'),
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
     smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60, 'SMS_RESEND_SECONDS'),
     appDir: env.APP_DIR ? resolve(cwd, env.APP_DIR) : resolve(root, 'app/dist'),

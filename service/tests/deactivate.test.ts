@@ -120,8 +120,8 @@ describe('account deletion', () => {
     const leaving = await parentWithEverything({ token: neighbour.token, childId: await addChild(neighbour.token, '') })
     expect((await deactivate(leaving.token)).body.code).toBe(200)
 
-    expect((await service.call({ url: '/api/miniapp/parent_user/info', token: leaving.token })).body.code).toBe(401)
-    expect((await deactivate(leaving.token)).body.code).toBe(401)
+    expect((await service.call({ url: '/api/miniapp/parent_user/info', token: leaving.token })).body.code).toBe(4001)
+    expect((await deactivate(leaving.token)).body.code).toBe(4001)
     const renewed = await service.call({ method: 'POST', url: '/api/miniapp/parent_user/refresh_token', payload: { refreshToken: leaving.refreshToken } })
     expect(renewed.body.code).toBe(4002)
     const signIn = await service.call({ method: 'POST', url: '/api/parent/parent_user/login', payload: { tel: leaving.tel, password: 'secret1' } })

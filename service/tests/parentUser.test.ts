@@ -177,12 +177,14 @@ describe('password reset', () => {
     const first = await signedIn(tel, 'old-secret')
     const second = await signedIn(tel, 'old-secret')
     clock.advance(60)
+    // looked up once, so the reset must also reach the session cache
+    for (const pair of [first, second]) expect((await shareParams(pair.token)).body.code).toBe(200)
     await account('reset_send', { tel })
     const reset = await account('register', { tel, code: lastCode(tel), password: 'new-secret' })
     expect(reset.body).toMatchObject({ code: 200, data: { id } })
 
     for (const pair of [first, second]) {
-      expect((await shareParams(pair.token)).body.code).toBe(401)
+      expect((await shareParams(pair.token)).body.code).toBe(4001)
       expect((await refresh(pair.refreshToken)).body.code).toBe(4002)
     }
     expect((await account('login', { tel, password: 'old-secret' })).body.msg).toBe('手机号或密码错误')

@@ -37,9 +37,9 @@ describe('account information', () => {
     expect(reply.body.data).toEqual({ id, nickname: '', avatar: '', mobile: tel, hasPassword, askCount: 0, reportCount: 0 })
   })
 
-  it('answers 401 without a sign-in', async () => {
+  it('answers 401 without a token and 4001 for a token it does not know', async () => {
     expect((await info('')).body).toMatchObject({ code: 401, msg: '请先登录' })
-    expect((await edit('nonsense', form)).body.code).toBe(401)
+    expect((await edit('nonsense', form)).body.code).toBe(4001)
   })
 })
 
@@ -90,10 +90,11 @@ describe('saving the account page', () => {
   ])('$case', async ({ password, othersStay }) => {
     const { tel, token } = await parent('secret1')
     const other = (await signIn(tel, 'secret1')).body.data
+    expect((await info(other.token)).body.code).toBe(200)
     expect((await edit(token, { ...form, password })).body.code).toBe(200)
 
     expect((await info(token)).body.code).toBe(200)
-    expect((await info(other.token)).body.code).toBe(othersStay ? 200 : 401)
+    expect((await info(other.token)).body.code).toBe(othersStay ? 200 : 4001)
     const renewed = await service.call({ method: 'POST', url: '/api/miniapp/parent_user/refresh_token', payload: { refreshToken: other.refreshToken } })
     expect(renewed.body.code).toBe(othersStay ? 200 : 4002)
     expect((await signIn(tel, 'secret1')).body.code).toBe(othersStay ? 200 : 400)

@@ -15,7 +15,7 @@ describe('share parameters', () => {
     const anonymous = await service.call({ url: '/api/miniapp/system_config/share_params' })
     expect(anonymous.body).toMatchObject({ code: 401, success: false, msg: '请先登录' })
     const bad = await service.call({ url: '/api/miniapp/system_config/share_params', token: 'nonsense' })
-    expect(bad.body.code).toBe(401)
+    expect(bad.body.code).toBe(4001)
   })
 
   it('answers unknown API paths with a 404 envelope', async () => {

@@ -93,8 +93,8 @@ describe('unbinding', () => {
 
     const passwordLess = (await login(me.openid)).body.data
     expect((await unbind(me.openid)).body).toMatchObject({ code: 200, data: null })
-    expect((await info(me.token)).body.code).toBe(401)
-    expect((await info(passwordLess.token)).body.code).toBe(401)
+    expect((await info(me.token)).body.code).toBe(4001)
+    expect((await info(passwordLess.token)).body.code).toBe(4001)
     expect((await login(me.openid)).body.data).toMatchObject({ id: '', token: '', refreshToken: '', systemUserId: '' })
     // the other account stays bound
     expect((await login(other.openid)).body.data.systemUserId).toBe(other.systemUserId)

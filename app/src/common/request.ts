@@ -1,7 +1,8 @@
 // The ServiceClient: every JSON call to the service goes through send or sendLong.
-// An expired access token (4001) renews the token pair once for all waiting
-// calls, which are then sent again in the order their 4001 replies arrived.
-import { platform, type HttpMethod, type TransportError } from '../platform'
+// An access token the service no longer takes (4001) renews the token pair once for
+// all waiting calls, which are then sent again in the order their 4001 replies arrived.
+// Uploads join the same renewal (upload.ts). Tabs of the app renew one at a time.
+import { platform, type HttpMethod } from '../platform'
 import { session } from '../utils/session'
 import { settings } from '../utils/settings'
 
@@ -27,6 +28,9 @@ interface Waiting {
 }
 
 const refresh = { inProgress: false, queue: [] as Waiting[] }
+const refreshPath = '/api/miniapp/parent_user/refresh_token'
+/** Held across the app's tabs while one of them renews: they all store the same pair. */
+const refreshLock = 'quenlo-token-refresh'
 
 /** Forgets a refresh in flight; only for tests that start from a fresh app. */
 export function resetRefreshState(): void {
@@ -49,9 +53,19 @@ export function toQueryString(object: Record<string, unknown>): string {
     .join('&')
 }
 
-export function authHeader(): Record<string, string> {
+export function storedToken(): string {
   const token = session.get('token')
-  return typeof token === 'string' && token !== '' ? { Authorization: token } : {}
+  return typeof token === 'string' ? token : ''
+}
+
+function storedRefreshToken(): string {
+  const refreshToken = session.get('refreshToken')
+  return typeof refreshToken === 'string' ? refreshToken : ''
+}
+
+export function authHeader(): Record<string, string> {
+  const token = storedToken()
+  return token !== '' ? { Authorization: token } : {}
 }
 
 function baseHeaders(): Record<string, string> {
@@ -60,6 +74,23 @@ function baseHeaders(): Record<string, string> {
 
 function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && 'code' in body
+}
+
+/** A reply that sends its call through the renewal: 4001 while a refresh token is stored. */
+export function joinsRenewal(body: unknown): boolean {
+  return isEnvelope(body) && Number(body.code) === 4001 && storedRefreshToken() !== ''
+}
+
+/**
+ * Queues `retry` behind the token renewal, starting one unless one is running. `sentWith` is
+ * the token the refused call carried: when the stored one differs by the time this tab may
+ * renew, another renewal already stored a new pair and the queue replays at once.
+ */
+export function renewThenRetry<T>(sentWith: string, retry: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    refresh.queue.push({ replay: () => retry().then(resolve, reject), fail: reject })
+    if (!refresh.inProgress) startRefresh(sentWith)
+  })
 }
 
 async function call<T>(operation: Operation, request: RequestDescription): Promise<Envelope<T>> {
@@ -71,6 +102,7 @@ async function call<T>(operation: Operation, request: RequestDescription): Promi
     if (query) url += (url.includes('?') ? '&' : '?') + query
   }
   const { ui, http } = platform()
+  const sentWith = storedToken()
   let reply
   try {
     reply = await http.request({
@@ -85,50 +117,76 @@ async function call<T>(operation: Operation, request: RequestDescription): Promi
     throw error
   }
   const body = reply.data as Envelope<T>
-  const refreshToken = session.get('refreshToken')
-  if (isEnvelope(body) && Number(body.code) === 4001 && typeof refreshToken === 'string' && refreshToken !== '') {
-    return new Promise<Envelope<T>>((resolve, reject) => {
-      refresh.queue.push({ replay: () => call<T>(operation, request).then(resolve, reject), fail: reject })
-      if (!refresh.inProgress) startRefresh()
-    })
-  }
-  if (operation === 'send' && !(isEnvelope(body) && body.success === true)) {
+  if (joinsRenewal(body)) return renewThenRetry(sentWith, () => call<T>(operation, request))
+  if (operation === 'send' && !(isEnvelope(body) && body.success === true) && !signedOutMeanwhile(sentWith, body)) {
     void ui.modal({ title: '提示', content: isEnvelope(body) ? (body.msg ?? '') : '' })
   }
   return body
 }
 
-function startRefresh(): void {
+/**
+ * A call that went out signed in and was turned away as signed out after a refused renewal
+ * cleared the pair: the parent is already on the way to sign-in, and a dialog would stay on
+ * top of it.
+ */
+function signedOutMeanwhile(sentWith: string, body: unknown): boolean {
+  return sentWith !== '' && storedToken() === '' && isEnvelope(body) && [401, 4001].includes(Number(body.code))
+}
+
+function startRefresh(sentWith: string): void {
   refresh.inProgress = true
-  const token = session.get('token')
-  const refreshToken = session.get('refreshToken')
   platform()
-    .http.request({
-      url: settings.serviceBaseUrl + '/api/miniapp/parent_user/refresh_token',
+    .locks.exclusive(refreshLock, () => renew(sentWith))
+    .catch((error: unknown) => failRefresh(error))
+}
+
+async function renew(sentWith: string): Promise<void> {
+  const token = storedToken()
+  const refreshToken = storedRefreshToken()
+  if (refreshToken === '') {
+    // another tab's renewal was refused meanwhile and signed the app out
+    failRefresh({ code: 4002 })
+    signOut()
+    return
+  }
+  if (token !== sentWith) {
+    finishRefresh()
+    return
+  }
+  let reply
+  try {
+    reply = await platform().http.request({
+      url: settings.serviceBaseUrl + refreshPath,
       method: 'POST',
-      header: { ...baseHeaders(), authorization: typeof token === 'string' ? token : '' },
+      header: { ...baseHeaders(), authorization: token },
       data: { refreshToken },
       timeout: settings.requestTimeout,
     })
-    .then(
-      (reply) => {
-        const body = reply.data as Envelope<{ token: string; refreshToken: string }>
-        if (isEnvelope(body) && Number(body.code) === 200) {
-          session.set('token', body.data.token)
-          session.set('refreshToken', body.data.refreshToken)
-          finishRefresh()
-          return
-        }
-        const refused = isEnvelope(body) && Number(body.code) === 4002
-        failRefresh(body)
-        if (refused) {
-          session.remove('token')
-          session.remove('refreshToken')
-          platform().nav.relaunch('/pages/index/index')
-        }
-      },
-      (error: TransportError) => failRefresh(error),
-    )
+  } catch (error) {
+    failRefresh(error)
+    return
+  }
+  const body = reply.data as Envelope<Partial<{ token: unknown; refreshToken: unknown }> | null>
+  if (isEnvelope(body) && Number(body.code) === 200) {
+    const pair = body.data
+    // a success without a usable pair is a failed renewal: storing it would sign the app out
+    if (typeof pair?.token === 'string' && pair.token !== '' && typeof pair.refreshToken === 'string' && pair.refreshToken !== '') {
+      session.set('token', pair.token)
+      session.set('refreshToken', pair.refreshToken)
+      finishRefresh()
+    } else {
+      failRefresh(body)
+    }
+    return
+  }
+  failRefresh(body)
+  if (isEnvelope(body) && Number(body.code) === 4002) signOut()
+}
+
+function signOut(): void {
+  session.remove('token')
+  session.remove('refreshToken')
+  platform().nav.relaunch('/pages/index/index')
 }
 
 function finishRefresh(): void {

@@ -1,8 +1,9 @@
-// The three upload forms. Uploads carry the stored token, show no dialog and
-// take no part in the token refresh: each page handles its own outcome.
-import { platform, type LocalFile } from '../platform'
+// The three upload forms. Uploads carry the stored token and show no dialog: each page
+// handles its own outcome. A token the service no longer takes renews the pair and sends
+// the file again, as ordinary calls do (a picture cropped after hours idle still arrives).
+import { platform, type LocalFile, type UploadRequest } from '../platform'
 import { settings } from '../utils/settings'
-import { authHeader, send, type Envelope } from './request'
+import { authHeader, joinsRenewal, renewThenRetry, send, storedToken, type Envelope } from './request'
 
 export interface StoredFile {
   id?: number
@@ -18,20 +19,22 @@ function parse(body: unknown): Envelope<any> | undefined {
   }
 }
 
+/** The reply body of one upload, sent again after a renewal when the token was refused. */
+async function upload(request: Omit<UploadRequest, 'header' | 'timeout'>): Promise<Envelope<any> | undefined> {
+  const sentWith = storedToken()
+  const reply = await platform().http.upload({ ...request, header: authHeader(), timeout: settings.requestTimeout })
+  const body = parse(reply.data)
+  if (joinsRenewal(body)) return renewThenRetry(sentWith, () => upload(request))
+  return body
+}
+
 /**
  * Single file to "/api/miniapp/system_file", for callers that word a refusal
  * themselves: the reply's envelope (undefined when the body is not one); rejects
- * only on a transport failure.
+ * on a transport failure and when the renewal of a refused token fails.
  */
 export async function uploadFileReply(file: LocalFile): Promise<Envelope<StoredFile> | undefined> {
-  const reply = await platform().http.upload({
-    url: settings.serviceBaseUrl + '/api/miniapp/system_file',
-    file,
-    name: 'file',
-    header: authHeader(),
-    timeout: settings.requestTimeout,
-  })
-  return parse(reply.data)
+  return upload({ url: settings.serviceBaseUrl + '/api/miniapp/system_file', file, name: 'file' })
 }
 
 /** Single file to "/api/miniapp/system_file": resolves to the file, rejects with the failure text. */
@@ -43,14 +46,7 @@ export async function uploadFile(file: LocalFile): Promise<StoredFile> {
 
 /** One file of a batch: the address of the first stored file; the code is not tested. */
 export async function uploadBatchFile(file: LocalFile): Promise<StoredFile | undefined> {
-  const reply = await platform().http.upload({
-    url: settings.serviceBaseUrl + '/api/miniapp/system_file/create_batch',
-    file,
-    name: 'files',
-    header: authHeader(),
-    timeout: settings.requestTimeout,
-  })
-  const body = parse(reply.data)
+  const body = await upload({ url: settings.serviceBaseUrl + '/api/miniapp/system_file/create_batch', file, name: 'files' })
   return Array.isArray(body?.data) ? (body.data[0] as StoredFile) : undefined
 }
 

@@ -226,6 +226,12 @@ export interface Timers {
   now(): number
 }
 
+/** Work only one holder at a time may do across every tab of the app on this device. */
+export interface Locks {
+  /** Runs `task` once no other tab (nor this one) holds the lock `name`; settles as `task` does. */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>
+}
+
 export interface Platform {
   nav: Navigation
   ui: Ui
@@ -236,6 +242,7 @@ export interface Platform {
   device: Device
   wechat: WeChat
   timers: Timers
+  locks: Locks
   /** Debug lines: the app's log only, never the screen. */
   log(...args: unknown[]): void
 }

@@ -1,6 +1,7 @@
-import { and, eq, isNull, ne } from 'drizzle-orm'
+import { eq } from 'drizzle-orm'
 import type { Database } from '../plugins/external/db.ts'
-import { authSession, parentUser } from '../db/schema.ts'
+import { parentUser } from '../db/schema.ts'
+import type { SessionsRepository } from './sessions.ts'
 
 export interface ProfileValues {
   nickname: string
@@ -14,17 +15,14 @@ export async function activityCounts(_db: Database, _parentId: number): Promise<
   return { askCount: 0, reportCount: 0 }
 }
 
-export function parentProfilesRepository(db: Database) {
+export function parentProfilesRepository(db: Database, sessions: SessionsRepository) {
   return {
     /** Saves the profile; a new password signs out every other sign-in of the parent, in the same transaction. */
     async update(parentId: number, values: ProfileValues, keepSessionId: number, now: Date): Promise<void> {
       await db.transaction(async (tx) => {
         await tx.update(parentUser).set({ ...values, updatedAt: now }).where(eq(parentUser.id, parentId))
         if (values.passwordHash === undefined) return
-        await tx
-          .update(authSession)
-          .set({ revokedAt: now })
-          .where(and(eq(authSession.parentId, parentId), ne(authSession.id, keepSessionId), isNull(authSession.revokedAt)))
+        await sessions.within(tx).revokeOthersOf(parentId, keepSessionId, now)
       })
     },
   }

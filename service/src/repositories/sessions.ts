@@ -1,95 +1,156 @@
-import { and, eq, isNull, sql } from 'drizzle-orm'
+import { and, eq, isNull, ne, sql } from 'drizzle-orm'
 import type { Database } from '../plugins/external/db.ts'
+import type { SessionCache } from '../plugins/app/sessionCache.ts'
+import { sessionEndedChannel } from '../plugins/external/sessionEvents.ts'
 import { authSession, usedRefreshToken } from '../db/schema.ts'
-import { hashToken, newToken } from '../domain/tokens.ts'
+import { hashToken, newToken, successorPair } from '../domain/tokens.ts'
 
 export interface TokenPair {
   token: string
   refreshToken: string
 }
 
-export interface TokenTtl {
+export interface SessionSettings {
   accessTokenTtl: number
   refreshTokenTtl: number
+  /** seconds in which a refresh token already exchanged gets the same successor pair again */
+  refreshReuseGraceSeconds: number
+  /** seconds a chain of refreshes may last from its sign-in */
+  sessionMaxAgeSeconds: number
+  /** the key successor pairs are derived under */
+  sessionSecret: string
 }
 
-function expiry(seconds: number, now: Date): Date {
-  return new Date(now.getTime() + seconds * 1000)
+export interface SessionContext {
+  settings: SessionSettings
+  cache: SessionCache
+  /** several instances may share the database: tell them when a sign-in ends */
+  announce: boolean
 }
 
-export type AccessCheck = { kind: 'ok'; parentId: number; sessionId: number } | { kind: 'expired' } | { kind: 'unknown' }
+export type AccessCheck =
+  | { kind: 'ok'; parentId: number; sessionId: number }
+  | { kind: 'expired' }
+  | { kind: 'ended' }
+  | { kind: 'unknown' }
 
 export type RotateResult = { kind: 'ok'; pair: TokenPair; parentId: number } | { kind: 'refused' }
 
-export function sessionsRepository(db: Database, ttl: TokenTtl) {
-  // Every signed-in call runs this lookup: built once, since building a query costs as much as running it.
-  const byAccessHash = db
-    .select()
-    .from(authSession)
-    .where(and(eq(authSession.accessHash, sql.placeholder('hash')), isNull(authSession.revokedAt)))
-    .limit(1)
-    .prepare('session_by_access_hash')
+type SessionRow = typeof authSession.$inferSelect
+
+const at = (ms: number) => new Date(ms)
+
+export function sessionsRepository(db: Database, context: SessionContext) {
+  const { settings, cache } = context
+  const chainEnd = (row: Pick<SessionRow, 'createdAt'>) => row.createdAt.getTime() + settings.sessionMaxAgeSeconds * 1000
+  // neither token outlives the chain it belongs to
+  const expiries = (startedAt: number, now: Date) => ({
+    accessExpiresAt: at(Math.min(now.getTime() + settings.accessTokenTtl * 1000, startedAt + settings.sessionMaxAgeSeconds * 1000)),
+    refreshExpiresAt: at(Math.min(now.getTime() + settings.refreshTokenTtl * 1000, startedAt + settings.sessionMaxAgeSeconds * 1000)),
+  })
+  const renewable = (row: SessionRow, now: Date) =>
+    row.revokedAt === null && row.refreshExpiresAt > now && chainEnd(row) > now.getTime()
+
+  // Every signed-in call may run this lookup: built once, since building a query costs as much as running it.
+  let byAccessHash: ReturnType<typeof prepareLookup> | undefined
+  function prepareLookup() {
+    return db.select().from(authSession).where(eq(authSession.accessHash, sql.placeholder('hash'))).limit(1).prepare('session_by_access_hash')
+  }
+
+  /** Drops the parent's sessions from every instance's cache: here at once, elsewhere when `on` commits. */
+  async function announceEnded(on: Database, parentId: number): Promise<void> {
+    cache.forgetParent(parentId)
+    if (context.announce) await on.execute(sql`select pg_notify(${sessionEndedChannel}, ${String(parentId)})`)
+  }
 
   return {
+    /** The same repository inside a transaction; its ends are announced when that commits. */
+    within(tx: Database) {
+      return sessionsRepository(tx, context)
+    },
+
     async create(parentId: number, now = new Date()): Promise<TokenPair> {
       const pair = { token: newToken(), refreshToken: newToken() }
       await db.insert(authSession).values({
         parentId,
         accessHash: hashToken(pair.token),
-        accessExpiresAt: expiry(ttl.accessTokenTtl, now),
         refreshHash: hashToken(pair.refreshToken),
-        refreshExpiresAt: expiry(ttl.refreshTokenTtl, now),
+        ...expiries(now.getTime(), now),
+        createdAt: now,
       })
       return pair
     },
 
     async checkAccess(token: string, now = new Date()): Promise<AccessCheck> {
-      const [row] = await byAccessHash.execute({ hash: hashToken(token) })
+      const hash = hashToken(token)
+      const cached = cache.get(hash, now)
+      if (cached) {
+        if (cached.accessExpiresAt <= now) return { kind: 'expired' }
+        return { kind: 'ok', parentId: cached.parentId, sessionId: cached.sessionId }
+      }
+      const generation = cache.generation()
+      byAccessHash ??= prepareLookup()
+      const [row] = await byAccessHash.execute({ hash })
       if (!row) return { kind: 'unknown' }
+      if (row.revokedAt !== null) return { kind: 'ended' }
       if (row.accessExpiresAt <= now) return { kind: 'expired' }
+      cache.remember(hash, { parentId: row.parentId, sessionId: row.id, accessExpiresAt: row.accessExpiresAt }, generation, now)
       return { kind: 'ok', parentId: row.parentId, sessionId: row.id }
     },
 
     /**
-     * Exchanges a refresh token for a new pair. A token that was already rotated
-     * away means it leaked or was replayed: that whole sign-in ends.
+     * Exchanges a refresh token for its successor pair. Presented again within the grace (two
+     * tabs, a retried call), it gets the same pair; after that it means the token leaked or was
+     * replayed, and that whole sign-in ends.
      */
     async rotate(refreshToken: string, now = new Date()): Promise<RotateResult> {
       const hash = hashToken(refreshToken)
+      const successor = successorPair(settings.sessionSecret, refreshToken)
       return db.transaction(async (tx) => {
-        const [reused] = await tx.select().from(usedRefreshToken).where(eq(usedRefreshToken.hash, hash)).limit(1)
-        if (reused) {
-          await tx.update(authSession).set({ revokedAt: now }).where(eq(authSession.id, reused.sessionId))
-          return { kind: 'refused' } as const
+        // a concurrent exchange of the same token holds this row; once it commits the row no
+        // longer matches and the token is found among the used ones below
+        const [current] = await tx.select().from(authSession).where(eq(authSession.refreshHash, hash)).for('update').limit(1)
+        if (current) {
+          if (!renewable(current, now)) return { kind: 'refused' } as const
+          await tx.insert(usedRefreshToken).values({ hash, sessionId: current.id, usedAt: now })
+          await tx
+            .update(authSession)
+            .set({ accessHash: hashToken(successor.token), refreshHash: hashToken(successor.refreshToken), ...expiries(current.createdAt.getTime(), now) })
+            .where(eq(authSession.id, current.id))
+          cache.forgetToken(current.accessHash)
+          return { kind: 'ok', pair: successor, parentId: current.parentId } as const
         }
-        const [row] = await tx
-          .select()
-          .from(authSession)
-          .where(and(eq(authSession.refreshHash, hash), isNull(authSession.revokedAt)))
-          .for('update')
-          .limit(1)
-        if (!row || row.refreshExpiresAt <= now) return { kind: 'refused' } as const
-        const pair = { token: newToken(), refreshToken: newToken() }
-        await tx.insert(usedRefreshToken).values({ hash, sessionId: row.id })
-        await tx
-          .update(authSession)
-          .set({
-            accessHash: hashToken(pair.token),
-            accessExpiresAt: expiry(ttl.accessTokenTtl, now),
-            refreshHash: hashToken(pair.refreshToken),
-            refreshExpiresAt: expiry(ttl.refreshTokenTtl, now),
-          })
-          .where(eq(authSession.id, row.id))
-        return { kind: 'ok', pair, parentId: row.parentId } as const
+        const [used] = await tx.select().from(usedRefreshToken).where(eq(usedRefreshToken.hash, hash)).limit(1)
+        if (!used) return { kind: 'refused' } as const
+        const [session] = await tx.select().from(authSession).where(eq(authSession.id, used.sessionId)).for('update').limit(1)
+        if (!session) return { kind: 'refused' } as const
+        const withinGrace = now.getTime() - used.usedAt.getTime() <= settings.refreshReuseGraceSeconds * 1000
+        if (withinGrace && renewable(session, now)) return { kind: 'ok', pair: successor, parentId: session.parentId } as const
+        if (session.revokedAt === null) {
+          await tx.update(authSession).set({ revokedAt: now }).where(eq(authSession.id, session.id))
+          await announceEnded(tx, session.parentId)
+        }
+        return { kind: 'refused' } as const
       })
     },
 
-    async revoke(sessionId: number, now = new Date()): Promise<void> {
-      await db.update(authSession).set({ revokedAt: now }).where(eq(authSession.id, sessionId))
+    async revokeAllOf(parentId: number, now = new Date()): Promise<void> {
+      await db.update(authSession).set({ revokedAt: now }).where(and(eq(authSession.parentId, parentId), isNull(authSession.revokedAt)))
+      await announceEnded(db, parentId)
     },
 
-    async revokeAllOf(parentId: number, now = new Date()): Promise<void> {
-      await db.update(authSession).set({ revokedAt: now }).where(eq(authSession.parentId, parentId))
+    /** Every sign-in of the parent but the one making the call. */
+    async revokeOthersOf(parentId: number, keepSessionId: number, now = new Date()): Promise<void> {
+      await db
+        .update(authSession)
+        .set({ revokedAt: now })
+        .where(and(eq(authSession.parentId, parentId), ne(authSession.id, keepSessionId), isNull(authSession.revokedAt)))
+      await announceEnded(db, parentId)
+    },
+
+    /** For sessions that went without a revoke (the account was deleted with them). */
+    async ended(parentId: number): Promise<void> {
+      await announceEnded(db, parentId)
     },
   }
 }

@@ -50,10 +50,12 @@ export async function startService(
   options: { now?: () => Date } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-test-'))
+  // a database the test names (a second instance on the first one's, say) is not this service's to drop
+  const scratch = !overrides.databaseUrl && process.env.TEST_DATABASE_URL ? await createScratchDatabase(process.env.TEST_DATABASE_URL) : undefined
   const config: ServiceConfig = {
     ...loadConfig({}),
     dataDir,
-    databaseUrl: process.env.TEST_DATABASE_URL ? await createScratchDatabase(process.env.TEST_DATABASE_URL) : 'memory://',
+    databaseUrl: scratch ?? 'memory://',
     publicBaseUrl: 'http://127.0.0.1:8080',
     appDir: undefined,
     ...overrides,
@@ -85,7 +87,7 @@ export async function startService(
     },
     async close() {
       await app.close()
-      if (process.env.TEST_DATABASE_URL) await dropScratchDatabase(process.env.TEST_DATABASE_URL, config.databaseUrl!)
+      if (scratch) await dropScratchDatabase(process.env.TEST_DATABASE_URL!, scratch)
     },
   }
 }

@@ -2,6 +2,7 @@ import type { Platform } from '../types'
 import { createBrowserDevice } from './device'
 import { createBrowserDocumentOpener } from './documentOpener'
 import { createBrowserHttp } from './http'
+import { createBrowserLocks } from './locks'
 import { createBrowserMedia } from './media'
 import { answerShareRequests } from './miniProgram'
 import { createPageStack, type PageStack } from './pageStack'
@@ -31,6 +32,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     device: createBrowserDevice(),
     wechat: createBrowserWeChat(ui),
     timers: createBrowserTimers(),
+    locks: createBrowserLocks(),
     log,
   }
 }

@@ -57,6 +57,16 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   let orientationRefused = false
   const resizeHandlers = new Set<() => void>()
   const store = new Map<string, string>()
+  const lockTails = new Map<string, Promise<unknown>>()
+  /** Names of the locks asked for, in order. */
+  const lockRequests: string[] = []
+  // a lock of this tab's own, queued like every other holder: a test holds one for "another tab"
+  function exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    lockRequests.push(name)
+    const run = (lockTails.get(name) ?? Promise.resolve()).then(task)
+    lockTails.set(name, run.catch(() => {}))
+    return run
+  }
   const stack: string[] = ['pages/index/index']
   let compressFails = false
   const wechatScript = {
@@ -224,6 +234,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       clearInterval: (id) => clearInterval(id),
       now: () => Date.now(),
     },
+    locks: { exclusive },
     log: (...args) => void logs.push(args),
   }
 
@@ -268,6 +279,15 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       info.windowWidth = width
       info.windowHeight = height
       for (const handler of [...resizeHandlers]) handler()
+    },
+    lockRequests,
+    /** Takes the lock `name` as another tab of the app would; the returned function lets it go. */
+    holdLock(name: string): () => void {
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      void exclusive(name, () => held)
+      lockRequests.pop()
+      return release
     },
     requestsTo(path: string) {
       return requests.filter((request) => request.path === path)

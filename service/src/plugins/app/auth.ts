@@ -22,8 +22,8 @@ export async function requireParent(request: FastifyRequest, _reply: FastifyRepl
   const token = bearerToken(request)
   if (!token) throw notSignedIn()
   const check = await request.server.sessions.checkAccess(token, request.server.now())
-  if (check.kind === 'expired') throw accessExpired()
-  if (check.kind !== 'ok') throw notSignedIn()
+  // expired, ended elsewhere or unknown alike: the app renews, and a refused renewal signs it out
+  if (check.kind !== 'ok') throw accessExpired()
   request.parentId = check.parentId
   request.sessionId = check.sessionId
 }

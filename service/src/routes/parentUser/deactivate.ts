@@ -8,8 +8,9 @@ import { AccountDeletedReply } from '../../schemas/parentUser.ts'
 
 const deactivate: FastifyPluginAsync = async (app) => {
   app.post('/api/parent/parent_user/deactivate', { onRequest: requireParent, schema: { response: { 200: AccountDeletedReply } } }, async (request) => {
-    // the sign-ins go with the parent's row: the caller's token answers 401 from now on
+    // the sign-ins go with the parent's row: the caller's tokens are refused from now on
     const storedNames = await deleteAccount(app.db, request.parentId)
+    await app.sessions.ended(request.parentId)
     const removals = await Promise.allSettled(storedNames.map((name) => app.files.remove(name)))
     const left = removals.filter((removal) => removal.status === 'rejected').length
     // nothing names these files any more; the account is gone either way

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { requireParent } from '../../plugins/app/auth.ts'
-import { notSignedIn, ok } from '../../plugins/app/envelope.ts'
+import { accessExpired, ok } from '../../plugins/app/envelope.ts'
 import { activityCounts, parentProfilesRepository } from '../../repositories/parentProfiles.ts'
 import { parentUsersRepository, type ParentUserRow } from '../../repositories/parentUsers.ts'
 import { ParentInfoReply, ProfileEditBody, type ParentInfo } from '../../schemas/parentUser.ts'
@@ -22,11 +22,12 @@ async function infoOf(app: FastifyInstance, row: ParentUserRow): Promise<ParentI
 const profile: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const users = parentUsersRepository(app.db)
-  const profiles = parentProfilesRepository(app.db)
+  const profiles = parentProfilesRepository(app.db, app.sessions)
 
   async function signedInRow(parentId: number): Promise<ParentUserRow> {
     const row = await users.findById(parentId)
-    if (!row) throw notSignedIn()
+    // the account went while its token was in flight
+    if (!row) throw accessExpired()
     return row
   }
 

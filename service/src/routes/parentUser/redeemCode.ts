@@ -5,7 +5,6 @@ import { badRequest } from '../../plugins/app/envelope.ts'
 import { hashPassword } from '../../domain/passwords.ts'
 import { codeIsDead, codeMatches, maxCodeTries } from '../../domain/smsCodes.ts'
 import { parentUsersRepository } from '../../repositories/parentUsers.ts'
-import { sessionsRepository } from '../../repositories/sessions.ts'
 import { smsCodesRepository } from '../../repositories/smsCodes.ts'
 import type { RegisterBody } from '../../schemas/parentUser.ts'
 
@@ -31,7 +30,7 @@ export async function redeemCode(app: FastifyInstance, { tel, code, password }: 
       if (!account) throw badRequest('该手机号未注册')
       await users.setPassword(account.id, passwordHash, now)
       // whoever knew the old password is signed out with it
-      await sessionsRepository(tx, app.config).revokeAllOf(account.id, now)
+      await app.sessions.within(tx).revokeAllOf(account.id, now)
       return account.id
     }
     const id = await users.createWithPassword(tel, passwordHash, now)

@@ -4,7 +4,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireParent } from '../../plugins/app/auth.ts'
 import { badRequest, ok } from '../../plugins/app/envelope.ts'
 import { WeChatRefused } from '../../providers/wechat.ts'
-import { sessionsRepository } from '../../repositories/sessions.ts'
 import { wechatAccountsRepository } from '../../repositories/wechatAccounts.ts'
 import { mainlandMobile } from '../../schemas/parentUser.ts'
 import { BindPhoneBody, BindPhoneReply, UnbindPhoneBody, UnbindPhoneReply, WeChatLoginBody, WeChatLoginReply } from '../../schemas/wechatUser.ts'
@@ -50,7 +49,7 @@ const wechatUser: FastifyPluginAsyncTypebox = async (app) => {
       const parentId = await inTx.parentOfNumber(tel, now)
       // a second bind of the same openid may have won meanwhile: then nothing here stays
       if (!(await inTx.bind(openid, parentId, bindSince()))) throw signInAgain()
-      return { ...(await sessionsRepository(tx, app.config).create(parentId, now)), systemUserId: parentId }
+      return { ...(await app.sessions.within(tx).create(parentId, now)), systemUserId: parentId }
     })
     return ok(signedIn)
   })
@@ -64,7 +63,7 @@ const wechatUser: FastifyPluginAsyncTypebox = async (app) => {
     await app.db.transaction(async (tx) => {
       if (!(await wechatAccountsRepository(tx).unbind(request.body.openid, parentId))) throw badRequest('解绑失败：不是您的微信账号')
       // the parent is signed out everywhere, so the next one-tap sign-in asks for the number again
-      await sessionsRepository(tx, app.config).revokeAllOf(parentId, now)
+      await app.sessions.within(tx).revokeAllOf(parentId, now)
     })
     return ok(null)
   })
