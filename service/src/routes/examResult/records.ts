@@ -53,6 +53,31 @@ export function examRecord(row: ExamRow, items: ItemRow[], fileLink: FileLink) {
   return { ...examListRecord(row), items: items.map((item) => examItemRecord(item, fileLink)) }
 }
 
+type FullRecord = ReturnType<typeof examRecord>
+
+/**
+ * An exam as a parent who opened a share of it reads it: what the shared pages show, nothing
+ * of the child or the owner's notes, and the paper photographs only when the owner agreed to
+ * share them.
+ */
+export function sharedExamRecord(record: FullRecord) {
+  const { id, gradeText, semesterText, examTypeName, examDate, fullScore, score, classRank, gradeRank, predictGradeRank, rating } = record
+  return {
+    id, gradeText, semesterText, examTypeName, examDate, fullScore, score, classRank, gradeRank, predictGradeRank, rating,
+    items: record.items.map((item) => ({
+      id: item.id,
+      subjectName: item.subjectName,
+      isOpenBook: item.isOpenBook,
+      fullScore: item.fullScore,
+      score: item.score,
+      classRank: item.classRank,
+      gradeRank: item.gradeRank,
+      rating: item.rating,
+      papers: record.sharePaper ? item.papers : [],
+    })),
+  }
+}
+
 /** Names the service answers with or derives: never kept from what a client sent. */
 export const examOwnFields = new Set([
   ...Object.keys(examListRecord({ extra: {}, createdAt: new Date(0), updatedAt: new Date(0) } as ExamRow)),
