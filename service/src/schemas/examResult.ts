@@ -128,8 +128,8 @@ export const SharedExamRecord = Type.Object(
 
 export const ExamListReply = envelopeOf(Type.Array(ExamListRecord))
 export const ExamReply = envelopeOf(ExamRecord)
-// the receiver's form first: its closed object does not fit a full record, which carries more
-export const ExamReadReply = envelopeOf(Type.Union([SharedExamRecord, ExamRecord]))
+// the owner's form is tried first, being the common one; the receiver's lacks its required fields
+export const ExamReadReply = envelopeOf(Type.Union([ExamRecord, SharedExamRecord]))
 export const ExamSubjectsReply = envelopeOf(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })))
 export const PredictReply = envelopeOf(Type.Object({ predictGradeRank: Type.Integer() }))
 export const DoneReply = envelopeOf(Type.Null())

@@ -55,26 +55,24 @@ export function examRecord(row: ExamRow, items: ItemRow[], fileLink: FileLink) {
 
 type FullRecord = ReturnType<typeof examRecord>
 
+const sharedExamFields = [
+  'id', 'gradeText', 'semesterText', 'examTypeName', 'examDate', 'fullScore', 'score', 'classRank', 'gradeRank', 'predictGradeRank', 'rating',
+] as const
+const sharedItemFields = ['id', 'subjectName', 'isOpenBook', 'fullScore', 'score', 'classRank', 'gradeRank', 'rating'] as const
+
+function pick<T, K extends keyof T>(from: T, keys: readonly K[]): Pick<T, K> {
+  return Object.fromEntries(keys.map((key) => [key, from[key]])) as Pick<T, K>
+}
+
 /**
  * An exam as a parent who opened a share of it reads it: what the shared pages show, nothing
  * of the child or the owner's notes, and the paper photographs only when the owner agreed to
  * share them.
  */
 export function sharedExamRecord(record: FullRecord) {
-  const { id, gradeText, semesterText, examTypeName, examDate, fullScore, score, classRank, gradeRank, predictGradeRank, rating } = record
   return {
-    id, gradeText, semesterText, examTypeName, examDate, fullScore, score, classRank, gradeRank, predictGradeRank, rating,
-    items: record.items.map((item) => ({
-      id: item.id,
-      subjectName: item.subjectName,
-      isOpenBook: item.isOpenBook,
-      fullScore: item.fullScore,
-      score: item.score,
-      classRank: item.classRank,
-      gradeRank: item.gradeRank,
-      rating: item.rating,
-      papers: record.sharePaper ? item.papers : [],
-    })),
+    ...pick(record, sharedExamFields),
+    items: record.items.map((item) => ({ ...pick(item, sharedItemFields), papers: record.sharePaper ? item.papers : [] })),
   }
 }
 
