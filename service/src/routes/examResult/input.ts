@@ -67,21 +67,19 @@ export function examInput(app: FastifyInstance) {
       return { item, subjectId, subjectName }
     })
     const papers = await storedPapers(parentId, items)
-    return values.map(({ item, subjectId, subjectName }, at) => {
-      return {
-        subjectId,
-        subjectName,
-        isOpenBook: item.isOpenBook ?? false,
-        fullScore: item.fullScore ?? '',
-        score: item.score ?? '',
-        classRank: item.classRank ?? '',
-        gradeRank: item.gradeRank ?? '',
-        rating: (item.rating ?? '').trim(),
-        notes: item.notes ?? '',
-        extra: keptFields(item as Record<string, unknown>, itemOwnFields),
-        papers: papers[at]!,
-      }
-    })
+    return values.map(({ item, subjectId, subjectName }, at) => ({
+      subjectId,
+      subjectName,
+      isOpenBook: item.isOpenBook ?? false,
+      fullScore: item.fullScore ?? '',
+      score: item.score ?? '',
+      classRank: item.classRank ?? '',
+      gradeRank: item.gradeRank ?? '',
+      rating: (item.rating ?? '').trim(),
+      notes: item.notes ?? '',
+      extra: keptFields(item as Record<string, unknown>, itemOwnFields),
+      papers: papers[at]!,
+    }))
   }
 
   return async function storedValues(
