@@ -13,14 +13,15 @@ const servicePublic = join(here, '..', '..', 'service', 'public')
 
 const orange = '#ff701e'
 
-function svg(width, height, body, defs = '') {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${defs ? `<defs>${defs}</defs>` : ''}${body}</svg>`
+function svg(width, height, body, defs = '', scale = 1) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width * scale}" height="${height * scale}" viewBox="0 0 ${width} ${height}">${defs ? `<defs>${defs}</defs>` : ''}${body}</svg>`
 }
 
-async function png(dir, name, width, height, body, defs) {
+/** Renders a drawing of width x height at `scale` pixels per unit (2 and 3 for sharp screens). */
+async function png(dir, name, width, height, body, defs, scale = 1) {
   mkdirSync(dir, { recursive: true })
-  await sharp(Buffer.from(svg(width, height, body, defs)), { density: 72 })
-    .resize(width, height)
+  await sharp(Buffer.from(svg(width, height, body, defs, scale)), { density: 72 })
+    .resize(width * scale, height * scale)
     .png({ compressionLevel: 9 })
     .toFile(join(dir, name))
   console.log('wrote', join(dir, name))
@@ -125,6 +126,8 @@ const tileIcons = [
 
 async function drawTileIcons() {
   for (const [i, body] of tileIcons.entries()) await png(appStatic, `image${i}.png`, 96, 96, body)
+  // the first tile doubles as the "暂无数据" picture, which is drawn large enough to need sharper copies
+  for (const scale of [2, 3]) await png(appStatic, `image0@${scale}x.png`, 96, 96, tileIcons[0], undefined, scale)
 }
 
 function drawSurveyIcon() {

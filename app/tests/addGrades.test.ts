@@ -227,6 +227,39 @@ describe('a new exam', () => {
   })
 })
 
+describe('subject scores', () => {
+  it.each([
+    { full: '100', score: '120', toast: '语文的得分不能大于满分' },
+    { full: '0', score: '0', toast: '语文的满分不能为0' },
+    { full: '', score: '90', toast: '请输入语文的满分' },
+  ])('refuses $score of $full before sending', async ({ full, score, toast }) => {
+    const { fake, wrapper } = await open()
+    await fillRequired(wrapper)
+    await openTab(wrapper, '语文')
+    await field(wrapper, 'row-full-score').setValue(full)
+    await field(wrapper, 'row-score').setValue(score)
+    await save(wrapper)
+    expect(fake.toasts).toEqual([{ title: toast, icon: 'none' }])
+    expect(sent(fake)).toEqual([])
+
+    // mended, it goes
+    await field(wrapper, 'row-full-score').setValue('150')
+    await field(wrapper, 'row-score').setValue('120')
+    await save(wrapper)
+    expect(sent(fake)).toHaveLength(1)
+  })
+})
+
+describe('the date calendar', () => {
+  it.each([
+    { name: 'the year the child entered school', enrolYear: '2019', min: new Date(2019, 0, 1) },
+    { name: 'six years back without one', enrolYear: '', min: new Date(2019, 2, 10) },
+  ])('reaches back to $name', async ({ enrolYear, min }) => {
+    const { wrapper } = await open({ script: (fake) => fake.platform.storage.set('studentInfo', { ...child, enrolYear }) })
+    expect(wrapper.findComponent(Calendar).props('minDate')).toEqual(min)
+  })
+})
+
 describe('grade change', () => {
   it.each<{ mode: string; query: Query }>([{ mode: 'new', query: {} }, { mode: 'edit', query: { id: '5' } }])(
     'replaces every subject tab with empty ones of the new grade ($mode)',

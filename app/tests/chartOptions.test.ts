@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
-  chartFromPayload, chartFromReply, chartSlots, fullScreenPayload, shortenCategoryLabel, sixColours,
+  axisLabel, chartFromPayload, chartFromReply, chartSlots, fullScreenPayload, shortenCategoryLabel, sixColours,
 } from '../src/components/visualization/chartOptions'
+import { rankAxis } from '../src/platform/controls/rankAxis'
 import { ok, refused } from './helpers/mountPage'
 
 const subjectRanks = chartSlots[3]!
@@ -22,6 +23,30 @@ describe('shortenCategoryLabel', () => {
   })
 })
 
+describe('axisLabel', () => {
+  it.each([
+    ['七年级上学期第一次月考', '七上一\n次月考'],
+    ['十二年级下学期第十二次月考', '十二下\n十二…'],
+    ['七年级上学期2025学年第一学期区联合质量检测考试', '七上2\n02…'],
+  ])('%s: at most two lines', (name, label) => {
+    expect(axisLabel(name)).toBe(label)
+  })
+})
+
+describe('rankAxis', () => {
+  it.each([
+    [15, 15, [1, 5, 10, 15]],
+    [12, 15, [1, 5, 10, 15]],
+    [8, 8, [1, 2, 4, 6, 8]],
+    [3, 3, [1, 2, 3]],
+    [1, 2, [1, 2]],
+    [0, 2, [1, 2]],
+    [401, 600, [1, 200, 400, 600]],
+  ])('largest rank %d: bottom %d, ticks %j', (largest, max, ticks) => {
+    expect(rankAxis(largest)).toEqual({ max, ticks })
+  })
+})
+
 describe('chartFromReply', () => {
   it('drops all-zero series before colouring, so they use up no colour', () => {
     const chart = chartFromReply(subjectRanks, ok({
@@ -36,6 +61,7 @@ describe('chartFromReply', () => {
       ],
     }))
     expect(chart?.categories).toEqual(['七上期\n中', '七上期\n末'])
+    expect(chart?.names).toEqual(['七年级上学期期中考试', '七年级上学期期末考试'])
     expect(chart?.series.map(({ name, color }) => [name, color])).toEqual([
       ['语文', sixColours[0]],
       ['物理', sixColours[1]],
@@ -79,7 +105,7 @@ describe('the full-screen hand-over', () => {
     const payload = JSON.parse(JSON.stringify(fullScreenPayload(subjectRanks, drawn)))
     expect(payload).toEqual({
       option: {
-        xAxis: { data: ['七上期\n中', '七上期\n末'] },
+        xAxis: { data: ['七上期\n中', '七上期\n末'], names: ['七年级上学期期中考试', '七年级上学期期末考试'] },
         series: [
           { name: '语文', data: [12, 8], color: sixColours[0] },
           { name: '数学', data: [15, null], color: sixColours[1] },
@@ -93,7 +119,7 @@ describe('the full-screen hand-over', () => {
 
   it('colours a series without a colour orange and keeps a rate chart on an automatic axis', () => {
     const chart = chartFromPayload({ option: { series: [{ name: '得分率', data: [80, 90] }] }, title: '总得分率', isRank: false })
-    expect(chart).toEqual({ categories: [], series: [{ name: '得分率', data: [80, 90], color: '#ff701e' }] })
+    expect(chart).toEqual({ categories: [], names: [], series: [{ name: '得分率', data: [80, 90], color: '#ff701e' }] })
   })
 
   it.each([[''], [null], [{ title: '总得分率', isRank: false }]])('draws nothing from %j', (payload) => {

@@ -34,8 +34,8 @@ vi.mock('chart.js', () => {
 
 const rankPayload: FullScreenChartPayload = {
   option: {
-    xAxis: { data: ['七上期\n中', '七上期\n末', '七下期\n中'] },
-    series: [{ name: '语文', data: [12, 8, 15], color: '#667eea' }, { name: '数学', data: [3, 4, 5], color: '' }],
+    xAxis: { data: ['七上期\n中', '七上期\n末', '七下期\n中'], names: ['七年级上学期期中考试', '七年级上学期期末考试', '七年级下学期期中考试'] },
+    series: [{ name: '语文', data: [12, 8, 15], color: '#667eea' }, { name: '数学', data: [3, null, 5], color: '' }],
   },
   title: '科目年级排名',
   isRank: true,
@@ -111,9 +111,16 @@ describe('the full-screen chart', () => {
     expect(data.labels).toEqual([['七上期', '中'], ['七上期', '末'], ['七下期', '中'], ['']])
     expect(data.datasets.map((set: any) => [set.label, set.data, set.borderColor, set.borderWidth])).toEqual([
       ['语文', [12, 8, 15], '#667eea', 2],
-      ['数学', [3, 4, 5], '#ff701e', 2],
+      ['数学', [3, null, 5], '#ff701e', 2],
     ])
-    expect(options.scales.y).toMatchObject({ reverse: true, min: 0, max: 15, border: { dash: [2, 2] } })
+    // a missing figure is a gap, not a line
+    expect(data.datasets.map((set: any) => set.spanGaps)).toEqual([false, false])
+    expect(options.scales.y).toMatchObject({ reverse: true, min: 1, max: 15, border: { dash: [2, 2] } })
+    const axis = { ticks: [] as { value: number }[] }
+    options.scales.y.afterBuildTicks(axis)
+    expect(axis.ticks.map((tick) => tick.value)).toEqual([1, 5, 10, 15])
+    // the tooltip names the whole exam
+    expect(options.plugins.tooltip.callbacks.title([{ dataIndex: 1 }])).toBe('七年级上学期期末考试')
     expect(options.scales.x.grid.display).toBe(true)
     expect(options.layout.padding).toEqual({ top: 15, right: 15, bottom: 0, left: 15 })
     expect(options.plugins.tooltip.enabled).toBe(true)

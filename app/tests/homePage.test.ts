@@ -150,7 +150,7 @@ describe('child cards and the current child', () => {
     expect(cards.map((c) => c.find('.class-line').text())).toEqual(['2022年入学 8年级3班共45人', '2022年入学 8年级3班', '2022年入学 8年级3班共45人'])
     expect(cards.map((c) => c.findAll('.default-tag').length)).toEqual([0, 1, 0])
     expect(cards.map((c) => c.find('.figures').text())).toEqual([
-      '612总成绩3班级名次21年级名次', '总成绩3班级名次21年级名次', '612总成绩3班级名次21年级名次',
+      '612总成绩3班级名次21年级名次', '-总成绩3班级名次21年级名次', '612总成绩3班级名次21年级名次',
     ])
     expect(cards.map((c) => c.find('.advice').exists())).toEqual([true, false, false])
     expect(stored(fake, 'studentId')).toBe(2)
@@ -183,6 +183,22 @@ describe('child cards and the current child', () => {
     await mountPage(HomePage)
     expect(stored(fake, 'studentId')).toBe('')
     expect(fake.requestsTo(LIST)).toHaveLength(1)
+  })
+
+  it('shows a placeholder card until the list has answered, then the children or the invitation', async () => {
+    for (const children of [[], [kid({ score: '', classRank: null, gradeRank: undefined })]]) {
+      const fake = setup({ children })
+      const answer = gate()
+      fake.reply('GET', LIST, () => answer.promise)
+      const { wrapper } = await mountPage(HomePage)
+      expect(wrapper.find('.child-skeleton').exists()).toBe(true)
+      expect(wrapper.text()).not.toContain('您尚未添加孩子信息')
+      answer.open(ok(children))
+      await flushPromises()
+      expect(wrapper.find('.child-skeleton').exists()).toBe(false)
+      if (children.length) expect(wrapper.find('.figures').text()).toBe('-总成绩-班级名次-年级名次')
+      else expect(wrapper.text()).toContain('您尚未添加孩子信息')
+    }
   })
 
   it('an empty list clears the current child and keeps the empty card', async () => {

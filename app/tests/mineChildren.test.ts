@@ -60,9 +60,21 @@ describe('loading', () => {
 
   it('without a token asks nothing of the service', async () => {
     const fake = setup([kid()], false)
-    const { cards } = await open(fake)
+    const { cards, wrapper } = await open(fake)
     expect(fake.requests).toEqual([])
     expect(cards()).toHaveLength(0)
+    expect(wrapper.find('.no-child').text()).toBe('您尚未添加孩子信息')
+  })
+
+  it('shows a placeholder until the list has answered, and says when there is no child', async () => {
+    const fake = setup([])
+    let answer!: (reply: unknown) => void
+    fake.reply('GET', LIST, () => new Promise((resolve) => (answer = resolve)))
+    const { wrapper } = await open(fake)
+    expect([wrapper.find('.loading-card').exists(), wrapper.find('.no-child').exists()]).toEqual([true, false])
+    answer(ok([]))
+    await flushPromises()
+    expect([wrapper.find('.loading-card').exists(), wrapper.find('.no-child').text()]).toEqual([false, '您尚未添加孩子信息'])
   })
 
   it('is not reloaded when the page is shown again', async () => {

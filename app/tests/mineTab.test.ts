@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import MineTab from '../src/pages/mine/index.vue'
+import { settings } from '../src/utils/settings'
 import { installFake, mountPage, ok, refused } from './helpers/mountPage'
 
 const INFO = '/api/miniapp/parent_user/info'
@@ -74,6 +75,16 @@ describe('profile', () => {
 })
 
 describe('menu', () => {
+  // the article's address is a build setting; most builds here set one
+  beforeEach(() => (settings.officialArticleUrl = 'https://mp.example.com/s/article'))
+  afterEach(() => (settings.officialArticleUrl = ''))
+
+  it('offers no 关注公众号 when no article address was set', async () => {
+    settings.officialArticleUrl = ''
+    const { wrapper } = await open()
+    expect(wrapper.findAll('.menu-entry').map((cell) => cell.text())).toEqual(['孩子信息', '账号信息', '建议反馈', '设置'])
+  })
+
   it.each([
     { label: '孩子信息', url: '/mine/mine-children' },
     { label: '账号信息', url: '/mine/modifyUser' },

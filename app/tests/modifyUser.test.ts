@@ -13,7 +13,7 @@ const UNBIND = '/api/miniapp/wechat_user/unbind_phone'
 const LOGO = '/static/logo.png'
 
 function user(over: Record<string, unknown> = {}) {
-  return { nickname: '王妈妈', avatar: 'https://f/me.png', mobile: '13812345678', hasPassword: true, askCount: 2, reportCount: 1, ...over }
+  return { nickname: '王妈妈', avatar: 'https://f/me.png', mobile: '13812345678', hasPassword: true, wechatBound: true, askCount: 2, reportCount: 1, ...over }
 }
 
 afterEach(() => vi.useRealTimers())
@@ -191,6 +191,14 @@ describe('unbinding WeChat', () => {
     expect(fake.navigations).toEqual([])
     vi.advanceTimersByTime(1)
     expect(fake.navigations.map((n) => [n.kind, n.url])).toEqual([['relaunch', '/pages/index/index']])
+  })
+
+  it('shows an account without WeChat as unbound and offers nothing to unbind', async () => {
+    const { fake, wrapper } = await open({ info: ok(user({ wechatBound: false })) })
+    expect(wrapper.find('.row-wechat').text()).toContain('未绑定微信')
+    expect(wrapper.find('.row-wechat').text()).not.toContain('已绑定微信')
+    await tap(wrapper, '.row-wechat')
+    expect([fake.modals, fake.requestsTo(UNBIND)]).toEqual([[], []])
   })
 
   it('sends nothing when the parent cancels', async () => {

@@ -285,4 +285,17 @@ describe('showing the page', () => {
     await tabs()[1]!.trigger('click')
     expect(charts.created - created).toBe(2)
   })
+
+  it('an exam added from the charts tab draws the charts anew when the page shows again', async () => {
+    const fake = setup()
+    const { wrapper, page } = await open(fake)
+    await wrapper.findAll('.van-tab')[1]!.trigger('click')
+    const created = charts.created
+    await wrapper.find('.add-button').trigger('click')
+    pushes(fake)[0]!.events.refresh!()
+    page.fire('show')
+    await flushPromises()
+    expect(charts.created - created).toBe(1)
+    expect(wrapper.find('.charts-stub').text()).toBe('7')
+  })
 })

@@ -63,6 +63,13 @@ describe('share overview', () => {
     expect(await page.share()).toEqual({ title: 'Quenlo', path: '/score/share-score', imageUrl: '../static/logo.png' })
   })
 
+  it('shows a visitor without avatar or name as the visit record does', async () => {
+    const fake = setup([share({ accepts: [visitor(1, { avatar: '', nickname: '' }), visitor(2, { avatar: null, nickname: null })] })])
+    const { wrapper } = await openOverview(fake)
+    const shownVisitors = wrapper.findAll('.visitor').map((v) => [v.find('img').attributes('src'), v.find('.nickname').text()])
+    expect(shownVisitors).toEqual([['/static/logo.png', '未知用户'], ['/static/logo.png', '未知用户']])
+  })
+
   it('the received tab loads when tapped and opens the share it names', async () => {
     const fake = setup()
     const { wrapper, tabs } = await openOverview(fake)

@@ -46,6 +46,11 @@ function sentAnswers(fake: FakePlatform) {
   return fake.requestsTo(RESPONSE).map((r) => r.data)
 }
 
+/** The first option of every choice question. */
+async function answerAll(wrapper: Awaited<ReturnType<typeof openSurvey>>['wrapper']) {
+  for (const option of wrapper.findAll('.question .options > :first-child')) await option.trigger('click')
+}
+
 afterEach(() => vi.useRealTimers())
 
 describe('showing the survey', () => {
@@ -105,14 +110,23 @@ describe('showing the survey', () => {
 })
 
 describe('submitting', () => {
-  it('unanswered: one empty entry per single-choice question, none for multiple choice', async () => {
+  it('with a choice question left open: asks for all of them and sends nothing', async () => {
     const fake = setup()
-    fake.reply('POST', RESPONSE, refused(500, '失败'))
-    const { submit } = await openSurvey(fake)
+    const { wrapper, submit, shown } = await openSurvey(fake)
+    const [first, second] = wrapper.findAll('.question')
     await submit()
-    expect(sentAnswers(fake)).toEqual([
-      { mainId: 5, answers: [{ questionId: 11, optionsAnswerId: [] }, { questionId: 14, optionsAnswerId: [] }] },
+    await first!.findAll('.van-radio')[0]!.trigger('click')
+    await second!.findAll('.van-checkbox')[0]!.trigger('click')
+    // ticked and unticked again is open again; the fourth is still open
+    await second!.findAll('.van-checkbox')[1]!.trigger('click')
+    await second!.findAll('.van-checkbox')[1]!.trigger('click')
+    await submit()
+    expect(fake.toasts).toEqual([
+      { title: '请完成所有问题', icon: 'none' },
+      { title: '请完成所有问题', icon: 'none' },
     ])
+    expect(fake.requestsTo(RESPONSE)).toEqual([])
+    expect(shown()).toBe(true)
   })
 
   it('answered: the chosen option, and one entry per ticked option in question order', async () => {
@@ -141,7 +155,8 @@ describe('submitting', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const fake = setup()
     fake.reply('POST', RESPONSE, ok(null))
-    const { shown, submit } = await openSurvey(fake)
+    const { shown, submit, wrapper } = await openSurvey(fake)
+    await answerAll(wrapper)
     await submit()
     expect(fake.toasts).toEqual([{ title: '感谢您的反馈！', icon: 'success' }])
     await submit()
@@ -157,7 +172,8 @@ describe('submitting', () => {
   it('refused: stays open without thanks and can be sent again', async () => {
     const fake = setup()
     fake.reply('POST', RESPONSE, refused(500, '提交失败'))
-    const { shown, submit } = await openSurvey(fake)
+    const { shown, submit, wrapper } = await openSurvey(fake)
+    await answerAll(wrapper)
     await submit()
     expect(fake.modals.map((m) => m.content)).toEqual(['提交失败'])
     expect(fake.toasts).toEqual([])

@@ -9,7 +9,7 @@ vi.mock('../src/platform/controls/LineChart.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
     default: defineComponent({
-      props: ['categories', 'series', 'isRank', 'rankMax', 'interactive', 'look'],
+      props: ['categories', 'names', 'series', 'isRank', 'rankMax', 'interactive', 'look'],
       setup: (props) => () =>
         h('div', {
           class: 'chart-stub',
@@ -137,7 +137,7 @@ describe('opening a chart in full screen', () => {
     expect(card.find('.full-icon').attributes('src')).toBe('/static/full.png')
     await card.find(target).trigger('click')
     expect(fake.platform.storage.get('fullScreenChart')).toEqual({
-      option: { xAxis: { data: ['七上期\n中', '七上期\n末'] }, series: [{ name: '语文', data: [12, 8], color: '#ff701e' }] },
+      option: { xAxis: { data: ['七上期\n中', '七上期\n末'], names: ['七年级上学期期中考试', '七年级上学期期末考试'] }, series: [{ name: '语文', data: [12, 8], color: '#ff701e' }] },
       title: '科目年级排名',
       isRank: true,
     })

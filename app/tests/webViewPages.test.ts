@@ -41,9 +41,14 @@ describe('web view pages', () => {
     expect(wrapper.get('iframe').attributes('src')).toBe(shown)
   })
 
-  it('official/index shows the official article', async () => {
-    installFake()
+  it('official/index shows the official article under a header that leads back', async () => {
+    settings.officialArticleUrl = 'https://mp.example.com/s/article'
+    const fake = installFake()
     const { wrapper } = await mountPage(OfficialPage, { route: 'official/index', ...detached() })
-    expect(wrapper.get('iframe').attributes('src')).toBe(settings.officialArticleUrl)
+    settings.officialArticleUrl = ''
+    expect(wrapper.get('iframe').attributes('src')).toBe('https://mp.example.com/s/article')
+    expect(wrapper.get('.official-header').text()).toContain('关注公众号')
+    await wrapper.get('.official-header .van-nav-bar__left').trigger('click')
+    expect(fake.navigations.map((n) => n.kind)).toEqual(['back'])
   })
 })

@@ -64,10 +64,7 @@ it('records exams, follows them, estimates a rank and shares them', async () => 
   const api = serviceApi(service)
   const parent = await api.register('13155556666', 'scores12')
   const friend = await api.register('13177778888', 'friend12')
-  for (const pair of [parent, friend]) {
-    const survey = await api.call('GET', '/api/miniapp/survey?newUser=true', undefined, pair.token)
-    await api.call('POST', '/api/miniapp/survey_response', { mainId: survey.id, answers: [] }, pair.token)
-  }
+  for (const pair of [parent, friend]) await api.answerSurvey(pair.token)
   const [school] = await api.call('GET', '/api/miniapp/school/dict?name=' + encodeURIComponent('中学'), undefined, parent.token)
   await api.call('POST', '/api/miniapp/student', {
     name: '陈小航', gender: 1, schoolId: school.id, schoolName: school.name, enrolYear: '2025', grade: 7, gradeText: '七年级',

@@ -19,8 +19,7 @@ beforeAll(async () => {
     name: '周小舟', gender: 1, schoolId: school.id, schoolName: school.name, enrolYear: '2024', grade: 8, gradeText: '八年级',
     classes: 6, classSize: 48, avatar: '', isDefault: true,
   }, pair.token)
-  const [survey] = [await api.call('GET', '/api/miniapp/survey?newUser=true', undefined, pair.token)]
-  await api.call('POST', '/api/miniapp/survey_response', { mainId: survey.id, answers: [] }, pair.token)
+  await api.answerSurvey(pair.token)
   page = await phone.newPage()
   await signInAs(page, service.baseUrl, pair)
 })

@@ -127,7 +127,7 @@ describe('an exam record', () => {
       ...saved,
       sharePaper: false,
       notes: '期中',
-      items: [{ ...saved.items[1], files: [first], papers: [first], score: '88' }],
+      items: [{ ...saved.items[1], files: [first], papers: [first], fullScore: '100', score: '88' }],
     }
     const updated = await service.call({ method: 'PUT', url: `/api/miniapp/exam_result/${saved.id}`, token: parent.token, payload: edited })
     expect(updated.body.data).toMatchObject({ notes: '期中', sharePaper: false, schoolId: school.id, draft: { step: 2 } })
@@ -180,6 +180,10 @@ describe('an exam record', () => {
       [withItem({ subjectId: 2147483647 }), '科目不存在'],
       [withItem({ score: 'abc' }), /items\.0\.score/],
       [withItem({ gradeRank: '1.5' }), /items\.0\.gradeRank/],
+      [withItem({ fullScore: '100', score: '120' }), '语文的得分不能大于满分'],
+      [withItem({ fullScore: '0', score: '0' }), '语文的满分不能为0'],
+      [withItem({ fullScore: '', score: '90' }), '请输入语文的满分'],
+      [{ fullScore: '100', score: '230.5', items: [] }, '考试分数不能大于满分分数'],
       [withItem({ files: ['https://elsewhere.example/a.jpg'] }), '试卷图片不正确'],
       [withItem({ files: [`${service.config.publicBaseUrl}/files/../../etc/passwd`] }), '试卷图片不正确'],
       [withItem({ files: [othersPicture] }), '试卷图片不正确'],
@@ -250,6 +254,31 @@ describe('who reaches an exam', () => {
     // the owner's record came through unchanged
     expect((await service.call({ url: `/api/miniapp/exam_result/${id}`, token: owner.token })).body.data).toEqual(saved)
     expect((await listOf(owner, studentId)).data).toHaveLength(1)
+  })
+
+  it('answers a share receiver only what the shared pages show, and the papers only when they were shared', async () => {
+    const owner = await service.signedInParent()
+    const reader = await service.signedInParent()
+    const studentId = await addChild(owner)
+    const picture = await storedPicture(owner)
+    const withPaper = (sharePaper: boolean) =>
+      record(owner, exam(studentId, { sharePaper, notes: '家里的事', items: [{ ...exam(studentId).items[0], files: [picture], notes: '粗心' }] }))
+    const [shared, kept] = [await withPaper(true), await withPaper(false)]
+    const [share] = await service.app.db.insert(examShare).values({ shareId: randomBytes(24).toString('base64url'), parentId: owner.id, title: '成绩' }).returning()
+    await service.app.db.insert(examShareItem).values([shared, kept].map((e) => ({ examShareId: share!.id, examResultId: e.id })))
+    await service.app.db.insert(examShareAccept).values({ examShareId: share!.id, parentId: reader.id })
+
+    for (const [saved, papers] of [[shared, [picture]], [kept, []]] as const) {
+      const read = (await service.call({ url: `/api/miniapp/exam_result/${saved.id}`, token: reader.token })).body.data
+      const { id, gradeText, semesterText, examTypeName, examDate, fullScore, score, classRank, gradeRank, predictGradeRank, rating } = saved
+      const [item] = saved.items
+      expect(read).toEqual({
+        id, gradeText, semesterText, examTypeName, examDate, fullScore, score, classRank, gradeRank, predictGradeRank, rating,
+        items: [{ id: item.id, subjectName: '语文', isOpenBook: false, fullScore: '150', score: '120.5', classRank: '', gradeRank: '', rating: '', papers }],
+      })
+    }
+    // the owner still reads all of it
+    expect((await service.call({ url: `/api/miniapp/exam_result/${kept.id}`, token: owner.token })).body.data).toEqual(kept)
   })
 })
 

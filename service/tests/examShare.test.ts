@@ -100,6 +100,7 @@ describe('sharing exams', () => {
     expect(newest.title).toBe('小红的1次考试成绩')
     expect(newest.id).toBeGreaterThan(oldest.id)
 
+
     const detail = await ownerDetail(owner.token, oldest.id)
     expect(detail.body.data.map((row: { id: number; studentName: string }) => [row.id, row.studentName])).toEqual([
       [ming1, '小明'],
@@ -120,6 +121,14 @@ describe('sharing exams', () => {
       predictGradeRank: null,
       rating: '',
     })
+
+    // the title counts the exams the share still holds
+    const extra = await exam(owner, hong, '2026-05-01')
+    await share(owner.token, [extra])
+    await service.call({ method: 'DELETE', url: `/api/miniapp/exam_result/${hong1}`, token: owner.token })
+    await service.call({ method: 'DELETE', url: `/api/miniapp/exam_result/${extra}`, token: owner.token })
+    const titles = (await service.call({ url: '/api/miniapp/exam_result_share', token: owner.token })).body.data.map((s: { title: string }) => s.title)
+    expect(titles).toEqual(['小红的0次考试成绩', '小红的0次考试成绩', '小明的2次考试成绩'])
   })
 
   it('records one opening per parent, from either call, and none for the sharer', async () => {

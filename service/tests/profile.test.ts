@@ -34,7 +34,7 @@ describe('account information', () => {
     const reply = await info(token)
     expect(reply.body).toMatchObject({ code: 200, success: true })
     // exactly these fields: neither the password nor its hash goes out
-    expect(reply.body.data).toEqual({ id, nickname: '', avatar: '', mobile: tel, hasPassword, askCount: 0, reportCount: 0 })
+    expect(reply.body.data).toEqual({ id, nickname: '', avatar: '', mobile: tel, hasPassword, wechatBound: false, askCount: 0, reportCount: 0 })
   })
 
   it('answers 401 without a token and 4001 for a token it does not know', async () => {

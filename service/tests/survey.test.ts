@@ -27,6 +27,9 @@ async function newUserSurvey(token: string) {
   return reply.body.data as { id: number | null; title: string; display: boolean; questions: Question[] }
 }
 
+/** The first option of every question: a complete answer. */
+const firstChoices = (questions: Question[]) => questions.map((q) => ({ questionId: q.id, optionsAnswerId: q.options[0]!.id }))
+
 const respond = (token: string, payload: object) => service.call({ method: 'POST', url: '/api/miniapp/survey_response', token, payload })
 
 describe('the new-user survey', () => {
@@ -44,17 +47,17 @@ describe('the new-user survey', () => {
     expect((await service.call({ url: '/api/miniapp/survey?newUser=true' })).body.code).toBe(401)
   })
 
-  it('records one answer per parent, unanswered questions included, and then stops showing', async () => {
+  it('records one answer per parent and then stops showing', async () => {
     const parent = await service.signedInParent()
     const other = await service.signedInParent()
     const { id, questions } = await newUserSurvey(parent.token)
-    const [stage, wants, often] = questions as [Question, Question, Question]
+    const [stage, wants, often, source] = questions as [Question, Question, Question, Question]
     const answers = [
       { questionId: stage.id, optionsAnswerId: stage.options[1]!.id },
       { questionId: wants.id, optionsAnswerId: wants.options[0]!.id },
       { questionId: wants.id, optionsAnswerId: wants.options[3]!.id },
-      // the app's entry for a single-choice question nobody ticked
-      { questionId: often.id, optionsAnswerId: [] },
+      { questionId: often.id, optionsAnswerId: often.options[2]!.id },
+      { questionId: source.id, optionsAnswerId: source.options[0]!.id },
     ]
     // a double tap sends the answers twice at once: exactly one is kept
     const [a, b] = await Promise.all([respond(parent.token, { mainId: id, answers }), respond(parent.token, { mainId: id, answers })])
@@ -71,20 +74,24 @@ describe('the new-user survey', () => {
       { questionId: stage.id, optionId: stage.options[1]!.id },
       { questionId: wants.id, optionId: wants.options[0]!.id },
       { questionId: wants.id, optionId: wants.options[3]!.id },
-      { questionId: often.id, optionId: null },
+      { questionId: often.id, optionId: often.options[2]!.id },
+      { questionId: source.id, optionId: source.options[0]!.id },
     ])
     expect((await newUserSurvey(parent.token)).display).toBe(false)
     expect((await newUserSurvey(other.token)).display).toBe(true)
-    // answering nothing at all is an answer too
-    expect((await respond(other.token, { mainId: id, answers: [] })).body.code).toBe(200)
-    expect((await newUserSurvey(other.token)).display).toBe(false)
+    // a question left open, whether its entry is missing or empty, is no answer
+    const unanswered = [[], answers.slice(0, 4), [...answers.slice(0, 4), { questionId: source.id, optionsAnswerId: [] }]]
+    for (const partial of unanswered) {
+      expect((await respond(other.token, { mainId: id, answers: partial })).body).toMatchObject({ code: 400, msg: '请完成所有问题' })
+    }
+    expect((await newUserSurvey(other.token)).display).toBe(true)
   })
 
   it('refuses answers that do not fit the survey, and records nothing then', async () => {
     const answered = await service.signedInParent()
     const { id, questions } = await newUserSurvey(answered.token)
     const [stage, wants] = questions as [Question, Question]
-    await respond(answered.token, { mainId: id, answers: [] })
+    expect((await respond(answered.token, { mainId: id, answers: firstChoices(questions) })).body.code).toBe(200)
 
     const [retired] = await service.app.db.insert(survey).values({ title: '旧问卷', isActive: false }).returning()
     const [retiredQuestion] = await service.app.db.insert(surveyQuestion).values({ surveyId: retired!.id, title: '旧问题', type: 1 }).returning()
@@ -98,7 +105,7 @@ describe('the new-user survey', () => {
       { name: 'option of another question', body: { mainId: id, answers: [entry(stage, wants.options[0]!.id)] }, code: 400, msg: '选项不属于该问题' },
       { name: 'two options for a single choice', body: { mainId: id, answers: [entry(stage, stage.options[0]!.id), entry(stage, stage.options[2]!.id)] }, code: 400, msg: '单选题只能选择一个选项' },
       { name: 'a list with an option in it', body: { mainId: id, answers: [{ questionId: stage.id, optionsAnswerId: [stage.options[0]!.id] }] }, code: 400, msg: /^参数answers\.0\.optionsAnswerId/ },
-      { name: 'second submission', body: { mainId: id, answers: [entry(stage, stage.options[0]!.id)] }, code: 400, msg: '您已提交过该问卷', by: 'answered' },
+      { name: 'second submission', body: { mainId: id, answers: firstChoices(questions) }, code: 400, msg: '您已提交过该问卷', by: 'answered' },
     ]
     for (const { name, body, code, msg, by } of cases) {
       const parent = by === 'answered' ? answered : await service.signedInParent()
@@ -147,7 +154,7 @@ describe('creating a survey from the operator command', () => {
   it('makes the new survey the only one new parents are asked, also those who answered the old one', async () => {
     const parent = await service.signedInParent()
     const old = await newUserSurvey(parent.token)
-    await respond(parent.token, { mainId: old.id, answers: [] })
+    expect((await respond(parent.token, { mainId: old.id, answers: firstChoices(old.questions) })).body.code).toBe(200)
 
     const file = join(mkdtempSync(join(tmpdir(), 'quenlo-survey-')), 'survey.json')
     const lines: { out: string[]; err: string[] } = { out: [], err: [] }

@@ -47,7 +47,7 @@ describe('one-tap sign-in', () => {
     expect(bound.body).toMatchObject({ code: 200, data: { token: expect.any(String), refreshToken: expect.any(String), systemUserId: expect.any(Number) } })
     const parentId = bound.body.data.systemUserId
     if (known) expect(parentId).toBe(known.id)
-    expect((await info(bound.body.data.token)).body.data).toMatchObject({ id: parentId, mobile: tel, hasPassword: false })
+    expect((await info(bound.body.data.token)).body.data).toMatchObject({ id: parentId, mobile: tel, hasPassword: false, wechatBound: true })
 
     const second = await login(openid)
     expect(second.body.data).toMatchObject({ id: expect.any(Number), openid, systemUserId: parentId })

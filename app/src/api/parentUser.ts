@@ -13,6 +13,8 @@ export interface ParentUser {
   avatar: string
   mobile: string
   hasPassword: boolean
+  /** whether a WeChat account signs in as this parent */
+  wechatBound?: boolean
   askCount: number
   reportCount: number
 }

@@ -41,6 +41,8 @@ export function useAccountForm() {
   const opener = useOpener()
   const form = reactive<AccountEdit>({ avatar: '', nickname: '', mobile: '', password: '', avatarUrl: '' })
   const hasPassword = ref(false)
+  /** Unknown until the info has come; only a bound account can be unbound. */
+  const wechatBound = ref<boolean>()
   const passwordPlain = ref(false)
   const maskedMobile = computed(() => maskMobile(form.mobile))
   const miniProgram = isWeChatMiniProgram()
@@ -64,6 +66,7 @@ export function useAccountForm() {
     form.nickname = user.nickname || ''
     form.mobile = user.mobile || ''
     hasPassword.value = user.hasPassword === true
+    wechatBound.value = user.wechatBound === true
   }
 
   onLoad(() => void load())
@@ -131,6 +134,7 @@ export function useAccountForm() {
   }
 
   async function unbindWeChat(): Promise<void> {
+    if (wechatBound.value !== true) return
     const answer = await ui.modal({
       title: '提示',
       content: '解除绑定后，此账号将不能使用微信一键登录并且退出登录，是否确认解绑?',
@@ -156,5 +160,5 @@ export function useAccountForm() {
     }, 1500)
   }
 
-  return { form, maskedMobile, passwordPlain, chooseAvatar, save, unbindWeChat }
+  return { form, maskedMobile, passwordPlain, wechatBound, chooseAvatar, save, unbindWeChat }
 }

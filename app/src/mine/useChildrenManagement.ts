@@ -26,6 +26,8 @@ async function succeeded(call: Promise<Envelope>): Promise<boolean> {
 export function useChildrenManagement() {
   const { nav, ui, wechat, log } = platform()
   const children = ref<Student[]>([])
+  /** Until the first answer the page cannot tell "no child" from "not yet known"; signed out, nothing is asked. */
+  const known = ref(!isLoggedIn())
   let sharing = false
 
   onReady(() => {
@@ -34,6 +36,7 @@ export function useChildrenManagement() {
 
   async function load(): Promise<void> {
     const list = await fetchChildren('/api/miniapp/student')
+    known.value = true
     if (!list) return
     const choice = chooseCurrentChild(list)
     children.value = list.map(withAvatar)
@@ -97,5 +100,5 @@ export function useChildrenManagement() {
     }
   }
 
-  return { children, load, makeDefault, remove, revoke, add, edit, share }
+  return { children, known, load, makeDefault, remove, revoke, add, edit, share }
 }

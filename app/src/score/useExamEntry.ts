@@ -11,11 +11,18 @@ import type { GradeOption } from '../utils/grades'
 import { session } from '../utils/session'
 import { dateText, defaultTerm, newRecord, parseDateText, type ExamRecord, type SubjectEntry } from './examEntry/record'
 import { missesRequired, saveCopy } from './examEntry/saveCopy'
+import { scoreProblem } from './examEntry/scoreChecks'
 import { blankEntries, loadedEntries, tabTitles } from './examEntry/subjectTabs'
 import { useExamTypes } from './examEntry/useExamTypes'
 import { usePaperUploads } from './examEntry/usePaperUploads'
 
 const backDelay = 1500
+const fallbackYearsBack = 6
+
+function enrolYearOf(child: Student | ''): number | undefined {
+  const year = child ? Number.parseInt(String(child.enrolYear ?? ''), 10) : NaN
+  return Number.isInteger(year) && year >= 1990 ? year : undefined
+}
 
 export function useExamEntry() {
   const { ui, nav, timers } = platform()
@@ -34,6 +41,8 @@ export function useExamEntry() {
   const chosenGrade = computed<GradeOption | null>(() =>
     record.gradeText ? { name: record.gradeText, number: Number(record.grade) } : null,
   )
+  // The calendar reaches back to the year the child entered school, so earlier grades can be entered.
+  const enrolYear = ref(enrolYearOf(session.get('studentInfo') as Student | ''))
   const calendarRange = calendarLimits()
 
   // Only the reply to the latest grade change may set the subjects, or they could belong to another grade.
@@ -100,14 +109,17 @@ export function useExamEntry() {
     popups.calendar = false
   }
 
-  /** Two years back from today, reaching further when a stored exam is older. */
+  /** From the child's year of entry (six years back when it is unknown), reaching further when a stored exam is older. */
   function calendarLimits() {
     return computed(() => {
       const today = new Date(timers.now())
-      const twoYearsBack = new Date(today.getFullYear() - 2, today.getMonth(), today.getDate())
+      const year = enrolYear.value
+      const earliest = year && year <= today.getFullYear()
+        ? new Date(year, 0, 1)
+        : new Date(today.getFullYear() - fallbackYearsBack, today.getMonth(), today.getDate())
       const stored = parseDateText(record.examDate)
       return {
-        min: stored && stored < twoYearsBack ? stored : twoYearsBack,
+        min: stored && stored < earliest ? stored : earliest,
         max: stored && stored > today ? stored : today,
         current: stored ?? today,
       }
@@ -116,6 +128,7 @@ export function useExamEntry() {
 
   function changeChild(child: Student): void {
     record.studentId = child.id
+    enrolYear.value = enrolYearOf(child)
   }
 
   async function save(): Promise<void> {
@@ -124,6 +137,11 @@ export function useExamEntry() {
     const copy = saveCopy(record, entries.value, editing)
     if (missesRequired(copy)) {
       ui.toast({ title: '请输入必填项', icon: 'error' })
+      return
+    }
+    const problem = scoreProblem(copy.items as SubjectEntry[])
+    if (problem) {
+      ui.toast({ title: problem, icon: 'none' })
       return
     }
     saving = true

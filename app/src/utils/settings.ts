@@ -7,7 +7,8 @@ export const settings = {
   socketBaseUrl: (env.VITE_SOCKET_BASE_URL ?? '').replace(/\/+$/, ''),
   universalLink: env.VITE_UNIVERSAL_LINK ?? '',
   wechatAppId: env.VITE_WECHAT_APP_ID ?? '',
-  officialArticleUrl: env.VITE_OFFICIAL_ARTICLE_URL ?? 'https://mp.weixin.qq.com/',
+  /** empty: no article to follow, and the mine tab offers none */
+  officialArticleUrl: env.VITE_OFFICIAL_ARTICLE_URL ?? '',
   appVersion: '1.1.0',
   appVersionCode: 110,
   requestTimeout: 60000,

@@ -131,6 +131,12 @@ export function serviceApi(service: RunningService) {
       await call('POST', '/api/parent/parent_user/register', { tel, code: service.smsCode(tel), password })
       return call('POST', '/api/parent/parent_user/login', { tel, password })
     },
+    /** Answers the new-user survey with the first option of every question, so it stays away. */
+    async answerSurvey(token: string): Promise<void> {
+      const survey = await call('GET', '/api/miniapp/survey?newUser=true', undefined, token)
+      const answers = survey.questions.map((q: { id: number; options: { id: number }[] }) => ({ questionId: q.id, optionsAnswerId: q.options[0]!.id }))
+      await call('POST', '/api/miniapp/survey_response', { mainId: survey.id, answers }, token)
+    },
   }
 }
 
@@ -143,10 +149,11 @@ export async function signInAs(page: Page, baseUrl: string, pair: { token: strin
   }, pair)
 }
 
-/** A new parent meets the new-user survey on the home page: send it (unanswered is allowed). */
+/** A new parent meets the new-user survey on the home page: answer every question with its first option. */
 export async function dismissSurvey(page: Page): Promise<void> {
   const popup = shown(page, '.van-popup').filter({ hasText: '为了向您提供更好的服务' })
   await popup.waitFor()
+  for (const options of await popup.locator('.options').all()) await options.locator('.option').first().click()
   await popup.getByRole('button', { name: '提交' }).click()
   await popup.waitFor({ state: 'hidden' })
 }

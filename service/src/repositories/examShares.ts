@@ -93,6 +93,25 @@ export function examSharesRepository(db: Database) {
       return byShare
     },
 
+    /** Per share, the child of each exam it still holds, in the order the exams were picked. */
+    async childrenOf(shareIds: number[]): Promise<Map<number, { studentId: number; studentName: string }[]>> {
+      const byShare = new Map<number, { studentId: number; studentName: string }[]>()
+      if (shareIds.length === 0) return byShare
+      const rows = await db
+        .select({ shareId: examShareItem.examShareId, studentId: student.id, studentName: student.name })
+        .from(examShareItem)
+        .innerJoin(examResult, eq(examResult.id, examShareItem.examResultId))
+        .innerJoin(student, eq(student.id, examResult.studentId))
+        .where(inArray(examShareItem.examShareId, shareIds))
+        .orderBy(asc(examShareItem.id))
+      for (const { shareId, ...exam } of rows) {
+        const list = byShare.get(shareId) ?? []
+        list.push(exam)
+        byShare.set(shareId, list)
+      }
+      return byShare
+    },
+
     /** A share by its numeric id, only when the parent made it. */
     async findOwned(parentId: number, id: number): Promise<{ id: number } | undefined> {
       const [row] = await db

@@ -40,6 +40,12 @@ export function wechatAccountsRepository(db: Database) {
       return rows.length > 0
     },
 
+    /** Whether any WeChat account is bound to this parent. */
+    async isBound(parentId: number): Promise<boolean> {
+      const [row] = await db.select({ id: wechatAccount.id }).from(wechatAccount).where(eq(wechatAccount.parentId, parentId)).limit(1)
+      return row !== undefined
+    },
+
     /** Unbinds the openid only when it is bound to this parent. */
     async unbind(openid: string, parentId: number): Promise<boolean> {
       const rows = await db

@@ -107,8 +107,29 @@ export const examFields = {
 export const ExamListRecord = Type.Object(examFields, open)
 export const ExamRecord = Type.Object({ ...examFields, items: Type.Array(ExamItemRecord) }, open)
 
+/** An exam as a parent who opened a share of it reads it. */
+const { id, gradeText, semesterText, examTypeName, examDate, fullScore, score, classRank, gradeRank, predictGradeRank, rating } = examFields
+const item = ExamItemRecord.properties
+export const SharedExamRecord = Type.Object(
+  {
+    id, gradeText, semesterText, examTypeName, examDate, fullScore, score, classRank, gradeRank, predictGradeRank, rating,
+    items: Type.Array(
+      Type.Object(
+        {
+          id: item.id, subjectName: item.subjectName, isOpenBook: item.isOpenBook, fullScore: item.fullScore, score: item.score,
+          classRank: item.classRank, gradeRank: item.gradeRank, rating: item.rating, papers: item.papers,
+        },
+        { additionalProperties: false },
+      ),
+    ),
+  },
+  { additionalProperties: false },
+)
+
 export const ExamListReply = envelopeOf(Type.Array(ExamListRecord))
 export const ExamReply = envelopeOf(ExamRecord)
+// the owner's form is tried first, being the common one; the receiver's lacks its required fields
+export const ExamReadReply = envelopeOf(Type.Union([ExamRecord, SharedExamRecord]))
 export const ExamSubjectsReply = envelopeOf(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })))
 export const PredictReply = envelopeOf(Type.Object({ predictGradeRank: Type.Integer() }))
 export const DoneReply = envelopeOf(Type.Null())

@@ -41,6 +41,8 @@ export const ParentInfo = Type.Object({
   avatar: Type.String(),
   mobile: Type.String(),
   hasPassword: Type.Boolean(),
+  /** whether a WeChat account signs in as this parent */
+  wechatBound: Type.Boolean(),
   askCount: Type.Integer(),
   reportCount: Type.Integer(),
 })

@@ -50,12 +50,14 @@ export const fallbackSeriesColour = twoColours[0]
 /** What one chart draws; `rankMax` only for rank charts (their axis runs from it at the bottom to 0 at the top). */
 export interface DrawnChart {
   categories: string[]
+  /** the whole exam names, for tooltips: the labels may have been cut */
+  names: string[]
   series: LineChartSeries[]
   rankMax?: number
 }
 
 export interface FullScreenChartPayload {
-  option: { xAxis: { data: string[] }; series: LineChartSeries[] }
+  option: { xAxis: { data: string[]; names: string[] }; series: LineChartSeries[] }
   title: string
   isRank: boolean
 }
@@ -73,6 +75,20 @@ export function shortenCategoryLabel(label: string): string {
     .replace('期末考试', '期末')
     .replace(/(.{3})/gu, '$1\n')
     .replace(/\n$/, '')
+}
+
+const maxLabelLines = 2
+
+/**
+ * The label as the axis draws it: at most two lines, the second ending in "…" when the name
+ * goes on, so one long exam name cannot take the height of the plot.
+ */
+export function axisLabel(name: string): string {
+  const lines = shortenCategoryLabel(name).split('\n')
+  if (lines.length <= maxLabelLines) return lines.join('\n')
+  const kept = lines.slice(0, maxLabelLines)
+  kept[maxLabelLines - 1] = kept[maxLabelLines - 1]!.slice(0, -1) + '…'
+  return kept.join('\n')
 }
 
 /** The number 0 or a text reading as 0 (the empty text too); a missing figure (null) counts as 0 too. */
@@ -110,20 +126,22 @@ export function chartFromReply(slot: TrendChartSlot, reply: Envelope<unknown> | 
   const replied = (Array.isArray(data.series) ? data.series : []) as ReplySeries[]
   // Dropped before colouring, so a subject that never scored does not use up a colour.
   const kept = replied.filter((line) => !line.data.every(readsAsZero))
-  const labels = categories.map((category) => shortenCategoryLabel(String(category ?? '')))
+  const names = categories.map((category) => String(category ?? ''))
+  const labels = names.map(axisLabel)
   if (!labels.length || !kept.length) return undefined
   const series = kept.map((line, k) => ({
     name: String(line.name ?? ''),
     data: line.data.map(drawnValue),
     color: typeof line.color === 'string' && line.color ? line.color : slot.palette[k % slot.palette.length]!,
   }))
-  return slot.isRank ? { categories: labels, series, rankMax: largestRank(series) } : { categories: labels, series }
+  const drawn = { categories: labels, names, series }
+  return slot.isRank ? { ...drawn, rankMax: largestRank(series) } : drawn
 }
 
 export function fullScreenPayload(slot: TrendChartSlot, chart: DrawnChart): FullScreenChartPayload {
   return {
     option: {
-      xAxis: { data: [...chart.categories] },
+      xAxis: { data: [...chart.categories], names: [...chart.names] },
       series: chart.series.map(({ name, data, color }) => ({ name, data: [...data], color })),
     },
     title: slot.title,
@@ -134,13 +152,16 @@ export function fullScreenPayload(slot: TrendChartSlot, chart: DrawnChart): Full
 /** What the full-screen page draws from the stored hand-over; nothing without one. */
 export function chartFromPayload(payload: unknown): DrawnChart | undefined {
   if (!payload || typeof payload !== 'object') return undefined
-  const { option, isRank } = payload as { option?: { xAxis?: { data?: unknown }; series?: unknown }; isRank?: unknown }
+  const { option, isRank } = payload as { option?: { xAxis?: { data?: unknown; names?: unknown }; series?: unknown }; isRank?: unknown }
   if (!option || typeof option !== 'object') return undefined
   const categories = Array.isArray(option.xAxis?.data) ? option.xAxis.data.map((label) => String(label ?? '')) : []
+  // a hand-over without names reads its labels as one line each
+  const given = Array.isArray(option.xAxis?.names) ? option.xAxis.names : []
+  const names = categories.map((label, at) => (typeof given[at] === 'string' && given[at] ? given[at] : label.replace(/\n/g, '')))
   const series = (Array.isArray(option.series) ? option.series : []).map((line: Partial<ReplySeries>) => ({
     name: String(line.name ?? ''),
     data: (Array.isArray(line.data) ? line.data : []).map(drawnValue),
     color: typeof line.color === 'string' && line.color ? line.color : fallbackSeriesColour,
   }))
-  return isRank === true ? { categories, series, rankMax: largestRank(series) } : { categories, series }
+  return isRank === true ? { categories, names, series, rankMax: largestRank(series) } : { categories, names, series }
 }

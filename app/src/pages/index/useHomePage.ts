@@ -36,6 +36,8 @@ function ignore(): void {}
 export function useHomePage() {
   const { nav, ui, timers } = platform()
   const children = ref<Student[]>([])
+  /** Until the first answer about the children, the page cannot tell "none yet" from "none". */
+  const childrenKnown = ref(false)
   const isLocalArea = ref(false)
   const shareParams = ref<Partial<ShareParams>>({})
   /** Subject tab of the paper feed; back to the first one whenever the default child changes. */
@@ -75,8 +77,11 @@ export function useHomePage() {
 
   function signIn(): void {
     if (isLoggedIn()) void loadChildren()
-    else if (isWeChatMiniProgram()) void signInWithWeChat()
-    else nav.relaunch('/pages/login/app-login')
+    else if (isWeChatMiniProgram()) void signInWithWeChat().finally(() => (childrenKnown.value = true))
+    else {
+      childrenKnown.value = true
+      nav.relaunch('/pages/login/app-login')
+    }
   }
 
   // An account the service does not know yet (or a refused sign-in) simply leaves the page without children.
@@ -98,6 +103,7 @@ export function useHomePage() {
 
   async function loadChildren(): Promise<void> {
     const list = await fetchChildren('/api/miniapp/student/')
+    childrenKnown.value = true
     if (!list) return
     const choice = chooseCurrentChild(list)
     if (!choice) {
@@ -183,6 +189,7 @@ export function useHomePage() {
   return {
     statusBarHeight: platform().device.info().statusBarHeight,
     children,
+    childrenKnown,
     isLocalArea,
     shareParams,
     feedTab,

@@ -5,7 +5,7 @@ import type { ShareParams } from '../../api/systemConfig'
 import { appName } from '../../pages'
 import { platform, type ShareCard } from '../../platform'
 import { onShareAppMessage, onShow } from '../../platform/page'
-import { ensureLoggedInOrRedirect, isIOSDevice, isLoggedIn } from '../../utils/guards'
+import { ensureLoggedInOrRedirect, isLoggedIn } from '../../utils/guards'
 import { session } from '../../utils/session'
 import { settings } from '../../utils/settings'
 import { isSet, text } from './figures'
@@ -16,16 +16,14 @@ const shareCardDelay = 1000
 const appShareTitle = '推荐一个App，成绩管理、AI错题本、学情分析、中考预测'
 
 export function useScoreTab() {
-  const { nav, ui, timers, wechat, device, log } = platform()
+  const { nav, ui, timers, wechat, log } = platform()
   const tab = ref(0)
   const studentId = ref<string | number>(session.get('studentId'))
   const headerVisible = ref(true)
+  // A new exam changes every chart: the charts tab, when it is the one open, draws them anew.
+  const chartsVersion = ref(0)
   // The tab leaves out subjects without a score; the shared-exam page shows them all.
   const list = useExamList((row) => isSet(row.score))
-
-  const windowHeight = device.info().windowHeight
-  const listHeight = windowHeight - (isIOSDevice() ? 240 : 190)
-  const chartsHeight = windowHeight - 70
 
   onShow(() => {
     const stored = session.get('studentId')
@@ -67,7 +65,14 @@ export function useScoreTab() {
   }
 
   function addExam(): void {
-    nav.push('/score/addGrades', { events: { refresh: reload } })
+    nav.push('/score/addGrades', {
+      events: {
+        refresh: () => {
+          chartsVersion.value++
+          reload()
+        },
+      },
+    })
   }
 
   function estimate(exam: ExamResult): void {
@@ -126,8 +131,7 @@ export function useScoreTab() {
     tab,
     studentId,
     headerVisible,
-    listHeight,
-    chartsHeight,
+    chartsVersion,
     entries: list.entries,
     scrollTarget: list.scrollTarget,
     toggle: list.toggle,

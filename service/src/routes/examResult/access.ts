@@ -14,8 +14,10 @@ const readOnly = (access: ExamAccess) => (access === 'examShare' ? new AppError(
 export function examAccess(app: FastifyInstance) {
   const exams = examResultsRepository(app.db)
   return {
-    async toRead(parentId: number, id: number): Promise<void> {
-      if (!(await exams.accessOf(parentId, id))) throw examMissing()
+    async toRead(parentId: number, id: number): Promise<ExamAccess> {
+      const found = await exams.accessOf(parentId, id)
+      if (!found) throw examMissing()
+      return found.access
     },
 
     async toWrite(parentId: number, id: number): Promise<void> {

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { badRequest } from '../../plugins/app/envelope.ts'
 import { isStoredName } from '../../providers/storage.ts'
+import { subjectScoreProblem, totalScoreProblem } from '../../domain/examScores.ts'
 import { gradeText, semesterText } from '../../domain/grades.ts'
 import { storedFileOf } from '../../domain/studentRecord.ts'
 import { examResultsRepository, type ExamValues, type ItemValues } from '../../repositories/examResults.ts'
@@ -58,24 +59,28 @@ export function examInput(app: FastifyInstance) {
     const subjectIds = items.flatMap((item) => (typeof item.subjectId === 'number' ? [item.subjectId] : []))
     const known = await subjects.findMany([...new Set(subjectIds)])
     if (subjectIds.some((id) => !known.has(id))) throw badRequest('科目不存在')
-    const papers = await storedPapers(parentId, items)
-    return items.map((item, at) => {
+    const values = items.map((item) => {
       const subjectId = typeof item.subjectId === 'number' ? item.subjectId : null
-      return {
-        subjectId,
-        // a dictionary subject is shown by its own name
-        subjectName: subjectId === null ? (item.subjectName ?? '').trim() : known.get(subjectId)!.name,
-        isOpenBook: item.isOpenBook ?? false,
-        fullScore: item.fullScore ?? '',
-        score: item.score ?? '',
-        classRank: item.classRank ?? '',
-        gradeRank: item.gradeRank ?? '',
-        rating: (item.rating ?? '').trim(),
-        notes: item.notes ?? '',
-        extra: keptFields(item as Record<string, unknown>, itemOwnFields),
-        papers: papers[at]!,
-      }
+      // a dictionary subject is shown by its own name
+      const subjectName = subjectId === null ? (item.subjectName ?? '').trim() : known.get(subjectId)!.name
+      const problem = subjectScoreProblem(subjectName, item.fullScore ?? '', item.score ?? '')
+      if (problem) throw badRequest(problem)
+      return { item, subjectId, subjectName }
     })
+    const papers = await storedPapers(parentId, items)
+    return values.map(({ item, subjectId, subjectName }, at) => ({
+      subjectId,
+      subjectName,
+      isOpenBook: item.isOpenBook ?? false,
+      fullScore: item.fullScore ?? '',
+      score: item.score ?? '',
+      classRank: item.classRank ?? '',
+      gradeRank: item.gradeRank ?? '',
+      rating: (item.rating ?? '').trim(),
+      notes: item.notes ?? '',
+      extra: keptFields(item as Record<string, unknown>, itemOwnFields),
+      papers: papers[at]!,
+    }))
   }
 
   return async function storedValues(
@@ -84,6 +89,8 @@ export function examInput(app: FastifyInstance) {
     school: SchoolAtExam,
   ): Promise<{ values: ExamValues; items: ItemValues[] }> {
     if (!isRealDate(body.examDate)) throw badRequest('考试日期不正确')
+    const totalProblem = totalScoreProblem(body.fullScore ?? '', body.score ?? '')
+    if (totalProblem) throw badRequest(totalProblem)
     const type = await examTypes.findVisible(parentId, body.examTypeId)
     if (!type) throw badRequest('考试类型不存在')
     const items = await itemValues(parentId, body.items ?? [])

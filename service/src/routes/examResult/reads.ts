@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../plugins/app/envelope.ts'
 import { examResultsRepository } from '../../repositories/examResults.ts'
 import { IdParams } from '../../schemas/envelope.ts'
-import { ExamListQuery, ExamListReply, ExamReply, ExamSubjectsReply } from '../../schemas/examResult.ts'
+import { ExamListQuery, ExamListReply, ExamReadReply, ExamSubjectsReply } from '../../schemas/examResult.ts'
 import { examAccess, examMissing } from './access.ts'
-import { examListRecord, examRecord } from './records.ts'
+import { examListRecord, examRecord, sharedExamRecord } from './records.ts'
 
 const reads: FastifyPluginAsyncTypebox = async (app) => {
   const exams = examResultsRepository(app.db)
@@ -17,12 +17,13 @@ const reads: FastifyPluginAsyncTypebox = async (app) => {
     return ok((await exams.listOf(studentId)).map(examListRecord))
   })
 
-  app.get('/api/miniapp/exam_result/:id', { schema: { params: IdParams, response: { 200: ExamReply } } }, async (request) => {
+  app.get('/api/miniapp/exam_result/:id', { schema: { params: IdParams, response: { 200: ExamReadReply } } }, async (request) => {
     const { id } = request.params
-    await access.toRead(request.parentId, id)
+    const reach = await access.toRead(request.parentId, id)
     const [row, items] = await Promise.all([exams.find(id), exams.itemsOf(id)])
     if (!row) throw examMissing()
-    return ok(examRecord(row, items, fileLink))
+    const record = examRecord(row, items, fileLink)
+    return ok(reach === 'examShare' ? sharedExamRecord(record) : record)
   })
 
   app.get('/api/miniapp/exam_result/:id/dict', { schema: { params: IdParams, response: { 200: ExamSubjectsReply } } }, async (request) => {

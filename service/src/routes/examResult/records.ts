@@ -53,6 +53,29 @@ export function examRecord(row: ExamRow, items: ItemRow[], fileLink: FileLink) {
   return { ...examListRecord(row), items: items.map((item) => examItemRecord(item, fileLink)) }
 }
 
+type FullRecord = ReturnType<typeof examRecord>
+
+const sharedExamFields = [
+  'id', 'gradeText', 'semesterText', 'examTypeName', 'examDate', 'fullScore', 'score', 'classRank', 'gradeRank', 'predictGradeRank', 'rating',
+] as const
+const sharedItemFields = ['id', 'subjectName', 'isOpenBook', 'fullScore', 'score', 'classRank', 'gradeRank', 'rating'] as const
+
+function pick<T, K extends keyof T>(from: T, keys: readonly K[]): Pick<T, K> {
+  return Object.fromEntries(keys.map((key) => [key, from[key]])) as Pick<T, K>
+}
+
+/**
+ * An exam as a parent who opened a share of it reads it: what the shared pages show, nothing
+ * of the child or the owner's notes, and the paper photographs only when the owner agreed to
+ * share them.
+ */
+export function sharedExamRecord(record: FullRecord) {
+  return {
+    ...pick(record, sharedExamFields),
+    items: record.items.map((item) => ({ ...pick(item, sharedItemFields), papers: record.sharePaper ? item.papers : [] })),
+  }
+}
+
 /** Names the service answers with or derives: never kept from what a client sent. */
 export const examOwnFields = new Set([
   ...Object.keys(examListRecord({ extra: {}, createdAt: new Date(0), updatedAt: new Date(0) } as ExamRow)),

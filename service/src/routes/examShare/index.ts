@@ -7,7 +7,7 @@ import { notFound, ok } from '../../plugins/app/envelope.ts'
 import { examSharesRepository } from '../../repositories/examShares.ts'
 import { IdParams } from '../../schemas/envelope.ts'
 import { DoneReply, MySharesReply, ShareBody, ShareCreatedReply, SharedExamsReply, VisitorsReply } from '../../schemas/examShare.ts'
-import { shareTitle } from './title.ts'
+import { currentShareTitle, shareTitle } from './title.ts'
 
 const examShare: FastifyPluginAsyncTypebox = async (app) => {
   const shares = examSharesRepository(app.db)
@@ -33,8 +33,9 @@ const examShare: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/miniapp/exam_result_share', { schema: { response: { 200: MySharesReply } } }, async (request) => {
     const rows = await shares.listOf(request.parentId)
-    const visitors = await shares.visitorsOf(rows.map((row) => row.id))
-    return ok(rows.map((row) => ({ id: row.id, title: row.title, createDatetime: formatDateTime(row.createdAt), accepts: visitors.get(row.id) ?? [] })))
+    const ids = rows.map((row) => row.id)
+    const [visitors, children] = await Promise.all([shares.visitorsOf(ids), shares.childrenOf(ids)])
+    return ok(rows.map((row) => ({ id: row.id, title: currentShareTitle(row.title, children.get(row.id) ?? []), createDatetime: formatDateTime(row.createdAt), accepts: visitors.get(row.id) ?? [] })))
   })
 
   app.delete('/api/miniapp/exam_result_share/:id', { schema: { params: IdParams, response: { 200: DoneReply } } }, async (request) => {

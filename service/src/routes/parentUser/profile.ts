@@ -5,16 +5,19 @@ import { requireParent } from '../../plugins/app/auth.ts'
 import { accessExpired, ok } from '../../plugins/app/envelope.ts'
 import { activityCounts, parentProfilesRepository } from '../../repositories/parentProfiles.ts'
 import { parentUsersRepository, type ParentUserRow } from '../../repositories/parentUsers.ts'
+import { wechatAccountsRepository } from '../../repositories/wechatAccounts.ts'
 import { ParentInfoReply, ProfileEditBody, type ParentInfo } from '../../schemas/parentUser.ts'
 import { profileValues } from './profileInput.ts'
 
 async function infoOf(app: FastifyInstance, row: ParentUserRow): Promise<ParentInfo> {
+  const wechatBound = await wechatAccountsRepository(app.db).isBound(row.id)
   return {
     id: row.id,
     nickname: row.nickname,
     avatar: row.avatar,
     mobile: row.tel,
     hasPassword: row.passwordHash !== null,
+    wechatBound,
     ...(await activityCounts(app.db, row.id)),
   }
 }

@@ -3,6 +3,8 @@ import { questionTypes } from '../../domain/surveyDefinition.ts'
 import type { AnswerRow, SurveyQuestion } from '../../repositories/surveys.ts'
 import type { SurveyResponseBody } from '../../schemas/survey.ts'
 
+const isChoice = (type: number) => type === questionTypes.single || type === questionTypes.multiple
+
 export type CheckedAnswers = { ok: true; rows: AnswerRow[] } | { ok: false; msg: string }
 
 export function checkAnswers(questions: SurveyQuestion[], answers: SurveyResponseBody['answers']): CheckedAnswers {
@@ -19,9 +21,12 @@ export function checkAnswers(questions: SurveyQuestion[], answers: SurveyRespons
     options.add(optionsAnswerId)
     if (question.type === questionTypes.single && options.size > 1) return { ok: false, msg: '单选题只能选择一个选项' }
   }
+  // every question the popup lets the parent answer needs an answer; others show their title only
+  const answerable = questions.filter((question) => isChoice(question.type) && question.options.length > 0)
+  if (answerable.some((question) => !chosen.get(question.id)?.size)) return { ok: false, msg: '请完成所有问题' }
   const rows: AnswerRow[] = []
   for (const [questionId, options] of chosen) {
-    // a question sent without a choice is kept, so "left unanswered" differs from "never asked"
+    // an entry without a choice for a question that cannot be answered is kept as such
     if (options.size === 0) rows.push({ questionId, optionId: null })
     for (const optionId of options) rows.push({ questionId, optionId })
   }
