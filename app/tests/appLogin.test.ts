@@ -174,3 +174,29 @@ it('offers its share card', async () => {
   const { page } = await openPage()
   await expect(page.share()).resolves.toEqual({ title: 'Quenlo', path: '/pages/login/index', imageUrl: '../../static/logo.png' })
 })
+
+describe('coming back to sign in', () => {
+  it('starts again from the number step once the reset page reports a new password', async () => {
+    const { fake, wrapper } = await passwordStep()
+    await input(wrapper, '请输入密码').setValue('secret1')
+    await tapText(wrapper, '.link', '忘记密码')
+    const pushed = fake.lastNavigation()!
+    expect(pushed.url).toBe(`/pages/login/forgot-password?tel=${number}`)
+    pushed.events.refresh!()
+    await flushPromises()
+    expect(input(wrapper, '请输入密码').exists()).toBe(false)
+    expect(input(wrapper, '请输入手机号码').attributes('disabled')).toBeUndefined()
+    expect(wrapper.text()).toContain('前往注册')
+    await input(wrapper, '请输入手机号码').setValue(number)
+    await tapText(wrapper, 'button', '登录')
+    expect(fake.requestsTo(verifyPath)).toHaveLength(2)
+    expect(input(wrapper, '请输入密码').element).toHaveProperty('value', '')
+  })
+
+  it('offers the browser a phone number and the current password', async () => {
+    const { wrapper } = await passwordStep()
+    expect(wrapper.find('form').exists()).toBe(true)
+    expect(input(wrapper, '请输入手机号码').attributes('autocomplete')).toBe('tel')
+    expect(input(wrapper, '请输入密码').attributes('autocomplete')).toBe('current-password')
+  })
+})

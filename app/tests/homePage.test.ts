@@ -47,7 +47,7 @@ interface ShareCase {
   query: Query
   token: boolean
   posts: Array<[string, unknown]>
-  pushes: string[]
+  navigations: string[]
   prompts: number
   pending: Partial<Record<'shareInfo' | 'paperShareInfo', unknown>>
 }
@@ -58,43 +58,65 @@ describe('share links at load', () => {
       name: 'score link signed in opens the shared score',
       query: { shareId: '9' }, token: true,
       posts: [['/api/miniapp/exam_result_accept/', { mainId: '9' }]],
-      pushes: ['/score/score-detail?id=9&type=1'], prompts: 0, pending: {},
+      navigations: ['push /score/score-detail?id=9&type=1'], prompts: 0, pending: {},
     },
     {
-      name: 'score link signed out is still accepted and kept pending',
+      name: 'score link signed out is kept pending behind one question',
       query: { shareId: '9' }, token: false,
-      posts: [['/api/miniapp/exam_result_accept/', { mainId: '9' }]],
-      pushes: [], prompts: 1, pending: { shareInfo: { id: '9', goShare: true } },
+      posts: [], navigations: [], prompts: 1, pending: { shareInfo: { id: '9', goShare: true } },
     },
     {
-      name: 'child link is accepted whether or not signed in',
-      query: { shareStudentId: 'x7Kp2' }, token: false,
+      name: 'child link signed in is accepted',
+      query: { shareStudentId: 'x7Kp2' }, token: true,
       posts: [['/api/miniapp/student_share_accept/', { shareId: 'x7Kp2' }]],
-      pushes: [], prompts: 0, pending: {},
+      navigations: [], prompts: 0, pending: {},
+    },
+    {
+      name: 'child link signed out goes to sign-in without a refused acceptance',
+      query: { shareStudentId: 'x7Kp2' }, token: false,
+      posts: [], navigations: ['relaunch /pages/login/app-login'], prompts: 0, pending: {},
     },
     {
       name: 'paper link signed in opens the paper',
       query: { PaperShareId: '5' }, token: true,
-      posts: [], pushes: ['/mine/paper-detail?id=5'], prompts: 0, pending: {},
+      posts: [], navigations: ['push /mine/paper-detail?id=5'], prompts: 0, pending: {},
     },
     {
-      name: 'score and paper links signed out prompt twice and keep both',
-      query: { shareId: '9', PaperShareId: '5' }, token: false,
-      posts: [['/api/miniapp/exam_result_accept/', { mainId: '9' }]],
-      pushes: [], prompts: 2,
+      name: 'score and paper links signed out ask once and keep both',
+      query: { shareId: '9', PaperShareId: '5', shareStudentId: 'x7Kp2' }, token: false,
+      posts: [], navigations: [], prompts: 1,
       pending: { shareInfo: { id: '9', goShare: true }, paperShareInfo: { id: '5', goShare: true } },
     },
-  ])('$name', async ({ query, token, posts, pushes, prompts, pending }) => {
+  ])('$name', async ({ query, token, posts, navigations, prompts, pending }) => {
     const fake = setup({ token })
-    fake.answerModals(false, false)
+    fake.answerModals(false)
     await mountPage(HomePage, { query })
     expect(fake.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.data])).toEqual(posts)
-    expect(fake.navigations.filter((n) => n.kind === 'push').map((n) => n.url)).toEqual(pushes)
+    expect(fake.navigations.map((n) => `${n.kind} ${n.url}`)).toEqual(navigations)
     expect(fake.modals.filter((m) => m.content === loginPrompt)).toHaveLength(prompts)
     for (const key of ['shareInfo', 'paperShareInfo'] as const) {
       const value = stored(fake, key)
       expect(value === '' ? undefined : JSON.parse(value as string)).toEqual(pending[key])
     }
+  })
+
+  it('signed out, going to sign in from the question opens the sign-in page once', async () => {
+    const fake = setup({ token: false })
+    fake.answerModals(true)
+    await mountPage(HomePage, { query: { shareId: '9', PaperShareId: '5' } })
+    expect(fake.navigations.map((n) => `${n.kind} ${n.url}`)).toEqual(['push /pages/login/app-login'])
+  })
+
+  it('loads the children only once a child share has been accepted', async () => {
+    const fake = setup({ children: [kid(), kid({ id: 2, name: '分享来的', isDefault: false })] })
+    const accepted = gate()
+    fake.reply('POST', '/api/miniapp/student_share_accept/', () => accepted.promise)
+    const { wrapper } = await mountPage(HomePage, { query: { shareStudentId: 'x7Kp2' } })
+    expect(fake.requestsTo(LIST)).toHaveLength(0)
+    accepted.open(ok(null))
+    await flushPromises()
+    expect(fake.requestsTo(LIST)).toHaveLength(1)
+    expect(wrapper.text()).toContain('分享来的')
   })
 })
 
@@ -222,6 +244,27 @@ describe('child cards and the current child', () => {
     expect(fake.navigations).toEqual([{ ...nav, events: {} }])
     expect(fake.requestsTo('/api/miniapp/student/2/set_default/')).toHaveLength(1)
     expect(fake.requestsTo(LIST)).toHaveLength(2)
+  })
+
+  it.each([
+    { part: '.figures', url: '/pages/score/index' },
+    { part: '.advice', url: '/pages/AIAnalysis/index?view=1' },
+  ])('$part of another child opens its tab only once that child is the stored one', async ({ part, url }) => {
+    const fake = setup({ children: [kid({ id: 1 }), kid({ id: 2, name: '小红', isDefault: false, studyAdvise: '加油' })] })
+    const confirm = gate()
+    fake.reply('PUT', '/api/miniapp/student/2/set_default/', () => confirm.promise)
+    const { wrapper } = await mountPage(HomePage)
+    await wrapper.findAll('.child')[1]!.find(part).trigger('click')
+    await wrapper.findAll('.child')[1]!.find(part).trigger('click') // an impatient second tap
+    await flushPromises()
+    expect(fake.navigations).toEqual([])
+
+    fake.reply('GET', LIST, ok([kid({ id: 1, isDefault: false }), kid({ id: 2, name: '小红', isDefault: true })]))
+    confirm.open(ok(null))
+    await flushPromises()
+    expect(fake.requestsTo('/api/miniapp/student/2/set_default/')).toHaveLength(1)
+    expect(fake.navigations.map((n) => `${n.kind} ${n.url}`)).toEqual([`relaunch ${url}`])
+    expect([stored(fake, 'studentId'), (stored(fake, 'studentInfo') as Student).name]).toEqual([2, '小红'])
   })
 
   it('a default confirmed after the page has gone still updates the store but reloads nothing', async () => {

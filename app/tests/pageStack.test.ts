@@ -12,6 +12,9 @@ let events: string[] = []
 let logs: unknown[][] = []
 let stack: PageStack | undefined
 let wrapper: VueWrapper | undefined
+let fake: ReturnType<typeof createFakePlatform>
+/** Pages whose code the network refuses to deliver, for as long as they are listed. */
+const offline = new Set<string>()
 
 /** A page that writes every event it receives into `events` as "name:event". */
 function fakePage(name: string, options: { tabbar?: boolean } = {}) {
@@ -37,7 +40,11 @@ function fakePage(name: string, options: { tabbar?: boolean } = {}) {
 function entry(path: string, extra: Partial<PageEntry> = {}): PageEntry {
   const name = path.split('/').slice(-2).join('-')
   const component = fakePage(name, { tabbar: extra.tab })
-  return { path, bar: 'own', load: async () => ({ default: component }), ...extra }
+  const load = async () => {
+    if (offline.has(path)) throw new TypeError('Failed to fetch dynamically imported module')
+    return { default: component }
+  }
+  return { path, bar: 'own', load, ...extra }
 }
 
 const table: PageEntry[] = [
@@ -55,8 +62,8 @@ async function launch(address: string) {
   window.history.replaceState(null, '', address)
   events = []
   logs = []
-  const fake = createFakePlatform()
-  stack = createPageStack({ pages: table, window, log: (...args) => logs.push(args), nextFrame: (fn) => fn() })
+  fake = createFakePlatform()
+  stack = createPageStack({ pages: table, window, log: (...args) => logs.push(args), nextFrame: (fn) => fn(), ui: fake.platform.ui })
   installPlatform({ ...fake.platform, nav: stack.nav })
   wrapper = mount(PageStackView, { props: { stack }, attachTo: document.body })
   await stack.start()
@@ -77,6 +84,7 @@ function mountedPages(): string[] {
 }
 
 afterEach(() => {
+  offline.clear()
   wrapper?.unmount()
   stack?.dispose()
   wrapper = stack = undefined
@@ -171,11 +179,11 @@ describe('page stack', () => {
     expect(wrapper.find('.van-tabbar-item--active').text()).toBe('学情')
   })
 
-  it('draws the default bar from the table, with a back arrow above the bottom page only', async () => {
+  it('draws the default bar from the table, with a back arrow on every page but the tabs', async () => {
     const { nav, wrapper } = await launch('/homePage/addChild')
     const bar = () => wrapper.find('.page-host:not([style*="display: none"]) .van-nav-bar')
     expect(bar().find('.van-nav-bar__title').text()).toBe('添加孩子信息')
-    expect(bar().find('.van-nav-bar__arrow').exists()).toBe(false)
+    expect(bar().find('.van-nav-bar__arrow').exists()).toBe(true)
 
     nav.push('AIAnalysis/crop-image')
     await settle()
@@ -194,6 +202,52 @@ describe('page stack', () => {
     await settle()
     expect(wrapper.find('.van-nav-bar').exists()).toBe(false)
     expect(wrapper.find('.van-pull-refresh').exists()).toBe(true)
+  })
+
+  it('goes home when back has nowhere to go, as for a page opened from its address', async () => {
+    const { nav, wrapper } = await launch('/mine/setting?from=bookmark')
+    events = []
+    await wrapper.find('.van-nav-bar__left').trigger('click')
+    await settle()
+    expect(events).toEqual(['mine-setting:unload', 'index-index:load', 'index-index:show', 'index-index:ready'])
+    expect(mountedPages()).toEqual(['pages/index/index'])
+    expect(window.location.pathname + window.location.search).toBe('/pages/index/index')
+
+    // Home alone is where back ends: nothing to reopen.
+    events = []
+    nav.back()
+    await settle()
+    expect(events).toEqual([])
+  })
+
+  it('ignores a push while the same push is still being carried out', async () => {
+    const { nav } = await launch('/pages/index/index')
+    nav.push('/mine/setting?id=1')
+    nav.push('mine/setting?id=1') // the double tap
+    nav.push('/homePage/addChild')
+    await settle()
+    expect(mountedPages()).toEqual(['pages/index/index', 'mine/setting', 'homePage/addChild'])
+
+    nav.push('/mine/setting?id=1') // once carried out, the same link opens again
+    await settle()
+    expect(nav.stackDepth()).toBe(4)
+  })
+
+  it('tells the parent when a page cannot be fetched, keeps the stack, and opens it once the network is back', async () => {
+    const { nav } = await launch('/pages/index/index')
+    offline.add('mine/setting')
+    nav.push('/mine/setting')
+    nav.relaunch('/mine/setting')
+    await settle()
+    expect(mountedPages()).toEqual(['pages/index/index'])
+    // The fake answers each dialog at once, so each failed navigation has its own.
+    expect(fake.modals).toEqual(Array(2).fill({ title: '提示', content: '网络请求失败', showCancel: false }))
+    expect(logs.map((line) => String(line[0]))).toEqual([expect.stringContaining('mine/setting'), expect.stringContaining('mine/setting')])
+
+    offline.clear()
+    nav.push('/mine/setting')
+    await settle()
+    expect(mountedPages()).toEqual(['pages/index/index', 'mine/setting'])
   })
 
   it('reports page scroll, and reach bottom once each time the end comes within 50 px', async () => {

@@ -7,6 +7,7 @@ import type { SchoolItem } from '../api/school'
 import { platform, type Query } from '../platform'
 import { onLoad, useOpener } from '../platform/page'
 import type { GradeOption } from '../utils/grades'
+import { singleFlight } from '../utils/singleFlight'
 import { useAvatarFlow } from './useAvatarFlow'
 
 export interface ChildForm {
@@ -90,7 +91,6 @@ export function useChildForm() {
   const chosenGrade = computed<GradeOption | null>(() =>
     form.gradeText ? { name: form.gradeText, number: Number(form.grade) } : null,
   )
-  let saving = false
 
   const pendingTimers = new Set<number>()
   onScopeDispose(() => pendingTimers.forEach((id) => timers.clearTimeout(id)))
@@ -182,8 +182,7 @@ export function useChildForm() {
     return { ...form, classes: leadingInteger(form.classes) ?? null, classSize } as StudentForm
   }
 
-  async function save() {
-    if (saving) return
+  const save = singleFlight(async () => {
     if ([form.classes, form.enrolYear, form.gender, form.grade, form.name].some(isEmpty)) {
       ui.toast({ title: '请输入必填项', icon: 'error' })
       return
@@ -197,7 +196,6 @@ export function useChildForm() {
       ui.toast({ title: '姓名已存在', icon: 'error' })
       return
     }
-    saving = true
     try {
       const editing = childId.value !== ''
       const reply = editing ? await studentApi.update(childId.value, payload()) : await studentApi.create(payload())
@@ -207,10 +205,8 @@ export function useChildForm() {
       opener.emit('refresh')
     } catch {
       // Transport failure: the service client has already shown its dialog.
-    } finally {
-      saving = false
     }
-  }
+  })
 
   return {
     form, popups, years, yearSelection, chosenGrade, avatar,

@@ -9,6 +9,7 @@ import { platform, type LocalFile } from '../platform'
 import { onLoad, useOpener } from '../platform/page'
 import { isWeChatMiniProgram } from '../utils/guards'
 import { session } from '../utils/session'
+import { singleFlight } from '../utils/singleFlight'
 
 export const minPasswordLength = 6
 
@@ -115,7 +116,7 @@ export function useAccountForm() {
     void ui.modal({ title: '提示', content: reply?.msg ?? '', showCancel: false })
   }
 
-  async function save(): Promise<void> {
+  const save = singleFlight(async (): Promise<void> => {
     const password = passwordToSend(form.password, hasPassword.value)
     if (password === undefined) {
       ui.toast({ title: '密码长度不能小于6位', icon: 'error' })
@@ -131,7 +132,7 @@ export function useAccountForm() {
     ui.toast({ title: '保存成功', icon: 'success' })
     nav.back()
     opener.emit('refresh')
-  }
+  })
 
   async function unbindWeChat(): Promise<void> {
     if (wechatBound.value !== true) return

@@ -1,6 +1,6 @@
 // The exam entry page: a new exam of the current child, or a stored one (query `id`),
 // with its subjects as category tabs, and saving it.
-import { computed, onScopeDispose, reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { PickerConfirmEventParams } from 'vant'
 import { ExamResultApi } from '../api/examResult'
 import type { Student } from '../api/student'
@@ -9,6 +9,8 @@ import { platform, type Query } from '../platform'
 import { onLoad, onShareAppMessage, useOpener } from '../platform/page'
 import type { GradeOption } from '../utils/grades'
 import { session } from '../utils/session'
+import { singleFlight } from '../utils/singleFlight'
+import { usePageDelay } from '../utils/usePageDelay'
 import { dateText, defaultTerm, newRecord, parseDateText, type ExamRecord, type SubjectEntry } from './examEntry/record'
 import { missesRequired, saveCopy } from './examEntry/saveCopy'
 import { scoreProblem } from './examEntry/scoreChecks'
@@ -47,12 +49,7 @@ export function useExamEntry() {
 
   // Only the reply to the latest grade change may set the subjects, or they could belong to another grade.
   let gradeRequest = 0
-  // From the first tap until the page leaves or the service refuses: a second tap must not save twice.
-  let saving = false
-  let backTimer: number | undefined
-  onScopeDispose(() => {
-    if (backTimer !== undefined) timers.clearTimeout(backTimer)
-  })
+  const later = usePageDelay()
 
   onLoad((query: Query) => {
     if (query.id) void loadRecord(query.id)
@@ -131,8 +128,8 @@ export function useExamEntry() {
     enrolYear.value = enrolYearOf(child)
   }
 
-  async function save(): Promise<void> {
-    if (saving) return
+  // In flight from the first tap until the page has gone back or the service refused: saved once.
+  const save = singleFlight(async (): Promise<void> => {
     const editing = editingId.value !== ''
     const copy = saveCopy(record, entries.value, editing)
     if (missesRequired(copy)) {
@@ -144,7 +141,6 @@ export function useExamEntry() {
       ui.toast({ title: problem, icon: 'none' })
       return
     }
-    saving = true
     ui.showLoading({ title: '保存中...', mask: true })
     let reply
     try {
@@ -152,22 +148,19 @@ export function useExamEntry() {
     } catch {
       ui.hideLoading()
       ui.toast({ title: '保存失败', icon: 'error' })
-      saving = false
       return
     }
     ui.hideLoading()
     if (Number(reply.code) !== 200) {
       ui.toast({ title: reply.msg || (editing ? '修改失败' : '添加失败'), icon: 'error' })
-      saving = false
       return
     }
     ui.toast({ title: editing ? '修改成功' : '添加成功', icon: 'success' })
-    backTimer = timers.setTimeout(() => {
-      backTimer = undefined
+    await later(() => {
       nav.back()
       opener.emit('refresh')
     }, backDelay)
-  }
+  })
 
   return {
     record, entries, activeTab, activeEntry, titles, popups, chosenGrade, calendarRange, examTypes, papers,

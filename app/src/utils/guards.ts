@@ -9,12 +9,15 @@ export function isLoggedIn(): boolean {
 /** Without a token: asks whether to sign in and answers false at once, whatever the parent picks. */
 export function ensureLoggedInOrPrompt(): boolean {
   if (isLoggedIn()) return true
-  void platform()
-    .ui.modal({ title: '提示', content: '您还未登录，是否前往登录？', confirmText: '去登录', cancelText: '取消' })
-    .then((answer) => {
-      if (answer.confirm) platform().nav.push('/pages/login/app-login')
-    })
+  void askToSignIn()
   return false
+}
+
+/** The sign-in question itself: opens the sign-in page on confirm and tells whether it did. */
+export async function askToSignIn(): Promise<boolean> {
+  const answer = await platform().ui.modal({ title: '提示', content: '您还未登录，是否前往登录？', confirmText: '去登录', cancelText: '取消' })
+  if (answer.confirm) platform().nav.push('/pages/login/app-login')
+  return answer.confirm
 }
 
 export function ensureLoggedInOrRedirect(): boolean {

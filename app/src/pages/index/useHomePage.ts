@@ -8,8 +8,9 @@ import { appName } from '../../pages'
 import { platform, type Query, type ShareCard } from '../../platform'
 import { onLoad, onPullDownRefresh, onReady, onShareAppMessage, onUnload } from '../../platform/page'
 import { chooseCurrentChild, fetchChildren, setDefaultChild, withAvatar } from '../../utils/currentChild'
-import { ensureLoggedInOrPrompt, isLoggedIn, isWeChatMiniProgram } from '../../utils/guards'
+import { askToSignIn, ensureLoggedInOrPrompt, isLoggedIn, isWeChatMiniProgram } from '../../utils/guards'
 import { session, setCurrentChild } from '../../utils/session'
+import { singleFlight } from '../../utils/singleFlight'
 
 export interface Tile {
   no: number
@@ -46,42 +47,53 @@ export function useHomePage() {
 
   const tiles = computed(() => allTiles.filter((tile) => tile.no !== 2 || isLocalArea.value))
 
-  onLoad((query) => {
-    acceptShareLinks(query)
-    signIn()
-  })
+  onLoad((query) => void start(query))
   onReady(loadShareParams)
   onPullDownRefresh(() => nav.stopPullDownRefresh())
   onShareAppMessage(shareMessage)
   onUnload(() => (closed = true))
   onScopeDispose(() => (closed = true))
 
-  function acceptShareLinks({ shareId, shareStudentId, PaperShareId }: Query): void {
-    if (shareId) {
-      examShareApi.accept(shareId).catch(ignore)
-      if (isLoggedIn()) nav.push(`/score/score-detail?id=${shareId}&type=1`)
-      else {
-        ensureLoggedInOrPrompt()
-        session.set('shareInfo', JSON.stringify({ id: shareId, goShare: true }))
-      }
+  async function start(query: Query): Promise<void> {
+    if (isLoggedIn()) {
+      await acceptShareLinks(query)
+      await loadChildren()
+      return
     }
-    if (shareStudentId) studentShareAcceptApi.accept(shareStudentId).catch(ignore)
-    if (PaperShareId) {
-      if (isLoggedIn()) nav.push(`/mine/paper-detail?id=${PaperShareId}`)
-      else {
-        ensureLoggedInOrPrompt()
-        session.set('paperShareInfo', JSON.stringify({ id: PaperShareId, goShare: true }))
-      }
+    // Signed out, the service would refuse every acceptance: keep the links for after sign-in
+    // and ask once, whichever links came, rather than once per link and once per refusal.
+    const pending = keepPendingLinks(query)
+    if (isWeChatMiniProgram()) {
+      if (pending) void askToSignIn()
+      await signInWithWeChat()
+      childrenKnown.value = true
+      return
+    }
+    childrenKnown.value = true
+    if (pending) {
+      // The answer opens the sign-in page; sending the parent there as well would open it twice.
+      await askToSignIn()
+    } else {
+      nav.relaunch('/pages/login/app-login')
     }
   }
 
-  function signIn(): void {
-    if (isLoggedIn()) void loadChildren()
-    else if (isWeChatMiniProgram()) void signInWithWeChat().finally(() => (childrenKnown.value = true))
-    else {
-      childrenKnown.value = true
-      nav.relaunch('/pages/login/app-login')
+  async function acceptShareLinks({ shareId, shareStudentId, PaperShareId }: Query): Promise<void> {
+    if (shareId) {
+      examShareApi.accept(shareId).catch(ignore)
+      nav.push(`/score/score-detail?id=${shareId}&type=1`)
     }
+    // The children load after the acceptance has answered, so a shared child shows at once.
+    const childAccepted = shareStudentId ? studentShareAcceptApi.accept(shareStudentId).catch(ignore) : undefined
+    if (PaperShareId) nav.push(`/mine/paper-detail?id=${PaperShareId}`)
+    await childAccepted
+  }
+
+  /** Whether a link waits for the parent to sign in. */
+  function keepPendingLinks({ shareId, PaperShareId }: Query): boolean {
+    if (shareId) session.set('shareInfo', JSON.stringify({ id: shareId, goShare: true }))
+    if (PaperShareId) session.set('paperShareInfo', JSON.stringify({ id: PaperShareId, goShare: true }))
+    return Boolean(shareId || PaperShareId)
   }
 
   // An account the service does not know yet (or a refused sign-in) simply leaves the page without children.
@@ -178,12 +190,20 @@ export function useHomePage() {
     if (ensureLoggedInOrPrompt()) nav.push('/homePage/addChild', { events: { refresh: () => void loadChildren() } })
   }
 
-  // Taps on a part of a card bubble up to the card itself, which then makes that child the default.
+  // The score and learning tabs read the current child as they open, so the tapped child is made
+  // the default (and stored) before they are opened; a refusal opens them on the previous one.
+  const openForChild = singleFlight(async (child: Student, url: string) => {
+    await makeDefault(child.id)
+    if (!closed) nav.relaunch(url)
+  })
+
+  // Taps on the avatar or name bubble up to the card itself, which then makes that child the default;
+  // the figures and the advice do that themselves, before they leave.
   const card = {
     tap: (child: Student) => void makeDefault(child.id),
     edit: (child: Student) => nav.push(`/homePage/addChild?id=${child.id}`),
-    figures: () => nav.relaunch('/pages/score/index'),
-    advice: () => nav.relaunch('/pages/AIAnalysis/index?view=1'),
+    figures: (child: Student) => void openForChild(child, '/pages/score/index'),
+    advice: (child: Student) => void openForChild(child, '/pages/AIAnalysis/index?view=1'),
   }
 
   return {

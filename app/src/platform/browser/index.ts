@@ -19,7 +19,7 @@ export interface BrowserPlatform extends Platform {
 export function createBrowserPlatform(): BrowserPlatform {
   const log = (...args: unknown[]) => console.log(...args)
   const ui = createBrowserUi()
-  const stack = createPageStack({ log, window })
+  const stack = createPageStack({ log, window, ui })
   answerShareRequests(window, () => stack.share(), log)
   return {
     nav: stack.nav,

@@ -5,7 +5,7 @@ import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { appName, entryPage, pages as pageTable, type PageEntry } from '../../pages'
 import { createBus } from '../bus'
 import { createPageContext, type PageHandle } from '../page'
-import type { Navigation, OpenerHandlers, Query, ShareCard } from '../types'
+import type { Navigation, OpenerHandlers, Query, ShareCard, Ui } from '../types'
 import { parseUrl } from '../url'
 import { createAddressBar, type AddressBar } from './addressBar'
 
@@ -29,6 +29,8 @@ export interface PageStackOptions {
   window?: Window
   /** Runs `fn` after the next paint (first display). */
   nextFrame?: (fn: () => void) => void
+  /** Tells the parent when a page's code could not be fetched (offline, say). */
+  ui?: Pick<Ui, 'modal'>
 }
 
 export interface PageStack {
@@ -80,6 +82,9 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
   let orientationState: 'pending' | 'held' | 'refused' = 'refused'
   let orientationRequests = 0
   let firstReady: (() => void) | undefined
+  /** Pushes asked for and not yet carried out, by address: a second tap on the same link is ignored. */
+  const pendingPushes = new Set<string>()
+  let offlineDialog: Promise<unknown> | undefined
 
   const address: AddressBar | undefined = win ? createAddressBar(win, (state) => enqueue(() => browserMoved(state))) : undefined
 
@@ -96,8 +101,23 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       log(`navigation: no page "${route}" (${url})`)
       return undefined
     }
-    const module = await entry.load()
+    let module
+    try {
+      module = await entry.load()
+    } catch (error) {
+      log(`navigation: the page "${route}" could not be fetched`, error)
+      tellOffline()
+      return undefined
+    }
     return { entry, component: markRaw(module.default), query }
+  }
+
+  /** One dialog at a time: an offline start fails the address's page and then the entry page. */
+  function tellOffline(): void {
+    if (offlineDialog || !options.ui) return
+    offlineDialog = options.ui
+      .modal({ title: '提示', content: '网络请求失败', showCancel: false })
+      .finally(() => (offlineDialog = undefined))
   }
 
   function record(entry: PageEntry, component: Component, query: Query, opener: OpenerHandlers): PageRecord {
@@ -173,7 +193,13 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
 
   async function back(delta: number, fromBrowser: boolean): Promise<void> {
     const count = Math.min(Math.max(1, delta), records.length - 1)
-    if (count <= 0) return
+    if (count <= 0) {
+      // A page opened from its address (a refresh, a bookmark, a shared link) has nothing beneath it:
+      // back leads home, which sends a parent without a token on to sign-in.
+      const alone = top()
+      if (!fromBrowser && alone && alone.entry.path !== entryPage) await relaunch(entryPage, 'collapse')
+      return
+    }
     for (const page of records.slice(-count).reverse()) close(page)
     records.splice(records.length - count)
     const revealed = top()!
@@ -199,8 +225,16 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     }
   }
 
+  function pushOnce(url: string, opener: OpenerHandlers): void {
+    const { route, query } = parseUrl(url)
+    const key = route + queryText(query)
+    if (pendingPushes.has(key)) return
+    pendingPushes.add(key)
+    enqueue(() => push(url, opener).finally(() => pendingPushes.delete(key)))
+  }
+
   const nav: Navigation = {
-    push: (url, pushOptions) => enqueue(() => push(url, pushOptions?.events ?? {})),
+    push: (url, pushOptions) => pushOnce(url, pushOptions?.events ?? {}),
     relaunch: (url) => enqueue(async () => void (await relaunch(url, 'collapse'))),
     back: (delta = 1) => enqueue(() => back(delta, false)),
     setTitle(title) {

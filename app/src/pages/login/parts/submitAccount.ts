@@ -1,9 +1,10 @@
 // Registration and password reset end the same way: one register call under the
-// overlay, then back to the sign-in page once the success toast has been read.
+// overlay, then `leave` (back to the sign-in page) once the success toast has been read.
 import { parentUserApi } from '../../../api/parentUser'
 import { platform } from '../../../platform'
+import { useOpener } from '../../../platform/page'
 import { isOk, toastText } from './accountRules'
-import type { Later } from './usePageDelay'
+import type { Later } from '../../../utils/usePageDelay'
 
 export interface AccountTexts {
   loading: string
@@ -13,8 +14,15 @@ export interface AccountTexts {
   failureLog?: string
 }
 
-export async function submitAccount(tel: string, code: string, password: string, texts: AccountTexts, later: Later): Promise<void> {
-  const { ui, nav, log } = platform()
+export async function submitAccount(
+  tel: string,
+  code: string,
+  password: string,
+  texts: AccountTexts,
+  later: Later,
+  leave: () => void,
+): Promise<void> {
+  const { ui, log } = platform()
   ui.showLoading({ title: texts.loading, mask: true })
   let reply
   try {
@@ -28,8 +36,17 @@ export async function submitAccount(tel: string, code: string, password: string,
   ui.hideLoading()
   if (isOk(reply) && reply.data) {
     ui.toast({ title: texts.success, icon: 'success' })
-    later(() => nav.back(), 1500)
+    await later(leave, 1500)
   } else {
     toastText(reply.message || texts.failure)
+  }
+}
+
+/** Back to the sign-in page, which hears `refresh` and starts again from its number step. */
+export function useLeaveToSignIn(): () => void {
+  const opener = useOpener()
+  return () => {
+    platform().nav.back()
+    opener.emit('refresh')
   }
 }
