@@ -19,8 +19,7 @@ beforeAll(async () => {
   service = await startService()
   const api = serviceApi(service)
   pair = await api.register('13577776666', 'back1234')
-  const [survey] = [await api.call('GET', '/api/miniapp/survey?newUser=true', undefined, pair.token)]
-  await api.call('POST', '/api/miniapp/survey_response', { mainId: survey.id, answers: [] }, pair.token)
+  await api.answerSurvey(pair.token)
 })
 
 afterAll(async () => {
