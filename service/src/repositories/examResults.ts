@@ -293,9 +293,10 @@ export function examResultsRepository(db: Database) {
       exams: sql<ChartExamJson[]>`coalesce(json_agg(json_build_array(${examResult.id}, ${examResult.examDate}, ${examResult.gradeText},
         ${examResult.semesterText}, ${examResult.examTypeName}, ${examResult.fullScore}, ${examResult.score}, ${examResult.classRank},
         ${examResult.gradeRank}, ${examResult.predictGradeRank})), '[]'::json)`,
-      items: sql<ChartItemJson[]>`(select coalesce(array_to_json(array_agg(array[i.exam_result_id::text, i.sort::text, i.subject_id::text,
+      allowed: sql<boolean>`coalesce((select s.parent_id = ${me} or ${childShared(sql`s.id`)} from ${student} s where s.id = ${studentId}), false)`,
+      items: sql<ChartItemJson[]>`case when ${sql.placeholder('withItems')}::boolean then (select coalesce(array_to_json(array_agg(array[i.exam_result_id::text, i.sort::text, i.subject_id::text,
           i.subject_name, i.full_score, i.score, i.class_rank, i.grade_rank])), '[]'::json)
-        from ${examResultItem} i join ${examResult} x on x.id = i.exam_result_id where x.student_id = ${studentId})`,
+        from ${examResultItem} i join ${examResult} x on x.id = i.exam_result_id where x.student_id = ${studentId}) else '[]'::json end`,
       subjects: sql<[number, string, number][]>`(select coalesce(json_agg(json_build_array(s.id, s.name, s.sort)), '[]'::json) from ${subject} s)`,
     })
     .from(examResult)
@@ -358,9 +359,10 @@ export function examResultsRepository(db: Database) {
 
     itemsOf: (id: number): Promise<ItemRow[]> => itemsOf.execute({ id }) as Promise<ItemRow[]>,
 
-    async chartExamsOf(studentId: number): Promise<ChartExam[]> {
-      const [row] = await chartRows.execute({ studentId })
-      return row ? chartExamsFrom(row) : []
+    /** The child's exams for a chart (with their subject entries when asked), or undefined when the parent does not read them. */
+    async chartExamsFor(parentId: number, studentId: number, withItems: boolean): Promise<ChartExam[] | undefined> {
+      const [row] = await chartRows.execute({ parentId, studentId, withItems })
+      return row?.allowed ? chartExamsFrom(row) : undefined
     },
 
     async latestOf(studentId: number): Promise<LatestExam[]> {
