@@ -53,7 +53,9 @@ export async function startService(
   const config: ServiceConfig = {
     ...loadConfig({}),
     dataDir,
-    databaseUrl: process.env.TEST_DATABASE_URL ? await createScratchDatabase(process.env.TEST_DATABASE_URL) : 'memory://',
+    // a file that names its own database (the embedded one on disk, say) gets no scratch database
+    databaseUrl: 'databaseUrl' in overrides ? overrides.databaseUrl
+      : process.env.TEST_DATABASE_URL ? await createScratchDatabase(process.env.TEST_DATABASE_URL) : 'memory://',
     publicBaseUrl: 'http://127.0.0.1:8080',
     appDir: undefined,
     ...overrides,
@@ -85,7 +87,7 @@ export async function startService(
     },
     async close() {
       await app.close()
-      if (process.env.TEST_DATABASE_URL) await dropScratchDatabase(process.env.TEST_DATABASE_URL, config.databaseUrl!)
+      if (process.env.TEST_DATABASE_URL && config.databaseUrl?.startsWith('postgres')) await dropScratchDatabase(process.env.TEST_DATABASE_URL, config.databaseUrl!)
     },
   }
 }
