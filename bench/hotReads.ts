@@ -40,8 +40,9 @@ for (const [, path] of reads) {
   const query = pg.Pool.prototype.query
   pg.Pool.prototype.query = function (this: pg.Pool, config: unknown, ...rest: unknown[]) {
     if (typeof config === 'object' && config !== null && 'text' in config) {
+      // the driver passes the values beside the statement
       const { name, text, values } = config as { name?: string; text: string; values?: unknown[] }
-      statements.push({ name, text, values: values ?? [] })
+      statements.push({ name, text, values: values ?? (Array.isArray(rest[0]) ? rest[0] : []) })
     }
     return (query as (...args: unknown[]) => unknown).call(this, config, ...rest)
   } as never
