@@ -30,9 +30,12 @@ export async function startBenchService() {
       const result = await autocannon({ url: `${address}${path}`, headers, connections: 10, duration: seconds })
       return `${result.requests.average.toFixed(0)} req/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors + result.non2xx}`
     },
-    async close() {
+    dataDir,
+    token,
+    /** closes the service; `keepData` leaves the data directory for a service process to open */
+    async close(options: { keepData?: boolean } = {}) {
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!options.keepData) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

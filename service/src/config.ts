@@ -32,6 +32,8 @@ export interface ServiceConfig {
   wechatAppId: string
   wechatAppSecret: string
   logLevel: string
+  /** service processes on one port (PostgreSQL only; the embedded database runs one) */
+  webConcurrency: number
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -89,5 +91,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatAppSecret: env.WECHAT_APP_SECRET || '',
     logLevel: env.LOG_LEVEL || 'info',
+    webConcurrency: int(env.WEB_CONCURRENCY, 1, 'WEB_CONCURRENCY'),
   }
 }

@@ -1,8 +1,10 @@
 // Standalone start: settings from the environment, logs, listen, graceful close.
 import { buildService } from './app.ts'
+import { runAsPrimary } from './cluster.ts'
 import { loadConfig } from './config.ts'
 
 const config = loadConfig()
+if (runAsPrimary(config, (message) => console.error(message))) await new Promise(() => {})
 const app = await buildService(config, {
   logger: {
     level: config.logLevel,

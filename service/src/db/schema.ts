@@ -101,7 +101,11 @@ export const studentShareAccept = pgTable('student_share_accept', {
   receiverId: integer('receiver_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
   shareId: integer('share_id').references(() => studentShare.id, { onDelete: 'set null' }),
   createdAt: createdAt(),
-}, (t) => [uniqueIndex('student_share_accept_once_idx').on(t.studentId, t.receiverId)])
+}, (t) => [
+  uniqueIndex('student_share_accept_once_idx').on(t.studentId, t.receiverId),
+  // the children shared to a parent are looked up on every child list
+  index('student_share_accept_receiver_idx').on(t.receiverId),
+])
 
 export const systemFile = pgTable('system_file', {
   id: serial('id').primaryKey(),
@@ -272,7 +276,11 @@ export const examShareItem = pgTable('exam_share_item', {
   id: serial('id').primaryKey(),
   examShareId: integer('exam_share_id').notNull().references(() => examShare.id, { onDelete: 'cascade' }),
   examResultId: integer('exam_result_id').notNull().references(() => examResult.id, { onDelete: 'cascade' }),
-}, (t) => [uniqueIndex('exam_share_item_once_idx').on(t.examShareId, t.examResultId)])
+}, (t) => [
+  uniqueIndex('exam_share_item_once_idx').on(t.examShareId, t.examResultId),
+  // the access check of an exam asks which shares hold it
+  index('exam_share_item_exam_idx').on(t.examResultId),
+])
 
 /** A parent who opened a shared set of exams (once per parent and share). */
 export const examShareAccept = pgTable('exam_share_accept', {

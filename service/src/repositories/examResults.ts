@@ -14,6 +14,7 @@ import {
 } from '../db/schema.ts'
 import type { ChartExam } from '../domain/chartSeries.ts'
 import type { LatestExam } from '../domain/studentRecord.ts'
+import { jsonBoolean, jsonInteger, jsonMembers, jsonShanghaiTime, jsonString } from './jsonText.ts'
 
 /** What is stored of an exam, labels and school included (derived by the caller). */
 export interface ExamValues {
@@ -157,6 +158,53 @@ function chartExamsFrom(row: { exams: ChartExamJson[]; items: ChartItemJson[]; s
   }))
 }
 
+/** An exam of the score tab's list as JSON text without its closing brace, and its kept fields (null for none). */
+export type ExamListEntry = [head: string, kept: string | null]
+
+/** The list record's members in the reply's order (its schema's), written by the database. */
+function examListMembers(e: string) {
+  const column = (name: string) => sql.raw(`${e}.${name}`)
+  return jsonMembers([
+    ['id', sql`${column('id')}::text`],
+    ['studentId', sql`${column('student_id')}::text`],
+    ['grade', sql`${column('grade')}::text`],
+    ['gradeText', jsonString(column('grade_text'))],
+    ['semester', sql`${column('semester')}::text`],
+    ['semesterText', jsonString(column('semester_text'))],
+    ['examTypeId', jsonInteger(column('exam_type_id'), 'null')],
+    ['examTypeName', jsonString(column('exam_type_name'))],
+    ['examDate', jsonString(column('exam_date'))],
+    ['fullScore', jsonString(column('full_score'))],
+    ['score', jsonString(column('score'))],
+    ['classRank', jsonString(column('class_rank'))],
+    ['gradeRank', jsonString(column('grade_rank'))],
+    ['predictGradeRank', jsonInteger(column('predict_grade_rank'), 'null')],
+    ['rating', jsonString(column('rating'))],
+    ['notes', jsonString(column('notes'))],
+    ['sharePaper', jsonBoolean(column('share_paper'))],
+    ['schoolId', jsonInteger(column('school_id'), '""')],
+    ['schoolName', jsonString(column('school_name'))],
+    ['createDatetime', jsonShanghaiTime(column('created_at'))],
+    ['updateDatetime', jsonShanghaiTime(column('updated_at'))],
+  ])
+}
+
+/**
+ * The list as the reply's text. The kept fields follow the record's own, as the reply's
+ * schema writes additional fields; the database keeps their keys in its own order, so they
+ * are written here in the order a parsed object has them.
+ */
+export function examListText(entries: ExamListEntry[]): string {
+  const records = entries.map(([head, kept]) => {
+    if (kept === null) return `{${head}}`
+    const extra = Object.entries(JSON.parse(kept) as Record<string, unknown>)
+      .map(([name, value]) => `,${JSON.stringify(name)}:${JSON.stringify(value)}`)
+      .join('')
+    return `{${head}${extra}}`
+  })
+  return `[${records.join(',')}]`
+}
+
 export function examResultsRepository(db: Database) {
   const me = sql.placeholder('parentId')
   const childShared = (studentRef: SQLWrapper) =>
@@ -193,6 +241,19 @@ export function examResultsRepository(db: Database) {
     .where(eq(examResult.studentId, sql.placeholder('studentId')))
     .prepare('exam_list')
 
+  // the access check and the list in one round trip; `allowed` is null for no such child
+  const listEntries = db
+    .select({
+      allowed: sql<boolean>`${student.parentId} = ${me} or ${childShared(qualified(student.id))}`,
+      entries: sql<ExamListEntry[] | null>`case when ${student.parentId} = ${me} or ${childShared(qualified(student.id))} then (
+        select coalesce(json_agg(json_build_array(${examListMembers('e')}, case when e.extra = '{}'::jsonb then null else e.extra::text end)
+          order by e.exam_date desc, e.created_at desc, e.id desc), '[]'::json)
+        from ${examResult} e where e.student_id = ${qualified(student.id)}) end`,
+    })
+    .from(student)
+    .where(eq(student.id, sql.placeholder('studentId')))
+    .prepare('exam_list_text')
+
   const examById = db
     .select({ exam: sql<ExamJson>`${examJson}` })
     .from(examResult)
@@ -228,9 +289,10 @@ export function examResultsRepository(db: Database) {
       exams: sql<ChartExamJson[]>`coalesce(json_agg(json_build_array(${examResult.id}, ${examResult.examDate}, ${examResult.gradeText},
         ${examResult.semesterText}, ${examResult.examTypeName}, ${examResult.fullScore}, ${examResult.score}, ${examResult.classRank},
         ${examResult.gradeRank}, ${examResult.predictGradeRank})), '[]'::json)`,
-      items: sql<ChartItemJson[]>`(select coalesce(array_to_json(array_agg(array[i.exam_result_id::text, i.sort::text, i.subject_id::text,
+      allowed: sql<boolean>`coalesce((select s.parent_id = ${me} or ${childShared(sql`s.id`)} from ${student} s where s.id = ${studentId}), false)`,
+      items: sql<ChartItemJson[]>`case when ${sql.placeholder('withItems')}::boolean then (select coalesce(array_to_json(array_agg(array[i.exam_result_id::text, i.sort::text, i.subject_id::text,
           i.subject_name, i.full_score, i.score, i.class_rank, i.grade_rank])), '[]'::json)
-        from ${examResultItem} i join ${examResult} x on x.id = i.exam_result_id where x.student_id = ${studentId})`,
+        from ${examResultItem} i join ${examResult} x on x.id = i.exam_result_id where x.student_id = ${studentId}) else '[]'::json end`,
       subjects: sql<[number, string, number][]>`(select coalesce(json_agg(json_build_array(s.id, s.name, s.sort)), '[]'::json) from ${subject} s)`,
     })
     .from(examResult)
@@ -275,6 +337,12 @@ export function examResultsRepository(db: Database) {
       return row.shared ? 'shared' : undefined
     },
 
+    /** The child's exams as the list's JSON text when the parent reads them (own or shared child), else undefined. */
+    async listTextFor(parentId: number, studentId: number): Promise<string | undefined> {
+      const [row] = await listEntries.execute({ parentId, studentId })
+      return row?.allowed ? examListText(row.entries ?? []) : undefined
+    },
+
     async listOf(studentId: number): Promise<ExamRow[]> {
       const [row] = await listOf.execute({ studentId })
       return (row?.exams ?? []).map(examRowOf)
@@ -287,9 +355,10 @@ export function examResultsRepository(db: Database) {
 
     itemsOf: (id: number): Promise<ItemRow[]> => itemsOf.execute({ id }) as Promise<ItemRow[]>,
 
-    async chartExamsOf(studentId: number): Promise<ChartExam[]> {
-      const [row] = await chartRows.execute({ studentId })
-      return row ? chartExamsFrom(row) : []
+    /** The child's exams for a chart (with their subject entries when asked), or undefined when the parent does not read them. */
+    async chartExamsFor(parentId: number, studentId: number, withItems: boolean): Promise<ChartExam[] | undefined> {
+      const [row] = await chartRows.execute({ parentId, studentId, withItems })
+      return row?.allowed ? chartExamsFrom(row) : undefined
     },
 
     async latestOf(studentId: number): Promise<LatestExam[]> {

@@ -1,8 +1,9 @@
 import { and, asc, count, eq, inArray, sql } from 'drizzle-orm'
 import type { Database } from '../plugins/external/db.ts'
 import { parentUser, school, student, studentShareAccept } from '../db/schema.ts'
-import type { LatestExam, Receiver, StudentFacts } from '../domain/studentRecord.ts'
+import { genderText, gradeText, homeFigures, type LatestExam, type Receiver, type StudentFacts } from '../domain/studentRecord.ts'
 import { latestExamsOf, qualified } from './examResults.ts'
+import { jsonBoolean, jsonInteger, jsonLabelOf, jsonMembers, jsonString } from './jsonText.ts'
 
 /** What a parent stores of a child (labels included, derived by the caller). */
 export interface StudentValues {
@@ -22,11 +23,6 @@ export interface StudentValues {
 }
 
 export type StudentAccess = 'own' | 'shared'
-
-/** A child with its latest exams, newest first, for the home card's figures. */
-export type ListedChild = StudentFacts & { latest: LatestExam[] }
-
-export type OwnChild = ListedChild & { receivers: Receiver[] }
 
 const factColumns = {
   id: student.id,
@@ -68,74 +64,76 @@ function facts(row: FactRow): StudentFacts {
   }
 }
 
+/**
+ * A child of the list as JSON text in two parts, the home card's figures left out between them
+ * (they are drawn from its latest exams here), and those exams.
+ */
+export type ChildListEntry = [head: string, latest: LatestExam[], tail: string]
+
+/** The list as the reply's text, each record in the order of the reply's schema. */
+export function childListTextOf(entries: ChildListEntry[]): string {
+  const records = entries.map(([head, latest, tail]) => {
+    const figures = homeFigures(latest)
+    return `{${head},"score":${JSON.stringify(figures.score)},"classRank":${JSON.stringify(figures.classRank)},` +
+      `"gradeRank":${JSON.stringify(figures.gradeRank)},"studyAdvise":${JSON.stringify(figures.studyAdvise)},${tail}}`
+  })
+  return `[${records.join(',')}]`
+}
+
+const genderCodes = [1, 2, 3]
+const gradeCodes = Array.from({ length: 12 }, (_, at) => at + 1)
+
+/** A child's record members up to its figures, for the child row `s` and its dictionary school `sc`. */
+function childHead(isDefault: ReturnType<typeof sql>, fileLinkPrefix: ReturnType<typeof sql>) {
+  const column = (name: string) => sql.raw(name)
+  return jsonMembers([
+    ['id', sql`s.id::text`],
+    ['name', jsonString(column('s.name'))],
+    ['gender', sql`s.gender::text`],
+    ['genderText', jsonLabelOf(column('s.gender'), genderText, genderCodes)],
+    ['schoolId', jsonInteger(column('s.school_id'), '""')],
+    ['schoolName', jsonString(sql`coalesce(sc.name, s.school_name)`)],
+    ['areaId', jsonString(column('s.area_id'))],
+    ['enrolYear', jsonString(column('s.enrol_year'))],
+    ['grade', sql`s.grade::text`],
+    ['gradeText', jsonLabelOf(column('s.grade'), gradeText, gradeCodes)],
+    ['classes', sql`s.classes::text`],
+    ['classSize', jsonInteger(column('s.class_size'), '""')],
+    ['avatar', jsonString(sql`case when s.avatar = '' then '' else ${fileLinkPrefix} || s.avatar end`)],
+    ['isDefault', jsonBoolean(sql`s.id is not distinct from ${isDefault}`)],
+    ['isLocalArea', jsonBoolean(sql`s.school_id is not null and coalesce(sc.is_local_area, false)`)],
+  ])
+}
+
 export function studentsRepository(db: Database) {
   // one round trip, built once: every page that shows a child asks for this list
   const parentId = sql.placeholder('parentId')
   const defaultId = sql<number | null>`(select ${parentUser.defaultStudentId} from ${parentUser} where ${parentUser.id} = ${parentId})`
-  const receivers = sql<Receiver[]>`(
-    select coalesce(json_agg(json_build_object('id', a.id, 'avatar', p.avatar, 'nickname', p.nickname) order by a.created_at, a.id), '[]'::json)
-    from ${studentShareAccept} a join ${parentUser} p on p.id = a.receiver_id
-    where a.student_id = ${qualified(student.id)})`
-  // a school's name would clash with the child's inside the union's subquery
-  const listColumns = {
-    ...factColumns,
-    dictionaryName: sql<string | null>`${school.name}`.as('dictionary_name'),
-    dictionaryLocal: sql<boolean | null>`${school.isLocalArea}`.as('dictionary_local'),
-  }
-  const own = db
-    .select({
-      ...listColumns,
-      receivers: receivers.as('receivers'),
-      isShare: sql<boolean>`false`.as('is_share'),
-      sortAt: sql<Date>`${student.createdAt}`.as('sort_at'),
-      sortId: sql<number>`${student.id}`.as('sort_id'),
-    })
-    .from(student)
-    .leftJoin(school, eq(school.id, student.schoolId))
-    .where(eq(student.parentId, parentId))
-  const shared = db
-    .select({
-      ...listColumns,
-      receivers: sql<Receiver[]>`'[]'::json`.as('receivers'),
-      isShare: sql<boolean>`true`.as('is_share'),
-      sortAt: sql<Date>`${studentShareAccept.createdAt}`.as('sort_at'),
-      sortId: sql<number>`${studentShareAccept.id}`.as('sort_id'),
-    })
-    .from(studentShareAccept)
-    .innerJoin(student, eq(student.id, studentShareAccept.studentId))
-    .leftJoin(school, eq(school.id, student.schoolId))
-    .where(eq(studentShareAccept.receiverId, parentId))
-  const children = own.unionAll(shared).as('children')
-  // the default and the latest exams are looked up once over the union: the embedded engine
-  // plans every subquery on every call
-  const childList = db
-    .select({
-      id: children.id,
-      name: children.name,
-      gender: children.gender,
-      schoolId: children.schoolId,
-      storedSchoolName: children.storedSchoolName,
-      areaId: children.areaId,
-      enrolYear: children.enrolYear,
-      grade: children.grade,
-      classes: children.classes,
-      classSize: children.classSize,
-      avatar: children.avatar,
-      dictionaryName: children.dictionaryName,
-      dictionaryLocal: children.dictionaryLocal,
-      receivers: children.receivers,
-      isShare: children.isShare,
-      defaultId: defaultId.as('default_id'),
-      latest: latestExamsOf(sql`${sql.identifier('children')}.${sql.identifier('id')}`).as('latest'),
-    })
-    .from(children)
-    .orderBy(children.isShare, children.sortAt, children.sortId)
-    .prepare('child_list')
   const latestOf = db
     .select({ latest: latestExamsOf(qualified(student.id)) })
     .from(student)
     .where(eq(student.id, sql.placeholder('studentId')))
     .prepare('child_latest_exams')
+
+  // the reply's list written by the database: the parent's children by creation, each with
+  // the parents it is shared with, then the children shared to them by acceptance
+  const head = childHead(defaultId, sql`${sql.placeholder('fileLinkPrefix')}::text`)
+  const ownTail = sql`'"isShare":false,"accepts":[' || coalesce((
+    select string_agg('{"id":' || a.id || ',"avatar":' || to_json(p.avatar)::text || ',"nickname":' || to_json(p.nickname)::text || '}', ',' order by a.created_at, a.id)
+    from ${studentShareAccept} a join ${parentUser} p on p.id = a.receiver_id where a.student_id = s.id), '') || ']'`
+  const childListText = db
+    .select({
+      entries: sql<ChildListEntry[]>`coalesce(json_agg(json_build_array(c.head, ${latestExamsOf(sql`c.id`)}, c.tail)
+        order by c.is_share, c.sort_at, c.sort_id), '[]'::json)`,
+    })
+    .from(sql`(
+      select s.id, false as is_share, s.created_at as sort_at, s.id as sort_id, ${head} as head, ${ownTail} as tail
+      from ${student} s left join ${school} sc on sc.id = s.school_id where s.parent_id = ${parentId}
+      union all
+      select s.id, true, a.created_at, a.id, ${head}, '"isShare":true,"accepts":[]'
+      from ${studentShareAccept} a join ${student} s on s.id = a.student_id left join ${school} sc on sc.id = s.school_id
+      where a.receiver_id = ${parentId}) c`)
+    .prepare('child_list_text')
 
   async function defaultOf(parentId: number): Promise<number | null> {
     const [row] = await db.select({ id: parentUser.defaultStudentId }).from(parentUser).where(eq(parentUser.id, parentId)).limit(1)
@@ -145,14 +143,10 @@ export function studentsRepository(db: Database) {
   return {
     defaultOf,
 
-    /** The parent's own children by creation with their receivers, then the children shared to them by acceptance. */
-    async listFor(parentId: number): Promise<{ defaultStudentId: number | null; own: OwnChild[]; shared: ListedChild[] }> {
-      const rows = await childList.execute({ parentId })
-      return {
-        defaultStudentId: rows[0]?.defaultId ?? null,
-        own: rows.filter((row) => !row.isShare).map((row) => ({ ...facts(row), receivers: row.receivers, latest: row.latest })),
-        shared: rows.filter((row) => row.isShare).map((row) => ({ ...facts(row), latest: row.latest })),
-      }
+    /** The parent's child list as the reply's JSON text. */
+    async listTextFor(parentId: number, fileLinkPrefix: string): Promise<string> {
+      const [row] = await childListText.execute({ parentId, fileLinkPrefix })
+      return childListTextOf(row?.entries ?? [])
     },
 
     /** The child's latest two exams, newest first. */

@@ -50,8 +50,8 @@ export async function startService(
   options: { now?: () => Date } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-test-'))
-  // a database the test names (a second instance on the first one's, say) is not this service's to drop
-  const scratch = !overrides.databaseUrl && process.env.TEST_DATABASE_URL ? await createScratchDatabase(process.env.TEST_DATABASE_URL) : undefined
+  // a database the test names (a second instance on the first one's, or the embedded one on disk) is not this service's to drop
+  const scratch = !('databaseUrl' in overrides) && process.env.TEST_DATABASE_URL ? await createScratchDatabase(process.env.TEST_DATABASE_URL) : undefined
   const config: ServiceConfig = {
     ...loadConfig({}),
     dataDir,

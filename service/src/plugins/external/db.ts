@@ -1,5 +1,5 @@
-// The database: embedded Postgres (PGlite) persisted under DATA_DIR by default,
-// any Postgres by DATABASE_URL. Migrations run before the service answers.
+// The database: embedded Postgres (PGlite) persisted under DATA_DIR by default, on a thread
+// of its own, or any Postgres by DATABASE_URL. Migrations run before the service answers.
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
@@ -10,7 +10,9 @@ import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator'
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core'
 import pg from 'pg'
 import * as schema from '../../db/schema.ts'
-import { syncDirectoryPeriodically } from './diskSync.ts'
+import { engineClient } from './embeddedClient.ts'
+import { createEngine, type Engine } from './embeddedEngine.ts'
+import { startEngineThread, type EngineThread } from './embeddedThread.ts'
 
 export type Schema = typeof schema
 export type Database = PgDatabase<PgQueryResultHKT, Schema>
@@ -24,7 +26,8 @@ export interface DatabaseHandle {
 const migrationsFolder = resolve(import.meta.dirname, '../../db/migrations')
 
 // PGlite's own start parameters without "-F" (fsync off), so that the engine asks
-// for its commits to be flushed; its file layer does not flush, see diskSync.ts.
+// for its commits to be flushed; its file layer does not flush, see diskSync.ts (run on
+// the engine's thread).
 export const durableStartParams = [
   '--single', '-O', '-j', '-c', 'search_path=public', '-c', 'exit_on_error=false', '-c', 'log_checkpoints=false',
   '-c', 'max_worker_processes=0', '-c', 'max_parallel_workers=0', '-c', 'max_parallel_workers_per_gather=0',
@@ -46,38 +49,43 @@ export async function openDatabase(options: {
     await migratePg(db as never, { migrationsFolder })
     return { db, kind: 'postgres', close: () => pool.end() }
   }
-  const inMemory = databaseUrl?.startsWith('memory://') ?? false
-  let release = () => {}
-  let stopSync = () => {}
-  let client: PGlite
-  if (inMemory) {
-    client = new PGlite()
-  } else {
-    const dir = join(dataDir, 'pg')
-    mkdirSync(dir, { recursive: true })
-    release = takeLock(join(dataDir, 'pg.lock'))
-    client = new PGlite(dir, { startParams: durableStartParams })
-    stopSync = syncDirectoryPeriodically(dir)
+  if (databaseUrl?.startsWith('memory://')) {
+    // the tests' database: on this thread, which keeps a suite's start quick
+    const client = new PGlite()
+    try {
+      await migratePglite(drizzlePglite(client) as never, { migrationsFolder })
+    } catch (error) {
+      await client.close()
+      throw error
+    }
+    const engine = createEngine(client)
+    return { db: embeddedDatabase(engine.submit), kind: 'pglite', close: () => client.close() }
   }
-  const db = drizzlePglite(client, { schema }) as unknown as Database
+  const dir = join(dataDir, 'pg')
+  mkdirSync(dir, { recursive: true })
+  const release = takeLock(join(dataDir, 'pg.lock'))
+  let thread: EngineThread
   try {
-    await migratePglite(db as never, { migrationsFolder })
+    thread = await startEngineThread({ dir, startParams: durableStartParams, migrationsFolder })
   } catch (error) {
-    await client.close()
-    stopSync()
     release()
     throw error
   }
   return {
-    db,
+    db: embeddedDatabase(thread.submit),
     kind: 'pglite',
     async close() {
-      // closing checkpoints the data files; flush them before letting the directory go
-      await client.close()
-      stopSync()
-      release()
+      try {
+        await thread.close()
+      } finally {
+        release()
+      }
     },
   }
+}
+
+function embeddedDatabase(submit: Engine['submit']): Database {
+  return drizzlePglite({ client: engineClient(submit) as never, schema }) as unknown as Database
 }
 
 /** PGlite does not lock its directory: two processes on one data directory would corrupt it. */

@@ -1,20 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ok } from '../../plugins/app/envelope.ts'
+import { ok, okText } from '../../plugins/app/envelope.ts'
 import { examResultsRepository } from '../../repositories/examResults.ts'
 import { IdParams } from '../../schemas/envelope.ts'
 import { ExamListQuery, ExamListReply, ExamReadReply, ExamSubjectsReply } from '../../schemas/examResult.ts'
-import { examAccess, examMissing } from './access.ts'
-import { examListRecord, examRecord, sharedExamRecord } from './records.ts'
+import { examAccess, examMissing, studentMissing } from './access.ts'
+import { examRecord, sharedExamRecord } from './records.ts'
 
 const reads: FastifyPluginAsyncTypebox = async (app) => {
   const exams = examResultsRepository(app.db)
   const access = examAccess(app)
   const fileLink = (name: string) => app.files.link(name)
 
-  app.get('/api/miniapp/exam_result', { schema: { querystring: ExamListQuery, response: { 200: ExamListReply } } }, async (request) => {
-    const { studentId } = request.query
-    await access.toReadChild(request.parentId, studentId)
-    return ok((await exams.listOf(studentId)).map(examListRecord))
+  // the database writes the list's JSON; the text goes out as it is (a string skips the serialiser)
+  app.get('/api/miniapp/exam_result', { schema: { querystring: ExamListQuery, response: { 200: ExamListReply } } }, async (request, reply) => {
+    const list = await exams.listTextFor(request.parentId, request.query.studentId)
+    if (list === undefined) throw studentMissing()
+    return reply.type('application/json; charset=utf-8').send(okText(list) as never)
   })
 
   app.get('/api/miniapp/exam_result/:id', { schema: { params: IdParams, response: { 200: ExamReadReply } } }, async (request) => {

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireParent } from '../../plugins/app/auth.ts'
-import { AppError, notFound, ok } from '../../plugins/app/envelope.ts'
+import { AppError, notFound, ok, okText } from '../../plugins/app/envelope.ts'
 import { newShareId, shareExpiry } from '../../domain/studentShare.ts'
 import { formatDateTime } from '../../domain/time.ts'
 import { studentsRepository } from '../../repositories/students.ts'
 import { studentSharesRepository } from '../../repositories/studentShares.ts'
 import { IdParams } from '../../schemas/envelope.ts'
 import { DoneReply, ShareReply, StudentBody, StudentListReply, StudentReply } from '../../schemas/student.ts'
-import { childOf, childrenOf } from './records.ts'
+import { childOf } from './records.ts'
 import { studentInput } from './input.ts'
 import areaDict from './areaDict.ts'
 
@@ -36,8 +36,10 @@ const student: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireParent)
   await app.register(areaDict)
 
-  app.get('/api/miniapp/student', { schema: { response: { 200: StudentListReply } } }, async (request) =>
-    ok(await childrenOf(students, fileLink, request.parentId)),
+  // the database writes the list's JSON; the text goes out as it is (a string skips the serialiser)
+  const fileLinkPrefix = fileLink('')
+  app.get('/api/miniapp/student', { schema: { response: { 200: StudentListReply } } }, async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(okText(await students.listTextFor(request.parentId, fileLinkPrefix)) as never),
   )
 
   app.get('/api/miniapp/student/:id', { schema: { params: IdParams, response: { 200: StudentReply } } }, async (request) =>

@@ -1,17 +1,10 @@
-// Student records as one parent sees them: their own children with the parents they shared
-// them with, then the children other parents shared to them; each with its latest exam's figures.
+// A student record as one parent sees it: their own child with the parents they shared it
+// with, or a child shared to them; with its latest exam's figures. (The list is written by
+// the database, see the students repository.)
 import { studentRecord, type StudentRecord } from '../../domain/studentRecord.ts'
 import type { StudentsRepository } from '../../repositories/students.ts'
 
 type FileLink = (name: string) => string
-
-export async function childrenOf(students: StudentsRepository, fileLink: FileLink, parentId: number): Promise<StudentRecord[]> {
-  const { defaultStudentId, own, shared } = await students.listFor(parentId)
-  return [
-    ...own.map((child) => studentRecord(child, { defaultStudentId, isShare: false, accepts: child.receivers, fileLink, latest: child.latest })),
-    ...shared.map((child) => studentRecord(child, { defaultStudentId, isShare: true, accepts: [], fileLink, latest: child.latest })),
-  ]
-}
 
 export async function childOf(students: StudentsRepository, fileLink: FileLink, parentId: number, studentId: number): Promise<StudentRecord | undefined> {
   const found = await students.findFor(parentId, studentId)

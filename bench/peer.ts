@@ -1,0 +1,37 @@
+// The bare peers the service is measured against, each a process of its own on loopback:
+//   node:http   answers every request with the reply's bytes (the ceiling of one process);
+//   fastify-pg  a bare Fastify route that runs the same SQL statements as the service (its
+//               session lookup and the hot read, prepared by name like the service's driver)
+//               on its own pg pool, and answers with the reply's bytes.
+// Run: tsx bench/peer.ts <node:http|fastify-pg> <plan.json>; it prints its address.
+import { readFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import Fastify from 'fastify'
+import pg from 'pg'
+
+export interface PeerPlan {
+  body: string
+  databaseUrl?: string
+  statements: { name?: string; text: string; values: unknown[] }[]
+}
+
+const [kind, planFile] = process.argv.slice(2)
+const plan = JSON.parse(readFileSync(planFile!, 'utf8')) as PeerPlan
+const body = Buffer.from(plan.body)
+const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': String(body.length) }
+
+if (kind === 'node:http') {
+  const server = createServer((_request, response) => response.writeHead(200, headers).end(body))
+  server.listen(0, '127.0.0.1', () => {
+    const address = server.address() as { port: number }
+    console.log(`http://127.0.0.1:${address.port}`)
+  })
+} else {
+  const pool = new pg.Pool({ connectionString: plan.databaseUrl, max: 10 })
+  const app = Fastify({ logger: false })
+  app.get('/*', async (_request, reply) => {
+    for (const statement of plan.statements) await pool.query({ name: statement.name, text: statement.text, values: statement.values })
+    return reply.headers(headers).send(body)
+  })
+  console.log(await app.listen({ port: 0, host: '127.0.0.1' }))
+}

@@ -1,0 +1,2 @@
+CREATE INDEX "exam_share_item_exam_idx" ON "exam_share_item" USING btree ("exam_result_id");--> statement-breakpoint
+CREATE INDEX "student_share_accept_receiver_idx" ON "student_share_accept" USING btree ("receiver_id");
