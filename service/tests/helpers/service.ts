@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
 import { buildService } from '../../src/app.ts'
-import { loadConfig, type ServiceConfig } from '../../src/config.ts'
+import { loadConfig, type RateLimits, type ServiceConfig } from '../../src/config.ts'
 import { parentUser } from '../../src/db/schema.ts'
 import type { SmsProvider, SmsPurpose } from '../../src/providers/sms.ts'
 
@@ -25,6 +25,16 @@ export interface TestService {
   /** a parent with a password, signed in directly (no SMS round trip) */
   signedInParent(tel?: string): Promise<{ id: number; tel: string; token: string; refreshToken: string }>
   close(): Promise<void>
+}
+
+/** For a suite that deliberately sends many requests to one route family from one address. */
+export const hammeringRateLimits: RateLimits = {
+  codePerMinute: 10_000,
+  codePerHour: 10_000,
+  signInPerMinute: 10_000,
+  verifyTelPerMinute: 10_000,
+  uploadPerMinute: 10_000,
+  otherPerMinute: 10_000,
 }
 
 let telCounter = 0
@@ -56,6 +66,9 @@ export async function startService(
     databaseUrl: process.env.TEST_DATABASE_URL ? await createScratchDatabase(process.env.TEST_DATABASE_URL) : 'memory://',
     publicBaseUrl: 'http://127.0.0.1:8080',
     appDir: undefined,
+    wechatProvider: 'dev',
+    // a test-only cost: the floor takes about 0.4 s per hash
+    passwordHashCost: 10,
     ...overrides,
   }
   const sent: SentCode[] = []
