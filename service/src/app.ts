@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServiceConfig } from './config.ts'
 import { openDatabase, type Database, type DatabaseHandle } from './plugins/external/db.ts'
 import { badUrl, registerErrorHandling } from './plugins/app/errors.ts'
-import { registerRequestLog } from './plugins/app/requestLog.ts'
+import { RequestLog } from './plugins/app/requestLog.ts'
 import { registerRateLimits } from './plugins/external/rateLimit.ts'
 import { registerSecurityHeaders } from './plugins/external/securityHeaders.ts'
 import { registerStaticApp } from './plugins/external/staticApp.ts'
@@ -41,8 +41,7 @@ export interface BuildOptions {
 export async function buildService(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
-    // one line per request, written by requestLog.ts
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     trustProxy: config.trustProxy ?? false,
     // the app writes some paths with a trailing slash and some without
     routerOptions: { ignoreTrailingSlash: true },
@@ -70,7 +69,6 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.addHook('onClose', () => database.close())
 
   registerErrorHandling(app)
-  registerRequestLog(app)
   await registerSecurityHeaders(app, config)
   await registerRateLimits(app, config.rateLimits)
   for (const family of routeFamilies) await app.register(family)

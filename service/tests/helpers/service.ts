@@ -1,6 +1,6 @@
 // Builds the real service on an in-memory database (or TEST_DATABASE_URL) with
 // SMS codes captured, once per test file.
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
@@ -99,6 +99,7 @@ export async function startService(
     async close() {
       await app.close()
       if (process.env.TEST_DATABASE_URL) await dropScratchDatabase(process.env.TEST_DATABASE_URL, config.databaseUrl!)
+      rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -1,6 +1,6 @@
 // One log line per API request, written when the reply has gone out; files and app pages
 // are not logged unless they fail. Addresses are logged with their secrets cut out.
-import type { FastifyInstance } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 
 // path segments that are share ids, and query values that are ids of a share or a token
 const secretSegments = /^(\/api\/miniapp\/exam_result_accept\/)[^/?]+/
@@ -11,19 +11,13 @@ export function loggableUrl(url: string): string {
   return url.replace(secretSegments, '$1***').replace(secretQuery, '$1***')
 }
 
-export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    const isApi = request.url.startsWith('/api/')
-    if (!isApi && reply.statusCode < 500) return
-    request.log.info(
-      {
-        method: request.method,
-        url: loggableUrl(request.url),
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-        ip: request.ip,
-      },
-      'request',
-    )
-  })
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    if (!error && reply.statusCode < 500 && !request.url.startsWith('/api/')) return
+    const line = { method: request.method, url: loggableUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime), ip: request.ip }
+    if (error) reply.log.error({ ...line, err: error }, 'request failed')
+    else reply.log.info(line, 'request')
+  }
 }
