@@ -20,10 +20,11 @@ export const isStorableText = (value: string): boolean => !unstorable.test(value
 /** Teaches the validator the `text` format and the `finite` keyword the schemas above use. */
 export function inputKeywords<Validator extends {
   addFormat(name: string, format: { type: 'string'; validate: (value: string) => boolean }): unknown
-  addKeyword(definition: { keyword: string; type: 'number'; schemaType: 'boolean'; validate: (schema: boolean, value: number) => boolean; errors: false }): unknown
+  addKeyword(definition: { keyword: string; schemaType: 'boolean'; validate: (schema: boolean, value: unknown) => boolean; errors: false }): unknown
 }>(ajv: Validator): Validator {
   ajv.addFormat('text', { type: 'string', validate: isStorableText })
-  ajv.addKeyword({ keyword: 'finite', type: 'number', schemaType: 'boolean', validate: (wanted, value) => !wanted || Number.isFinite(value), errors: false })
+  // a keyword of no type: the validator runs the number keywords only on finite numbers
+  ajv.addKeyword({ keyword: 'finite', schemaType: 'boolean', validate: (wanted, value) => !wanted || typeof value !== 'number' || Number.isFinite(value), errors: false })
   return ajv
 }
 

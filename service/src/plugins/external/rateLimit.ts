@@ -38,7 +38,7 @@ export function rateLimitFamilies(limits: RateLimits): Family[] {
 
 const refused = () => tooMany('请求过于频繁，请稍后再试')
 
-/** Call before the routes are registered: each route is given its family's hook as it is added. */
+/** Call before the routes are registered. */
 export async function registerRateLimits(app: FastifyInstance, limits: RateLimits): Promise<void> {
   await app.register(fastifyRateLimit, { global: false })
 
@@ -62,10 +62,9 @@ export async function registerRateLimits(app: FastifyInstance, limits: RateLimit
   }
   const everythingElse = hookOf([{ max: limits.otherPerMinute, timeWindow: minute }])
 
-  app.addHook('onRoute', (route) => {
-    const hook = byPath.get(route.url.replace(/\/$/, '')) ?? everythingElse
-    // first, so a refused request costs no token check or database work
-    const existing = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]
-    route.onRequest = [hook, ...existing]
+  // on the root, so it runs before any route family's own hooks (the token check among them)
+  app.addHook('onRequest', (request, reply) => {
+    const hook = byPath.get((request.routeOptions.url ?? '').replace(/\/$/, '')) ?? everythingElse
+    return hook.call(app, request, reply, () => {})
   })
 }
