@@ -27,7 +27,7 @@ export function withoutQueryValues(error: unknown, depth = 0): unknown {
 
 export const serializeError = (error: Error) => stdSerializers.err(withoutQueryValues(error) as Error)
 
-export function loggerOptions(config: ServiceConfig, output: Writable & { isTTY?: boolean } = process.stdout): NonNullable<FastifyServerOptions['logger']> {
+export function loggerOptions(config: Pick<ServiceConfig, 'logLevel'>, output: Writable & { isTTY?: boolean } = process.stdout): Exclude<NonNullable<FastifyServerOptions['logger']>, boolean> {
   return {
     level: config.logLevel,
     redact: ['req.headers.authorization', 'req.body.password', 'req.body.code', 'req.body.refreshToken'],
