@@ -102,8 +102,12 @@ export async function openPhone(): Promise<BrowserContext> {
     locale: 'zh-CN',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  // the browser has ended when its context reports closing: its profile can go
-  context.once('close', () => rmSync(profile, { recursive: true, force: true }))
+  // closing a persistent context waits for the browser to exit; only then is its profile free to go
+  const close = context.close.bind(context)
+  context.close = async (...args) => {
+    await close(...args)
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
+  }
   return context
 }
 
