@@ -21,6 +21,12 @@ export function withoutQueryValues(error: unknown, depth = 0): unknown {
     const frames = error.stack?.indexOf('\n    at ') ?? -1
     copy.stack = `${error.name}: ${copy.message}${frames >= 0 ? error.stack!.slice(frames) : ''}`
   }
+  if (typeof source.code === 'string' && source.code.startsWith('22')) {
+    // Postgres quotes the offending value in the message of a data exception (class 22)
+    const masked = error.message.replace(/"[^"]*"/g, '"***"')
+    copy.message = masked
+    copy.stack = error.stack?.replace(error.message, masked)
+  }
   if (source.cause !== undefined) copy.cause = withoutQueryValues(source.cause, depth + 1)
   return copy
 }
