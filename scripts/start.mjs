@@ -20,6 +20,14 @@ function newestMtime(path) {
   return newest
 }
 
+// a bad setting or a taken port is told at once, not after a build
+const preflight = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'service/src/preflight.ts')], {
+  cwd: join(root, 'service'),
+  stdio: 'inherit',
+  env: { ...process.env, INIT_CWD: process.env.INIT_CWD || process.cwd() },
+})
+if (preflight.status !== 0) process.exit(preflight.status ?? 1)
+
 const sources = ['src', 'static', 'public', 'index.html', 'vite.config.ts', 'package.json']
   .map((name) => join(app, name))
   .filter(existsSync)

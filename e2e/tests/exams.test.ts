@@ -1,8 +1,6 @@
 // A parent records two exams with photographs of the papers, follows them on the
 // score tab, the charts and the home card, has a grade rank estimated, and shares
 // the exams with another parent, who reads them from the link.
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, expect, it } from 'vitest'
@@ -17,7 +15,8 @@ let paperPhoto: string
 beforeAll(async () => {
   service = await startService()
   ;[parentPhone, friendPhone] = await Promise.all([openPhone(), openPhone()])
-  paperPhoto = join(mkdtempSync(join(tmpdir(), 'quenlo-paper-')), 'paper.jpg')
+  // inside the service's data directory, which goes with the service
+  paperPhoto = join(service.dataDir, 'paper.jpg')
   await sharp({ create: { width: 600, height: 800, channels: 3, background: '#f4f1ea' } }).jpeg().toFile(paperPhoto)
 })
 

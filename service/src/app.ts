@@ -4,8 +4,12 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServiceConfig } from './config.ts'
 import { openDatabase, type Database, type DatabaseHandle } from './plugins/external/db.ts'
-import { registerErrorHandling } from './plugins/app/errors.ts'
+import { badUrl, registerErrorHandling } from './plugins/app/errors.ts'
+import { RequestLog } from './plugins/app/requestLog.ts'
+import { registerRateLimits } from './plugins/external/rateLimit.ts'
+import { registerSecurityHeaders } from './plugins/external/securityHeaders.ts'
 import { registerStaticApp } from './plugins/external/staticApp.ts'
+import { inputKeywords } from './schemas/input.ts'
 import { sessionsRepository, type SessionsRepository } from './repositories/sessions.ts'
 import { createSessionCache } from './plugins/app/sessionCache.ts'
 import { sessionSecretOf } from './plugins/app/sessionSecret.ts'
@@ -40,11 +44,14 @@ export interface BuildOptions {
 export async function buildService(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: true,
+    logController: new RequestLog(),
+    trustProxy: config.trustProxy ?? false,
     // the app writes some paths with a trailing slash and some without
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 15 * 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false }, plugins: [inputKeywords] },
+    // an address Fastify cannot decode gets the envelope like every other refusal
+    frameworkErrors: badUrl,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const now = options.now ?? (() => new Date())
@@ -78,6 +85,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.addHook('onClose', () => database.close())
 
   registerErrorHandling(app)
+  await registerSecurityHeaders(app, config)
+  await registerRateLimits(app, config.rateLimits)
   for (const family of routeFamilies) await app.register(family)
   await registerStaticApp(app, config)
   return app

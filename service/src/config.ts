@@ -1,5 +1,22 @@
 // Every setting comes from the environment, with embedded defaults that run on one machine.
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
+
+/** A setting that cannot work: the message names it, and the start ends on that one line. */
+export class SettingError extends Error {}
+
+/** Requests one client address may make per window, by family of routes. */
+export interface RateLimits {
+  /** SMS code requests (send, reset_send) per minute and per hour */
+  codePerMinute: number
+  codePerHour: number
+  /** login and register */
+  signInPerMinute: number
+  verifyTelPerMinute: number
+  uploadPerMinute: number
+  /** every other route */
+  otherPerMinute: number
+}
 
 export interface ServiceConfig {
   port: number
@@ -26,7 +43,7 @@ export interface ServiceConfig {
   /** pictures the app names under /static/ */
   appStaticDir?: string
   smsProvider: 'console'
-  /** unset: the dev provider, allowed only while the service listens on a loopback address */
+  /** unset: no WeChat sign-in; `dev` lets anyone name any account, for machines without a WeChat identity */
   wechatProvider?: 'dev' | 'real'
   wechatApiBase: string
   wechatAppId: string
@@ -34,38 +51,87 @@ export interface ServiceConfig {
   logLevel: string
   /** service processes on one port (PostgreSQL only; the embedded database runs one) */
   webConcurrency: number
+  rateLimits: RateLimits
+  /** the reverse proxies whose X-Forwarded-For is believed (addresses, CIDR ranges, or loopback/linklocal/uniquelocal) */
+  trustProxy?: string
+  /** log2 of scrypt's cost N for new password hashes; below 17 only in tests */
+  passwordHashCost: number
 }
+
+export const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost'])
 
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer, got "${value}"`)
+  if (!Number.isInteger(n) || n <= 0) throw new SettingError(`${name} must be a positive integer, got "${value}"`)
   return n
 }
 
 function count(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of 0 or more, got "${value}"`)
+  if (!Number.isInteger(n) || n < 0) throw new SettingError(`${name} must be a whole number of 0 or more, got "${value}"`)
   return n
 }
 
 function secret(value: string | undefined, name: string): string | undefined {
   if (value === undefined || value === '') return undefined
   // the value itself stays out of the message: it would end up in a log
-  if (value.length < 32) throw new Error(`${name} must be at least 32 characters long`)
+  if (value.length < 32) throw new SettingError(`${name} must be at least 32 characters long`)
   return value
+}
+
+function intBetween(value: string | undefined, fallback: number, name: string, min: number, max: number): number {
+  const n = int(value, fallback, name)
+  if (n < min || n > max) throw new SettingError(`${name} must lie between ${min} and ${max}, got "${value}"`)
+  return n
+}
+
+const proxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/** Only named proxies: trusting every sender would let any client choose the address it is limited by. */
+function proxies(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined
+  const entries = value.split(',').map((entry) => entry.trim())
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/')
+    const family = isIP(address ?? '')
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (!proxyRanges.has(entry) && (!family || !validBits || extra !== undefined)) {
+      throw new SettingError(`TRUST_PROXY must list proxy addresses or ranges (such as 127.0.0.1 or 10.0.0.0/8), got "${entry}"`)
+    }
+  }
+  return entries.join(',')
+}
+
+function url(value: string, name: string): string {
+  let parsed: URL
+  try {
+    parsed = new URL(value)
+  } catch {
+    throw new SettingError(`${name} must be an http or https address, got "${value}"`)
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new SettingError(`${name} must be an http or https address, got "${value}"`)
+  return value.replace(/\/+$/, '')
 }
 
 function choice<T extends string>(value: string | undefined, allowed: readonly T[], name: string): T | undefined {
   if (value === undefined || value === '') return undefined
-  if (!(allowed as readonly string[]).includes(value)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${value}"`)
+  if (!(allowed as readonly string[]).includes(value)) throw new SettingError(`${name} must be one of ${allowed.join(', ')}, got "${value}"`)
   return value as T
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const port = int(env.PORT, 8080, 'PORT')
+  const port = intBetween(env.PORT, 8080, 'PORT', 1, 65535)
   const host = env.HOST || '127.0.0.1'
+  // file links are built from it: http://0.0.0.0:8080 would reach nobody
+  if (!loopbackHosts.has(host) && !env.PUBLIC_BASE_URL) {
+    throw new SettingError(`HOST ${host} is reachable from other machines: set PUBLIC_BASE_URL to the address parents open (such as https://quenlo.example.cn)`)
+  }
+  const wechatProvider = choice(env.WECHAT_PROVIDER, ['dev', 'real'] as const, 'WECHAT_PROVIDER')
+  if (wechatProvider === 'real' && !(env.WECHAT_APP_ID && env.WECHAT_APP_SECRET)) {
+    throw new SettingError('WECHAT_PROVIDER=real needs WECHAT_APP_ID and WECHAT_APP_SECRET')
+  }
   const root = resolve(import.meta.dirname, '../..')
   // npm runs workspace scripts inside the workspace: relative settings mean the folder npm was started in
   const cwd = env.INIT_CWD || process.cwd()
@@ -74,7 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host,
     dataDir: resolve(cwd, env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
-    publicBaseUrl: (env.PUBLIC_BASE_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    publicBaseUrl: url(env.PUBLIC_BASE_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`, 'PUBLIC_BASE_URL'),
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 7200, 'ACCESS_TOKEN_TTL'),
     refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 2592000, 'REFRESH_TOKEN_TTL'),
     refreshReuseGraceSeconds: count(env.REFRESH_REUSE_GRACE_SECONDS, 30, 'REFRESH_REUSE_GRACE_SECONDS'),
@@ -86,11 +152,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     appDir: env.APP_DIR ? resolve(cwd, env.APP_DIR) : resolve(root, 'app/dist'),
     appStaticDir: resolve(root, 'app/static'),
     smsProvider: 'console',
-    wechatProvider: choice(env.WECHAT_PROVIDER, ['dev', 'real'] as const, 'WECHAT_PROVIDER'),
-    wechatApiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    wechatProvider,
+    wechatApiBase: url(env.WECHAT_API_BASE || 'https://api.weixin.qq.com', 'WECHAT_API_BASE'),
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatAppSecret: env.WECHAT_APP_SECRET || '',
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: choice(env.LOG_LEVEL, ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'LOG_LEVEL') ?? 'info',
+    rateLimits: {
+      codePerMinute: int(env.RATE_LIMIT_CODE_PER_MINUTE, 5, 'RATE_LIMIT_CODE_PER_MINUTE'),
+      codePerHour: int(env.RATE_LIMIT_CODE_PER_HOUR, 20, 'RATE_LIMIT_CODE_PER_HOUR'),
+      signInPerMinute: int(env.RATE_LIMIT_SIGN_IN_PER_MINUTE, 20, 'RATE_LIMIT_SIGN_IN_PER_MINUTE'),
+      verifyTelPerMinute: int(env.RATE_LIMIT_VERIFY_TEL_PER_MINUTE, 30, 'RATE_LIMIT_VERIFY_TEL_PER_MINUTE'),
+      uploadPerMinute: int(env.RATE_LIMIT_UPLOAD_PER_MINUTE, 60, 'RATE_LIMIT_UPLOAD_PER_MINUTE'),
+      otherPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 600, 'RATE_LIMIT_PER_MINUTE'),
+    },
+    trustProxy: proxies(env.TRUST_PROXY),
+    passwordHashCost: intBetween(env.PASSWORD_HASH_COST, 17, 'PASSWORD_HASH_COST', 10, 20),
     webConcurrency: int(env.WEB_CONCURRENCY, 1, 'WEB_CONCURRENCY'),
   }
 }

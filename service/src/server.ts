@@ -1,17 +1,27 @@
 // Standalone start: settings from the environment, logs, listen, graceful close.
+import type { FastifyInstance } from 'fastify'
 import { buildService } from './app.ts'
 import { runAsPrimary } from './cluster.ts'
-import { loadConfig } from './config.ts'
+import { loadConfig, type ServiceConfig } from './config.ts'
+import { loggerOptions } from './logging.ts'
+import { startFailureLine } from './startChecks.ts'
 
-const config = loadConfig()
-if (runAsPrimary(config, (message) => console.error(message))) await new Promise(() => {})
-const app = await buildService(config, {
-  logger: {
-    level: config.logLevel,
-    // never log a token, code or password
-    redact: ['req.headers.authorization', 'req.body.password', 'req.body.code', 'req.body.refreshToken'],
-  },
-})
+let config: ServiceConfig | undefined
+let app: FastifyInstance | undefined
+try {
+  config = loadConfig()
+  // the primary of several processes serves nothing itself: each worker runs this file again
+  if (runAsPrimary(config, (message) => console.error(message))) await new Promise(() => {})
+  app = await buildService(config, { logger: loggerOptions(config) })
+  await app.listen({ port: config.port, host: config.host })
+} catch (error) {
+  // a mistake in the settings or a taken port is one line, not a stack trace
+  const line = startFailureLine(error, config)
+  if (!line) throw error
+  console.error(line)
+  await app?.close().catch(() => {})
+  process.exit(1)
+}
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -26,5 +36,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-await app.listen({ port: config.port, host: config.host })
 app.log.info(`Quenlo is serving at ${config.publicBaseUrl}`)

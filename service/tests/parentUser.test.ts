@@ -2,12 +2,12 @@ import { eq } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parentUser, smsCode } from '../src/db/schema.ts'
 import { hashPassword } from '../src/domain/passwords.ts'
-import { startService, testClock, uniqueTel, type TestService } from './helpers/service.ts'
+import { hammeringRateLimits, startService, testClock, uniqueTel, type TestService } from './helpers/service.ts'
 
 const clock = testClock()
 let service: TestService
 beforeAll(async () => {
-  service = await startService({}, { now: clock.now })
+  service = await startService({ rateLimits: hammeringRateLimits }, { now: clock.now })
 })
 afterAll(() => service.close())
 
@@ -60,7 +60,8 @@ describe('registration and sign-in', () => {
   it('keeps only hashes of passwords and codes', async () => {
     const { tel } = await registered('plain-secret')
     const [user] = await service.app.db.select().from(parentUser).where(eq(parentUser.tel, tel))
-    expect(user!.passwordHash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/)
+    const N = 2 ** service.config.passwordHashCost
+    expect(user!.passwordHash).toMatch(new RegExp(`^scrypt\\$${N}\\$8\\$1\\$[A-Za-z0-9+/=]{24}\\$[A-Za-z0-9+/=]{88}$`))
     const codes = await service.app.db.select().from(smsCode).where(eq(smsCode.tel, tel))
     expect(codes).toHaveLength(1)
     expect(codes[0]!.codeHash).toMatch(/^scrypt\$/)

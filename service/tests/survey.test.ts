@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { asc, eq } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -156,7 +155,8 @@ describe('creating a survey from the operator command', () => {
     const old = await newUserSurvey(parent.token)
     expect((await respond(parent.token, { mainId: old.id, answers: firstChoices(old.questions) })).body.code).toBe(200)
 
-    const file = join(mkdtempSync(join(tmpdir(), 'quenlo-survey-')), 'survey.json')
+    // the service's data directory goes when the suite ends
+    const file = join(service.config.dataDir, 'survey.json')
     const lines: { out: string[]; err: string[] } = { out: [], err: [] }
     const io = { out: (line: string) => lines.out.push(line), err: (line: string) => lines.err.push(line) }
     const openDb = async () => ({ db: service.app.db, kind: 'pglite' as const, close: async () => {} })

@@ -187,19 +187,27 @@ describe('the WeChat server', () => {
 
 describe('choosing the provider', () => {
   it.each([
-    { case: 'dev by default on a loopback address', env: { HOST: '::1' }, refused: undefined },
-    { case: 'dev by default elsewhere', env: { HOST: '0.0.0.0' }, refused: /WECHAT_PROVIDER/ },
-    { case: 'dev asked for by name elsewhere', env: { HOST: '0.0.0.0', WECHAT_PROVIDER: 'dev' }, refused: undefined },
+    { case: 'none by default, on any address', env: {}, refused: undefined, disabled: true },
+    { case: 'dev asked for by name', env: { WECHAT_PROVIDER: 'dev' }, refused: undefined, disabled: false },
     { case: 'real without the app identity', env: { WECHAT_PROVIDER: 'real', WECHAT_APP_ID: 'wx1' }, refused: /WECHAT_APP_SECRET/ },
-    { case: 'real with it', env: { WECHAT_PROVIDER: 'real', WECHAT_APP_ID: 'wx1', WECHAT_APP_SECRET: 's' }, refused: undefined },
-  ])('$case', ({ env, refused }) => {
+    { case: 'real with it', env: { WECHAT_PROVIDER: 'real', WECHAT_APP_ID: 'wx1', WECHAT_APP_SECRET: 's' }, refused: undefined, disabled: false },
+    { case: 'an unknown one', env: { WECHAT_PROVIDER: 'fake' }, refused: /WECHAT_PROVIDER/ },
+  ])('$case', ({ env, refused, disabled }) => {
     const choose = () => createWeChatProvider(loadConfig(env))
     if (refused) expect(choose).toThrow(refused)
-    else expect(choose).not.toThrow()
+    else expect(Boolean(choose().disabled)).toBe(disabled)
   })
 
-  it('refuses to start the service on an open address with the default provider', async () => {
-    await expect(buildService({ ...service.config, host: '0.0.0.0', wechatProvider: undefined })).rejects.toThrow(/0\.0\.0\.0/)
-    expect(() => loadConfig({ WECHAT_PROVIDER: 'fake' })).toThrow(/WECHAT_PROVIDER/)
+  it('answers the sign-in routes with a clear refusal when no provider is set', async () => {
+    const plain = await buildService({ ...service.config, wechatProvider: undefined })
+    try {
+      const openid = newOpenid()
+      for (const [path, payload] of [['login', { code: `dev:${openid}` }], ['bind_phone', { code: 'dev:13800001111', openid }]] as const) {
+        const reply = await plain.inject({ method: 'POST', url: `/api/miniapp/wechat_user/${path}`, payload })
+        expect(reply.json()).toMatchObject({ code: 503, success: false, msg: '微信登录未配置' })
+      }
+    } finally {
+      await plain.close()
+    }
   })
 })

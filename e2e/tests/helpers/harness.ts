@@ -1,7 +1,7 @@
 // A parent's browser against the real service: the built app and the API on a
 // free port with a fresh data directory, and Debian's Chromium at a phone viewport.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -48,17 +48,31 @@ export async function startService(): Promise<RunningService> {
     cwd: join(root, 'service'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', APP_DIR: appDir, DATA_DIR: dataDir, PUBLIC_BASE_URL: baseUrl, LOG_LEVEL: 'warn', DATABASE_URL: '',
       // a journey may ask for a second code a few seconds after the first
-      SMS_RESEND_SECONDS: '1' },
+      SMS_RESEND_SECONDS: '1',
+      // the mini-program journeys sign in with WeChat codes naming their account
+      WECHAT_PROVIDER: 'dev' },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
+  const exited = new Promise((r) => child.once('exit', r))
+  async function stop() {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM')
+      await exited
+    }
+    // about 40 MB of database files a journey file: none of it outlives the run
+    rmSync(dataDir, { recursive: true, force: true })
+  }
   const deadline = Date.now() + 60000
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`)
+    const failed = child.exitCode !== null ? `the service exited with ${child.exitCode}` : Date.now() > deadline ? 'the service did not start within 60 s' : undefined
+    if (failed) {
+      await stop()
+      throw new Error(failed)
+    }
     try {
       const reply = await fetch(`${baseUrl}/pages/index/index`)
       if (reply.ok) break
     } catch {}
-    if (Date.now() > deadline) throw new Error('the service did not start within 60 s')
     await new Promise((r) => setTimeout(r, 200))
   }
   return {
@@ -71,19 +85,14 @@ export async function startService(): Promise<RunningService> {
       if (!sent.length) throw new Error(`no SMS code was sent to ${tel}`)
       return sent[sent.length - 1]!.code
     },
-    async stop() {
-      if (child.exitCode !== null) return
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await exited
-    },
+    stop,
   }
 }
 
 /** A browser profile of its own (storage survives closing a page), phone-sized. */
 export async function openPhone(): Promise<BrowserContext> {
   const profile = mkdtempSync(join(tmpdir(), 'quenlo-profile-'))
-  return chromium.launchPersistentContext(profile, {
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     viewport: { width: 390, height: 844 },
@@ -93,6 +102,13 @@ export async function openPhone(): Promise<BrowserContext> {
     locale: 'zh-CN',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+  // closing a persistent context waits for the browser to exit; only then is its profile free to go
+  const close = context.close.bind(context)
+  context.close = async (...args) => {
+    await close(...args)
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
+  }
+  return context
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -1,6 +1,7 @@
 // SMS code rules. A code is six digits, so a plain digest of it would give itself
 // away to anyone who reads the table in a million guesses: it is stored with the
-// same slow salted hash as passwords.
+// same kind of salted hash as passwords; at a lower cost, as each request makes one
+// and the tries per code are few.
 import { randomInt } from 'node:crypto'
 import { hashPassword, verifyPassword } from './passwords.ts'
 
@@ -17,7 +18,9 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-export const hashCode = (code: string): Promise<string> => hashPassword(code)
+const codeHashCost = 14
+
+export const hashCode = (code: string): Promise<string> => hashPassword(code, codeHashCost)
 export const codeMatches = (code: string, stored: string): Promise<boolean> => verifyPassword(code, stored)
 
 /** Midnight in Asia/Shanghai of the day `now` falls in. */

@@ -1,5 +1,6 @@
 // Sending SMS codes. The default provider stands in for a gateway on a machine
-// without one: it logs the code and appends it to DATA_DIR/outbox/sms.jsonl.
+// without one: it appends the code to DATA_DIR/outbox/sms.jsonl, where a newcomer
+// reads it; the log names the code only at debug level, as logs travel further.
 import { appendFile, mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
@@ -14,10 +15,11 @@ export interface SmsProvider {
 export function consoleSmsProvider(outboxDir: string, log: FastifyBaseLogger): SmsProvider {
   return {
     async sendCode(tel, code, purpose) {
-      log.info({ tel, purpose }, `SMS code for ${tel}: ${code}`)
       await mkdir(outboxDir, { recursive: true })
       const line = JSON.stringify({ tel, code, purpose, at: new Date().toISOString() })
       await appendFile(join(outboxDir, 'sms.jsonl'), line + '\n')
+      log.info({ tel, purpose }, 'SMS code written to the outbox')
+      log.debug({ tel, purpose }, `SMS code for ${tel}: ${code}`)
     },
   }
 }

@@ -1,12 +1,14 @@
 // WeChat sign-in: a login code gives the user's openid, a phone code the number they agreed
 // to share. The dev provider lets a machine without a WeChat app identity sign in; the real
 // one asks the WeChat server. Neither logs the secret, a code or a token.
-import type { ServiceConfig } from '../config.ts'
+import { SettingError, type ServiceConfig } from '../config.ts'
 
 export interface WeChatProvider {
   codeToSession(code: string): Promise<{ openid: string; unionid?: string }>
   /** the number as WeChat gives it, without a country code */
   phoneNumber(code: string): Promise<string>
+  /** set when no WeChat identity is configured: the sign-in routes refuse before any work */
+  readonly disabled?: true
 }
 
 /** WeChat (or the dev provider) refused the code: the user's fault, not the service's. */
@@ -126,23 +128,22 @@ export function realWeChatProvider(options: RealWeChatOptions): WeChatProvider {
   }
 }
 
-const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost'])
+function unconfiguredWeChatProvider(): WeChatProvider {
+  const refuse = async (): Promise<never> => {
+    throw new WeChatRefused('WECHAT_PROVIDER is not set')
+  }
+  return { codeToSession: refuse, phoneNumber: refuse, disabled: true }
+}
 
 /**
- * The provider the settings name. Anyone may sign in as anyone through the dev provider,
- * so it is taken by default only while nobody but this machine can reach the service.
+ * The provider the settings name. Anyone may sign in as anyone through the dev provider, so
+ * it is never taken by default: a reverse proxy on the same machine reaches a loopback address too.
  */
 export function createWeChatProvider(config: ServiceConfig, now?: () => Date): WeChatProvider {
-  const choice = config.wechatProvider ?? (loopbackHosts.has(config.host) ? 'dev' : undefined)
-  if (choice === undefined) {
-    throw new Error(
-      `HOST ${config.host} is reachable from other machines: set WECHAT_PROVIDER=real with WECHAT_APP_ID and WECHAT_APP_SECRET, ` +
-        'or WECHAT_PROVIDER=dev to accept the development sign-in anyway',
-    )
-  }
-  if (choice === 'dev') return devWeChatProvider()
+  if (config.wechatProvider === 'dev') return devWeChatProvider()
+  if (config.wechatProvider === undefined) return unconfiguredWeChatProvider()
   if (!config.wechatAppId || !config.wechatAppSecret) {
-    throw new Error('WECHAT_PROVIDER=real needs WECHAT_APP_ID and WECHAT_APP_SECRET')
+    throw new SettingError('WECHAT_PROVIDER=real needs WECHAT_APP_ID and WECHAT_APP_SECRET')
   }
   return realWeChatProvider({ base: config.wechatApiBase, appId: config.wechatAppId, secret: config.wechatAppSecret, now })
 }

@@ -1,9 +1,10 @@
 import { Type } from 'typebox'
 import { chartKinds } from '../domain/chartSeries.ts'
 import { envelopeOf } from './envelope.ts'
+import { Id } from './input.ts'
 
 export const ChartParams = Type.Object({
-  studentId: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  studentId: Id,
   kind: Type.Union(chartKinds.map((kind) => Type.Literal(kind))),
 })
 

@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox'
+import { Id } from './input.ts'
 
 /** Reply schema of an envelope whose data has the given schema (also speeds up serialising). */
 export function envelopeOf<T extends TSchema>(data: T) {
@@ -12,4 +13,4 @@ export function envelopeOf<T extends TSchema>(data: T) {
 }
 
 /** Path parameter `id`: a positive integer id. */
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) })
+export const IdParams = Type.Object({ id: Id })

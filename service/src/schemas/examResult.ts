@@ -1,13 +1,13 @@
 import { Type, type Static } from 'typebox'
 import { envelopeOf } from './envelope.ts'
+import { Id, Int, Text } from './input.ts'
 
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 /** A score as typed on a decimal keyboard ("", "120", "120.5", "120.", ".5"). */
-const Decimal = Type.String({ maxLength: 24, pattern: '^(\\d+\\.?\\d*|\\.\\d+)?$' })
-const Rank = Type.String({ maxLength: 6, pattern: '^\\d*$' })
-const Rating = Type.String({ maxLength: 20 })
-const Notes = Type.String({ maxLength: 500 })
-const FileAddresses = Type.Array(Type.String({ maxLength: 500 }), { maxItems: 6 })
+const Decimal = Text({ maxLength: 24, pattern: '^(\\d+\\.?\\d*|\\.\\d+)?$' })
+const Rank = Text({ maxLength: 6, pattern: '^\\d*$' })
+const Rating = Text({ maxLength: 20 })
+const Notes = Text({ maxLength: 500 })
+const FileAddresses = Type.Array(Text({ maxLength: 500 }), { maxItems: 6 })
 
 /**
  * One subject of an exam as the entry page sends it. The page sends back everything it
@@ -15,7 +15,7 @@ const FileAddresses = Type.Array(Type.String({ maxLength: 500 }), { maxItems: 6 
  */
 export const ExamItemBody = Type.Object({
   subjectId: Type.Optional(Type.Union([Id, Type.Literal('')])),
-  subjectName: Type.Optional(Type.String({ maxLength: 20 })),
+  subjectName: Type.Optional(Text({ maxLength: 20 })),
   isOpenBook: Type.Optional(Type.Boolean()),
   fullScore: Type.Optional(Decimal),
   score: Type.Optional(Decimal),
@@ -32,10 +32,10 @@ export type ExamItemBody = Static<typeof ExamItemBody>
 
 export const ExamResultBody = Type.Object({
   studentId: Id,
-  grade: Type.Integer({ minimum: 1, maximum: 12 }),
-  semester: Type.Integer({ minimum: 1, maximum: 2 }),
+  grade: Int(1, 12),
+  semester: Int(1, 2),
   examTypeId: Id,
-  examDate: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+  examDate: Text({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
   fullScore: Type.Optional(Decimal),
   score: Type.Optional(Decimal),
   classRank: Type.Optional(Rank),
@@ -50,7 +50,7 @@ export type ExamResultBody = Static<typeof ExamResultBody>
 export const ExamListQuery = Type.Object({ studentId: Id })
 
 /** The figures as the estimation page typed them; checked as numbers by the route. */
-const Typed = Type.String({ maxLength: 20 })
+const Typed = Text({ maxLength: 20 })
 export const PredictBody = Type.Object({
   mainId: Id,
   fullScore: Typed,

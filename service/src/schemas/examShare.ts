@@ -1,14 +1,15 @@
 import { Type, type Static } from 'typebox'
 import { envelopeOf } from './envelope.ts'
+import { Id, Text } from './input.ts'
 import { examFields } from './examResult.ts'
 
 export const ShareBody = Type.Object({
-  examResultIds: Type.Array(Type.Integer({ minimum: 1, maximum: 2147483647 }), { minItems: 1, maxItems: 100 }),
+  examResultIds: Type.Array(Id, { minItems: 1, maxItems: 100 }),
 })
 export type ShareBody = Static<typeof ShareBody>
 
 /** The share id as the link carries it. */
-const ShareId = Type.String({ minLength: 1, maxLength: 200 })
+const ShareId = Text({ minLength: 1, maxLength: 200 })
 
 export const AcceptBody = Type.Object({ mainId: ShareId })
 export type AcceptBody = Static<typeof AcceptBody>

@@ -1,28 +1,29 @@
 import { Type, type Static } from 'typebox'
 import { envelopeOf } from './envelope.ts'
+import { Text } from './input.ts'
 
 /** A mainland mobile number. */
 export const mainlandMobile = /^1[3-9]\d{9}$/
-const Tel = Type.String({ pattern: mainlandMobile.source })
+const Tel = Text({ pattern: mainlandMobile.source })
 
 export const TelBody = Type.Object({ tel: Tel })
 export type TelBody = Static<typeof TelBody>
 
 export const RegisterBody = Type.Object({
   tel: Tel,
-  code: Type.String({ pattern: '^\\d{6}$' }),
-  password: Type.String({ minLength: 6, maxLength: 20 }),
+  code: Text({ pattern: '^\\d{6}$' }),
+  password: Text({ minLength: 6, maxLength: 20 }),
 })
 export type RegisterBody = Static<typeof RegisterBody>
 
 // sign-in takes any password a user may once have set, the rules of the day aside
 export const LoginBody = Type.Object({
   tel: Tel,
-  password: Type.String({ minLength: 1, maxLength: 64 }),
+  password: Text({ minLength: 1, maxLength: 64 }),
 })
 export type LoginBody = Static<typeof LoginBody>
 
-export const RefreshBody = Type.Object({ refreshToken: Type.String({ maxLength: 512 }) })
+export const RefreshBody = Type.Object({ refreshToken: Text({ maxLength: 512 }) })
 export type RefreshBody = Static<typeof RefreshBody>
 
 export const VerifyTelReply = envelopeOf(Type.Object({ isHas: Type.Boolean() }))
@@ -55,9 +56,9 @@ export const ParentInfoReply = envelopeOf(ParentInfo)
  * messages for are checked after trimming, by the route.
  */
 export const ProfileEditBody = Type.Object({
-  nickname: Type.String({ maxLength: 100 }),
-  avatar: Type.String({ maxLength: 500 }),
-  password: Type.String({ maxLength: 200 }),
+  nickname: Text({ maxLength: 100 }),
+  avatar: Text({ maxLength: 500 }),
+  password: Text({ maxLength: 200 }),
 })
 export type ProfileEditBody = Static<typeof ProfileEditBody>
 

@@ -1,7 +1,8 @@
 import { Type, type Static } from 'typebox'
 import { envelopeOf } from './envelope.ts'
+import { Text } from './input.ts'
 
-export const SchoolDictQuery = Type.Object({ name: Type.Optional(Type.String({ maxLength: 50 })) })
+export const SchoolDictQuery = Type.Object({ name: Type.Optional(Text({ maxLength: 50 })) })
 export type SchoolDictQuery = Static<typeof SchoolDictQuery>
 
 export const SchoolDictReply = envelopeOf(

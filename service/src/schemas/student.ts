@@ -1,23 +1,23 @@
 import { Type, type Static } from 'typebox'
 import { envelopeOf } from './envelope.ts'
+import { Id, Int, Text } from './input.ts'
 
-const maxId = 2147483647
 
 /**
  * What the child editor sends. It sends the whole record back, read-only fields included,
  * so unknown fields are accepted and ignored; only the stored ones are checked.
  */
 export const StudentBody = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 20, pattern: '\\S' }),
-  gender: Type.Integer({ minimum: 1, maximum: 3 }),
-  schoolId: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: maxId }), Type.Literal('')])),
-  schoolName: Type.Optional(Type.String({ maxLength: 50 })),
-  areaId: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: maxId }), Type.Literal('')])),
-  enrolYear: Type.String({ pattern: '^[0-9]{4}$' }),
-  grade: Type.Integer({ minimum: 1, maximum: 12 }),
-  classes: Type.Integer({ minimum: 1, maximum: 50 }),
-  classSize: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 200 }), Type.Literal('')])),
-  avatar: Type.Optional(Type.String({ maxLength: 500 })),
+  name: Text({ minLength: 1, maxLength: 20, pattern: '\\S' }),
+  gender: Int(1, 3),
+  schoolId: Type.Optional(Type.Union([Id, Type.Literal('')])),
+  schoolName: Type.Optional(Text({ maxLength: 50 })),
+  areaId: Type.Optional(Type.Union([Id, Type.Literal('')])),
+  enrolYear: Text({ pattern: '^[0-9]{4}$' }),
+  grade: Int(1, 12),
+  classes: Int(1, 50),
+  classSize: Type.Optional(Type.Union([Int(1, 200), Type.Literal('')])),
+  avatar: Type.Optional(Text({ maxLength: 500 })),
   isDefault: Type.Optional(Type.Boolean()),
 })
 export type StudentBody = Static<typeof StudentBody>
@@ -55,7 +55,7 @@ export const DoneReply = envelopeOf(Type.Null())
 
 export const ShareReply = envelopeOf(Type.Object({ shareId: Type.String(), expireDatetime: Type.String() }))
 
-export const ShareAcceptBody = Type.Object({ shareId: Type.String({ minLength: 1, maxLength: 200 }) })
+export const ShareAcceptBody = Type.Object({ shareId: Text({ minLength: 1, maxLength: 200 }) })
 export type ShareAcceptBody = Static<typeof ShareAcceptBody>
 
 export const ShareAcceptReply = envelopeOf(

@@ -1,9 +1,10 @@
 import { Type, type Static } from 'typebox'
 import { envelopeOf } from './envelope.ts'
+import { Int } from './input.ts'
 
 /** Without a grade (or with an empty one: a page that has no child yet) every subject is listed. */
 export const SubjectQuery = Type.Object({
-  grade: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 12 }), Type.Literal('')])),
+  grade: Type.Optional(Type.Union([Int(1, 12), Type.Literal('')])),
 })
 export type SubjectQuery = Static<typeof SubjectQuery>
 

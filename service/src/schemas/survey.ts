@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { envelopeOf } from './envelope.ts'
+import { Id } from './input.ts'
 
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 
 export const SurveyQuery = Type.Object({
   /** the home page always asks for the new-user survey */

@@ -1,9 +1,10 @@
 import { Type, type Static } from 'typebox'
 import { envelopeOf } from './envelope.ts'
+import { Text } from './input.ts'
 
 // codes are WeChat's to judge: an empty or odd one is refused by the provider with the sign-in's own message
-const Code = Type.String({ maxLength: 512 })
-const Openid = Type.String({ maxLength: 128 })
+const Code = Text({ maxLength: 512 })
+const Openid = Text({ maxLength: 128 })
 
 export const WeChatLoginBody = Type.Object({ code: Code })
 export type WeChatLoginBody = Static<typeof WeChatLoginBody>

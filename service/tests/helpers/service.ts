@@ -1,12 +1,12 @@
 // Builds the real service on an in-memory database (or TEST_DATABASE_URL) with
 // SMS codes captured, once per test file.
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
 import { buildService } from '../../src/app.ts'
-import { loadConfig, type ServiceConfig } from '../../src/config.ts'
+import { loadConfig, type RateLimits, type ServiceConfig } from '../../src/config.ts'
 import { parentUser } from '../../src/db/schema.ts'
 import type { SmsProvider, SmsPurpose } from '../../src/providers/sms.ts'
 
@@ -25,6 +25,16 @@ export interface TestService {
   /** a parent with a password, signed in directly (no SMS round trip) */
   signedInParent(tel?: string): Promise<{ id: number; tel: string; token: string; refreshToken: string }>
   close(): Promise<void>
+}
+
+/** For a suite that deliberately sends many requests to one route family from one address. */
+export const hammeringRateLimits: RateLimits = {
+  codePerMinute: 10_000,
+  codePerHour: 10_000,
+  signInPerMinute: 10_000,
+  verifyTelPerMinute: 10_000,
+  uploadPerMinute: 10_000,
+  otherPerMinute: 10_000,
 }
 
 let telCounter = 0
@@ -47,7 +57,7 @@ export function testClock(start = new Date('2026-09-01T08:00:00Z')) {
 
 export async function startService(
   overrides: Partial<ServiceConfig> = {},
-  options: { now?: () => Date } = {},
+  options: { now?: () => Date; logger?: object } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-test-'))
   // a database the test names (a second instance on the first one's, or the embedded one on disk) is not this service's to drop
@@ -58,6 +68,9 @@ export async function startService(
     databaseUrl: scratch ?? 'memory://',
     publicBaseUrl: 'http://127.0.0.1:8080',
     appDir: undefined,
+    wechatProvider: 'dev',
+    // a test-only cost: the floor takes about 0.4 s per hash
+    passwordHashCost: 10,
     ...overrides,
   }
   const sent: SentCode[] = []
@@ -66,7 +79,7 @@ export async function startService(
       sent.push({ tel, code, purpose })
     },
   }
-  const app = await buildService(config, { sms, now: options.now })
+  const app = await buildService(config, { sms, now: options.now, logger: options.logger })
   return {
     app,
     config,
@@ -88,6 +101,7 @@ export async function startService(
     async close() {
       await app.close()
       if (scratch) await dropScratchDatabase(process.env.TEST_DATABASE_URL!, scratch)
+      rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -1,6 +1,6 @@
 // One error handler for every route: validation failures name the field in Chinese,
 // refusals keep their code, anything unexpected is logged and answered without its detail.
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError, failure } from './envelope.ts'
 
 const reasons: Record<string, string> = {
@@ -17,6 +17,7 @@ const reasons: Record<string, string> = {
   minItems: '数量不足',
   maxItems: '数量过多',
   additionalProperties: '含有未知字段',
+  finite: '取值不正确',
 }
 
 interface ValidationItem {
@@ -51,4 +52,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'unexpected error')
     return reply.status(500).send(failure(500, '服务器开小差了，请稍后再试'))
   })
+}
+
+/** Errors Fastify raises before any route runs: an address it cannot decode, mostly. */
+export function badUrl(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, 'unreadable request address')
+  reply.status(400).send(failure(400, '请求地址不正确'))
 }

@@ -4,10 +4,12 @@
 import type { FastifyInstance } from 'fastify'
 import { badRequest, tooMany } from '../../plugins/app/envelope.ts'
 import {
+  checkPassword,
+  hashPassword,
+  needsRehash,
   passwordFailureWindowSeconds,
   passwordLockedUntil,
   passwordLockSeconds,
-  verifyPassword,
 } from '../../domain/passwords.ts'
 import { loginFailuresRepository } from '../../repositories/loginFailures.ts'
 import { parentUsersRepository } from '../../repositories/parentUsers.ts'
@@ -28,10 +30,14 @@ export async function passwordSignIn(app: FastifyInstance, tel: string, password
     throw locked()
   }
 
-  const account = await parentUsersRepository(app.db).findByTel(tel)
-  if (account && (await verifyPassword(password, account.passwordHash))) {
+  const users = parentUsersRepository(app.db)
+  const account = await users.findByTel(tel)
+  const cost = app.config.passwordHashCost
+  if (await checkPassword(password, account?.passwordHash, cost)) {
     await failures.clear(tel)
-    return { ...(await app.sessions.create(account.id, now)), parentId: account.id }
+    // the one moment the password is at hand to hash again at today's cost
+    if (needsRehash(account!.passwordHash!, cost)) await users.setPassword(account!.id, await hashPassword(password, cost), now)
+    return { ...(await app.sessions.create(account!.id, now)), parentId: account!.id }
   }
   // an unknown number fails and locks like a wrong password, so neither tells which
   throw passwordLockedUntil([...before, now], now) ? locked() : badRequest('手机号或密码错误')

@@ -43,7 +43,7 @@ const profile: FastifyPluginAsync = async (plain) => {
     schema: { body: ProfileEditBody, response: { 200: ParentInfoReply } },
   }, async (request) => {
     const current = await signedInRow(request.parentId)
-    const values = await profileValues(request.body, current.passwordHash, app.files.link(''))
+    const values = await profileValues(request.body, current.passwordHash, app.files.link(''), app.config.passwordHashCost)
     await profiles.update(request.parentId, values, request.sessionId, app.now())
     return ok(await infoOf(app, await signedInRow(request.parentId)))
   })

@@ -14,7 +14,12 @@ export const maxPasswordLength = 20
 /** Characters as the parent counts them: an emoji from a WeChat name is one. */
 const length = (text: string) => [...text].length
 
-export async function profileValues(body: ProfileEditBody, currentHash: string | null, storedPrefix: string): Promise<ProfileValues> {
+export async function profileValues(
+  body: ProfileEditBody,
+  currentHash: string | null,
+  storedPrefix: string,
+  hashCost: number,
+): Promise<ProfileValues> {
   const nickname = body.nickname.trim()
   if (length(nickname) > maxNicknameLength) throw badRequest(`昵称不能超过${maxNicknameLength}个字`)
   // the address is stored as sent: other parents see it beside the children shared with them
@@ -27,5 +32,5 @@ export async function profileValues(body: ProfileEditBody, currentHash: string |
   if (length(password) > maxPasswordLength) throw badRequest(`密码长度不能超过${maxPasswordLength}位`)
   // the page may send the password the parent already has: that is no new password
   if (await verifyPassword(password, currentHash)) return values
-  return { ...values, passwordHash: await hashPassword(password) }
+  return { ...values, passwordHash: await hashPassword(password, hashCost) }
 }

@@ -21,7 +21,7 @@ export async function redeemCode(app: FastifyInstance, { tel, code, password }: 
   if (tries === undefined) throw expired()
   if (!(await codeMatches(code, candidate.codeHash))) throw codeIsDead(tries) ? tooManyTries() : badRequest('验证码错误')
 
-  const passwordHash = await hashPassword(password)
+  const passwordHash = await hashPassword(password, app.config.passwordHashCost)
   return app.db.transaction(async (tx) => {
     if (!(await smsCodesRepository(tx).useAll(tel, candidate.id, now))) throw expired()
     const users = parentUsersRepository(tx)

@@ -2,7 +2,7 @@
 // parent signs in at once, an unbound one is bound by the phone number WeChat hands over.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireParent } from '../../plugins/app/auth.ts'
-import { badRequest, ok } from '../../plugins/app/envelope.ts'
+import { AppError, badRequest, ok } from '../../plugins/app/envelope.ts'
 import { WeChatRefused } from '../../providers/wechat.ts'
 import { wechatAccountsRepository } from '../../repositories/wechatAccounts.ts'
 import { mainlandMobile } from '../../schemas/parentUser.ts'
@@ -27,8 +27,11 @@ async function refusedAs<T>(message: string, ask: () => Promise<T>): Promise<T> 
 const wechatUser: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = wechatAccountsRepository(app.db)
   const bindSince = () => new Date(app.now().getTime() - bindWindowSeconds * 1000)
+  const weChatConfigured = async () => {
+    if (app.wechat.disabled) throw new AppError(503, '微信登录未配置')
+  }
 
-  app.post(`${base}/login`, { schema: { body: WeChatLoginBody, response: { 200: WeChatLoginReply } } }, async (request) => {
+  app.post(`${base}/login`, { onRequest: weChatConfigured, schema: { body: WeChatLoginBody, response: { 200: WeChatLoginReply } } }, async (request) => {
     const { openid } = await refusedAs('微信登录失败', () => app.wechat.codeToSession(request.body.code))
     const now = app.now()
     const account = await accounts.signedIn(openid, now)
@@ -37,7 +40,7 @@ const wechatUser: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ id: account.id, openid, ...pair, systemUserId: account.parentId })
   })
 
-  app.post(`${base}/bind_phone`, { schema: { body: BindPhoneBody, response: { 200: BindPhoneReply } } }, async (request) => {
+  app.post(`${base}/bind_phone`, { onRequest: weChatConfigured, schema: { body: BindPhoneBody, response: { 200: BindPhoneReply } } }, async (request) => {
     const { code, openid } = request.body
     // checked before the phone code is spent at WeChat
     if (!(await accounts.bindable(openid, bindSince()))) throw signInAgain()

@@ -1,0 +1,45 @@
+// The service's logger: readable lines on a terminal, JSON lines for anything that
+// collects them. Never a token, code or password, nor the values a query was run with.
+import type { Writable } from 'node:stream'
+import type { FastifyServerOptions } from 'fastify'
+import pinoPretty from 'pino-pretty'
+import { stdSerializers } from 'pino'
+import type { ServiceConfig } from './config.ts'
+
+// what a database error carries of the rows it was about
+const dataFields = new Set(['params', 'detail', 'parameters'])
+
+/** A copy of the error (and its causes) without the values of the query that failed. */
+export function withoutQueryValues(error: unknown, depth = 0): unknown {
+  if (!(error instanceof Error) || depth > 5) return error
+  const source = error as Error & Record<string, unknown>
+  const copy = Object.create(Object.getPrototypeOf(error)) as Error & Record<string, unknown>
+  for (const key of Object.getOwnPropertyNames(error)) if (!dataFields.has(key)) copy[key] = source[key]
+  if ('params' in source) {
+    // the ORM writes the values into its message ("Failed query: ...\nparams: ...") and so into the stack
+    copy.message = `Failed query: ${String(source.query ?? '')}`
+    const frames = error.stack?.indexOf('\n    at ') ?? -1
+    copy.stack = `${error.name}: ${copy.message}${frames >= 0 ? error.stack!.slice(frames) : ''}`
+  }
+  if (typeof source.code === 'string' && source.code.startsWith('22')) {
+    // Postgres quotes the offending value in the message of a data exception (class 22)
+    const masked = error.message.replace(/"[^"]*"/g, '"***"')
+    copy.message = masked
+    copy.stack = error.stack?.replace(error.message, masked)
+  }
+  if (source.cause !== undefined) copy.cause = withoutQueryValues(source.cause, depth + 1)
+  return copy
+}
+
+export const serializeError = (error: Error) => stdSerializers.err(withoutQueryValues(error) as Error)
+
+export function loggerOptions(config: Pick<ServiceConfig, 'logLevel'>, output: Writable & { isTTY?: boolean } = process.stdout): Exclude<NonNullable<FastifyServerOptions['logger']>, boolean> {
+  return {
+    level: config.logLevel,
+    redact: ['req.headers.authorization', 'req.body.password', 'req.body.code', 'req.body.refreshToken'],
+    serializers: { err: serializeError },
+    stream: output.isTTY
+      ? pinoPretty({ destination: output, colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' })
+      : output,
+  }
+}

@@ -1,0 +1,60 @@
+// Security headers on every reply, and no caching of API replies: they carry a
+// parent's own data, which a shared phone or a proxy must not keep.
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import fastifyHelmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import type { ServiceConfig } from '../../config.ts'
+
+/** The built page's own inline <style> and <script> blocks, allowed by their digest and nothing else inline. */
+export function inlineHashes(html: string): { styles: string[]; scripts: string[] } {
+  const digest = (body: string) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`
+  const blocks = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'))]
+      .filter((match) => !/\ssrc\s*=/i.test(match[1] ?? '') && match[2]!.length > 0)
+      .map((match) => digest(match[2]!))
+  return { styles: blocks('style'), scripts: blocks('script') }
+}
+
+export function contentSecurityPolicy(config: ServiceConfig, html: string | undefined): Record<string, string[]> {
+  const inline = html === undefined ? { styles: [], scripts: [] } : inlineHashes(html)
+  const base = new URL(config.publicBaseUrl)
+  const socketOrigin = `${base.protocol === 'https:' ? 'wss:' : 'ws:'}//${base.host}`
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...inline.scripts],
+    'style-src': ["'self'", ...inline.styles],
+    // picked and compressed pictures are shown from object addresses before they are uploaded
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'media-src': ["'self'", 'blob:'],
+    'connect-src': ["'self'", socketOrigin],
+    // the web-view pages show outside articles and policies
+    'frame-src': ["'self'", 'https:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    ...(base.protocol === 'https:' ? { 'upgrade-insecure-requests': [] } : {}),
+  }
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, config: ServiceConfig): Promise<void> {
+  const index = config.appDir === undefined ? undefined : resolve(config.appDir, 'index.html')
+  const html = index !== undefined && existsSync(index) ? readFileSync(index, 'utf8') : undefined
+  const https = config.publicBaseUrl.startsWith('https:')
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config, html) },
+    // share ids travel in page addresses: no other site learns them
+    referrerPolicy: { policy: 'same-origin' },
+    // the dev server on another port of the same host shows the stored pictures too
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    strictTransportSecurity: https ? { maxAge: 31536000 } : false,
+  })
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+  })
+}

@@ -1,0 +1,79 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig, SettingError } from '../src/config.ts'
+
+const root = resolve(import.meta.dirname, '../..')
+let dataDir: string
+let busy: Server
+let busyPort: number
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quenlo-start-'))
+  busy = createServer()
+  await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done))
+  busyPort = (busy.address() as AddressInfo).port
+})
+afterAll(async () => {
+  await new Promise((done) => busy.close(done))
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+describe('settings', () => {
+  it.each([
+    { env: { PORT: 'abc' }, names: 'PORT' },
+    { env: { PORT: '70000' }, names: 'PORT' },
+    { env: { HOST: '0.0.0.0' }, names: 'PUBLIC_BASE_URL' },
+    { env: { PUBLIC_BASE_URL: 'ftp://files.example.cn' }, names: 'PUBLIC_BASE_URL' },
+    { env: { TRUST_PROXY: 'true' }, names: 'TRUST_PROXY' },
+    { env: { TRUST_PROXY: '10.0.0.0/99' }, names: 'TRUST_PROXY' },
+    { env: { RATE_LIMIT_PER_MINUTE: '0' }, names: 'RATE_LIMIT_PER_MINUTE' },
+    { env: { PASSWORD_HASH_COST: '9' }, names: 'PASSWORD_HASH_COST' },
+    { env: { LOG_LEVEL: 'loud' }, names: 'LOG_LEVEL' },
+    { env: { WECHAT_PROVIDER: 'real', WECHAT_APP_ID: 'wx1' }, names: 'WECHAT_APP_SECRET' },
+  ])('refuses $env naming $names', ({ env, names }) => {
+    expect(() => loadConfig(env)).toThrow(SettingError)
+    expect(() => loadConfig(env)).toThrow(names)
+  })
+
+  it('takes an open address with its public address, and named proxies', () => {
+    const config = loadConfig({ HOST: '0.0.0.0', PUBLIC_BASE_URL: 'https://quenlo.example.cn/', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback' })
+    expect(config).toMatchObject({ publicBaseUrl: 'https://quenlo.example.cn', trustProxy: '127.0.0.1,10.0.0.0/8,loopback' })
+    expect(loadConfig({ HOST: '::1' }).publicBaseUrl).toBe('http://[::1]:8080')
+  })
+})
+
+/** Runs a start to its end: what it printed and how it exited. */
+function run(args: string[], env: Record<string, string>, cwd = join(root, 'service')) {
+  return new Promise<{ code: number | null; out: string; err: string }>((done) => {
+    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env } })
+    let out = ''
+    let err = ''
+    child.stdout.on('data', (chunk) => (out += chunk))
+    child.stderr.on('data', (chunk) => (err += chunk))
+    child.on('exit', (code) => done({ code, out, err }))
+  })
+}
+
+describe('a start that cannot succeed', () => {
+  it.each([
+    { case: 'a taken port', env: () => ({ PORT: String(busyPort) }), line: () => `PORT ${busyPort} is already in use on 127.0.0.1` },
+    { case: 'a bad setting', env: () => ({ PORT: 'eighty' }), line: () => 'PORT must be a positive integer, got "eighty"' },
+  ])('ends the service with one line about $case and exit code 1', async ({ env, line }) => {
+    const { code, err } = await run(['--import', 'tsx', 'src/server.ts'], env())
+    expect(code).toBe(1)
+    const lines = err.split('\n').filter(Boolean)
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(line())
+  })
+
+  it('ends npm start before the app is built', async () => {
+    const { code, out, err } = await run(['scripts/start.mjs'], { HOST: '0.0.0.0' }, root)
+    expect(code).toBe(1)
+    expect(err.trim()).toMatch(/^HOST 0\.0\.0\.0 is reachable from other machines: set PUBLIC_BASE_URL/)
+    expect(err.trim().split('\n')).toHaveLength(1)
+    expect(out).not.toContain('Building the app')
+  })
+})
