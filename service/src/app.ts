@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServiceConfig } from './config.ts'
 import { openDatabase, type Database, type DatabaseHandle } from './plugins/external/db.ts'
 import { registerErrorHandling } from './plugins/app/errors.ts'
+import { registerFileKeeping } from './plugins/app/fileKeeping.ts'
 import { registerStaticApp } from './plugins/external/staticApp.ts'
 import { sessionsRepository, type SessionsRepository } from './repositories/sessions.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
@@ -40,7 +41,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     trustProxy: true,
     // the app writes some paths with a trailing slash and some without
     routerOptions: { ignoreTrailingSlash: true },
-    bodyLimit: 15 * 1024 * 1024,
+    // a JSON body of the app is a few kilobytes; the picture upload routes set their own limits
+    bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -55,13 +57,14 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.decorate('db', database.db)
   app.decorate('sessions', sessionsRepository(database.db, config))
   app.decorate('sms', options.sms ?? createSmsProvider(config, app.log))
-  app.decorate('files', createFileStore(config))
+  app.decorate('files', createFileStore(config, now))
   app.decorate('wechat', wechat)
   app.decorate('now', now)
   await seedDefaults(database.db)
   app.addHook('onClose', () => database.close())
 
   registerErrorHandling(app)
+  registerFileKeeping(app)
   for (const family of routeFamilies) await app.register(family)
   await registerStaticApp(app, config)
   return app

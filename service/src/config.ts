@@ -11,6 +11,14 @@ export interface ServiceConfig {
   accessTokenTtl: number
   refreshTokenTtl: number
   maxUploadBytes: number
+  /** largest decoded picture, in pixels (width times height, all frames) */
+  maxPicturePixels: number
+  /** seconds a signed link to a private file stays good */
+  fileLinkTtlSeconds: number
+  /** key of the signed file links; unset: one generated and kept under dataDir */
+  fileSigningSecret?: string
+  /** seconds an upload may stay unnamed by any record before it is removed */
+  orphanFileAgeSeconds: number
   /** seconds between two SMS codes to one number */
   smsResendSeconds: number
   /** the built app served at / (absent: API only) */
@@ -39,6 +47,13 @@ function choice<T extends string>(value: string | undefined, allowed: readonly T
   return value as T
 }
 
+/** A key guessed by trying is no key: at least 32 characters. */
+function secret(value: string | undefined, name: string): string | undefined {
+  if (value === undefined || value === '') return undefined
+  if (value.length < 32) throw new Error(`${name} must be at least 32 characters long`)
+  return value
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = int(env.PORT, 8080, 'PORT')
   const host = env.HOST || '127.0.0.1'
@@ -54,6 +69,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 7200, 'ACCESS_TOKEN_TTL'),
     refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 2592000, 'REFRESH_TOKEN_TTL'),
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
+    maxPicturePixels: int(env.MAX_PICTURE_PIXELS, 40_000_000, 'MAX_PICTURE_PIXELS'),
+    fileLinkTtlSeconds: int(env.FILE_LINK_TTL_SECONDS, 86400, 'FILE_LINK_TTL_SECONDS'),
+    fileSigningSecret: secret(env.FILE_SIGNING_SECRET, 'FILE_SIGNING_SECRET'),
+    orphanFileAgeSeconds: int(env.ORPHAN_FILE_AGE_SECONDS, 86400, 'ORPHAN_FILE_AGE_SECONDS'),
     smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60, 'SMS_RESEND_SECONDS'),
     appDir: env.APP_DIR ? resolve(cwd, env.APP_DIR) : resolve(root, 'app/dist'),
     appStaticDir: resolve(root, 'app/static'),

@@ -45,7 +45,7 @@ async function upload(url: string, field: string, files: { bytes: Buffer; name: 
 async function stored(fileLink: string) {
   const prefix = service.app.files.link('')
   expect(fileLink.startsWith(prefix)).toBe(true)
-  const bytes = await service.app.files.read(fileLink.slice(prefix.length))
+  const bytes = await service.app.files.read(fileLink.slice(prefix.length).split('?')[0]!)
   expect(bytes).toBeDefined()
   return sharp(bytes!).metadata()
 }
@@ -65,7 +65,7 @@ describe('picture uploads', () => {
     expect(before.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true) // the GPS block is there to begin with
 
     const reply = await upload('/api/miniapp/system_file', 'file', [{ bytes: photo, name: 'IMG_0001.JPG', type: 'image/jpeg' }])
-    expect(reply.body).toMatchObject({ code: 200, data: { id: expect.any(Number), fileLink: expect.stringMatching(/\/files\/[a-z0-9]{32}\.jpg$/) } })
+    expect(reply.body).toMatchObject({ code: 200, data: { id: expect.any(Number), fileLink: expect.stringMatching(/\/files\/[a-z0-9]{32}\.jpg\?reader=\d+&/) } })
     const after = await stored(reply.body.data.fileLink)
     expect(after).toMatchObject({ format: 'jpeg', width: 32, height: 64 })
     expect(after.exif).toBeUndefined()
@@ -78,7 +78,7 @@ describe('picture uploads', () => {
   it('keeps a PNG a PNG, also from the text form', async () => {
     const png = await smallPng()
     const form = await upload('/api/miniapp/system_file', 'file', [{ bytes: png, name: 'a.png', type: 'image/png' }])
-    expect(form.body.data.fileLink).toMatch(/\.png$/)
+    expect(form.body.data.fileLink).toMatch(/\.png\?/)
     expect(await stored(form.body.data.fileLink)).toMatchObject({ format: 'png', width: 10, height: 20, hasAlpha: true })
 
     const text = await service.call({

@@ -9,7 +9,8 @@ import { examListRecord, examRecord } from './records.ts'
 const reads: FastifyPluginAsyncTypebox = async (app) => {
   const exams = examResultsRepository(app.db)
   const access = examAccess(app)
-  const fileLink = (name: string) => app.files.link(name)
+  // paper photographs are private: each reader gets links of their own
+  const linksFor = (readerId: number) => (name: string) => app.files.signedLink(name, { readerId })
 
   app.get('/api/miniapp/exam_result', { schema: { querystring: ExamListQuery, response: { 200: ExamListReply } } }, async (request) => {
     const { studentId } = request.query
@@ -22,7 +23,7 @@ const reads: FastifyPluginAsyncTypebox = async (app) => {
     await access.toRead(request.parentId, id)
     const [row, items] = await Promise.all([exams.find(id), exams.itemsOf(id)])
     if (!row) throw examMissing()
-    return ok(examRecord(row, items, fileLink))
+    return ok(examRecord(row, items, linksFor(request.parentId)))
   })
 
   app.get('/api/miniapp/exam_result/:id/dict', { schema: { params: IdParams, response: { 200: ExamSubjectsReply } } }, async (request) => {
