@@ -19,6 +19,7 @@ export interface StoredFileRow {
   size: number
   width: number
   height: number
+  createdAt: Date
 }
 
 export type FileUse = 'examPaper' | 'avatar'

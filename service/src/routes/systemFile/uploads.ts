@@ -64,6 +64,8 @@ export function pictureKeeper(app: FastifyInstance) {
           size: picture.bytes.length,
           width: picture.width,
           height: picture.height,
+          // the sweep measures an upload's age on the service's clock
+          createdAt: app.now(),
         })),
       )
       return ids.map((id, i) => ({ id, fileLink: app.files.signedLink(names[i]!, { readerId: parentId }) }))
