@@ -134,6 +134,7 @@ describe('picture uploads', () => {
     for (const [base64String, status] of textForms) {
       const reply = await service.call({ method: 'POST', url: '/api/miniapp/system_file/add_base64', token, payload: { base64String } })
       expect(reply.status).toBe(status)
+      if (status === 413) expect(reply.body.msg).toBe('文件过大')
     }
 
     const anonymous = await upload('/api/miniapp/system_file', 'file', [{ bytes: await smallPng(), name: 'a.png', type: 'image/png' }], '')
