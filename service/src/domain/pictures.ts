@@ -54,7 +54,7 @@ async function reencodeNow(input: Buffer, limits: PictureLimits): Promise<Pictur
     const metadata = await sharp(input, { limitInputPixels: false }).metadata()
     format = metadata.format
     pages = metadata.pages ?? 1
-    if (metadata.width * metadata.height * pages > limits.maxPixels) return { kind: 'tooManyPixels' }
+    if (isPictureFormat(format) && metadata.width * metadata.height * pages > limits.maxPixels) return { kind: 'tooManyPixels' }
   } catch {
     return { kind: 'notPicture' }
   }

@@ -37,7 +37,12 @@ export function registerFileKeeping(app: FastifyInstance): void {
     attach: (storedNames, use) => records.markUsed(storedNames, use),
     async release(storedNames) {
       if (storedNames.length === 0) return
-      await removeStored(await records.deleteUnnamed(storedNames))
+      try {
+        await removeStored(await records.deleteUnnamed(storedNames))
+      } catch (error) {
+        // the record's own change is saved: the parent is told of that, and the files only take space
+        app.log.warn({ err: error, storedNames }, 'files a record let go of could not be removed')
+      }
     },
     async sweep() {
       const before = new Date(app.now().getTime() - app.config.orphanFileAgeSeconds * 1000)
