@@ -79,6 +79,11 @@ export function systemFilesRepository(db: Database) {
       return new Set(rows.map((row) => row.storedName))
     },
 
+    /** An avatar may be one of the parent's own uploads, or the one already there (the page sends it back). */
+    async mayUseAsAvatar(parentId: number, storedName: string, current: string): Promise<boolean> {
+      return storedName === current || (await this.ownFiles(parentId, [storedName])).has(storedName)
+    },
+
     /**
      * Notes what a record now names the files as. A file shown to anyone stays so; a private
      * use only fills a file no record had named yet.

@@ -45,7 +45,7 @@ const profile: FastifyPluginAsync = async (plain) => {
     const current = await signedInRow(request.parentId)
     const storedPrefix = app.files.link('')
     const before = storedFileOf(current.avatar, storedPrefix, isStoredName) ?? ''
-    const mayUseAvatar = async (name: string) => name === before || (await files.ownFiles(request.parentId, [name])).has(name)
+    const mayUseAvatar = (name: string) => files.mayUseAsAvatar(request.parentId, name, before)
     const values = await profileValues(request.body, current.passwordHash, storedPrefix, mayUseAvatar)
     await profiles.update(request.parentId, values, request.sessionId, app.now())
     const after = storedFileOf(values.avatar, storedPrefix, isStoredName) ?? ''

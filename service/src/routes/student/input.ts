@@ -19,7 +19,7 @@ export function studentInput(app: FastifyInstance) {
   async function avatarOf(parentId: number, link: string, current: string): Promise<string> {
     const avatar = link === '' ? '' : storedFileOf(link, storedPrefix, isStoredName)
     if (avatar === undefined) throw badRequest('头像地址不正确')
-    if (avatar === '' || avatar === current || (await files.ownFiles(parentId, [avatar])).has(avatar)) return avatar
+    if (avatar === '' || (await files.mayUseAsAvatar(parentId, avatar, current))) return avatar
     throw badRequest('头像地址不正确')
   }
 
