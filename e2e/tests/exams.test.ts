@@ -41,7 +41,14 @@ async function subject(page: Page, name: string, fullScore: string, score: strin
   await shownText(page, '上传图片').click()
   await (await chooser).setFiles(paperPhoto)
   await expect.poll(() => shown(page, '.van-uploader__preview-image').count()).toBe(1)
+  await expect.poll(() => picturesShown(page)).toBe(1)
 }
+
+/** Thumbnails whose picture arrived: a link the service refused leaves an empty image. */
+const picturesShown = (page: Page) =>
+  page.$$eval('.van-uploader__preview-image img', (images) =>
+    images.filter((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0).length,
+  )
 
 async function recordExam(page: Page, exam: { type: string; classRank: string }) {
   await shown(page, '.add-button').click()
@@ -112,6 +119,14 @@ it('records exams, follows them, estimates a rank and shares them', async () => 
   await expect.poll(() => shown(page, 'canvas').count()).toBe(1)
   await page.waitForTimeout(900)
   await screenshot(page, 'full-screen-chart')
+
+  // the entry page opened on a saved exam shows its photographs again
+  const studentId = (await api.call('GET', '/api/miniapp/student', undefined, parent.token))[0].id
+  const [latest] = await api.call('GET', `/api/miniapp/exam_result/?studentId=${studentId}`, undefined, parent.token)
+  await page.goto(`${service.baseUrl}/score/addGrades?id=${latest.id}`)
+  await shown(page, '.van-sidebar-item').filter({ hasText: '语文' }).click()
+  await expect.poll(() => picturesShown(page)).toBe(1)
+  await screenshot(page, 'exam-entry-edit-photos')
 
   // the home card carries the latest exam's figures
   await page.goto(service.baseUrl + '/pages/index/index')

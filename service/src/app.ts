@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServiceConfig } from './config.ts'
 import { openDatabase, type Database, type DatabaseHandle } from './plugins/external/db.ts'
 import { badUrl, registerErrorHandling } from './plugins/app/errors.ts'
+import { registerFileKeeping } from './plugins/app/fileKeeping.ts'
 import { RequestLog } from './plugins/app/requestLog.ts'
 import { registerRateLimits } from './plugins/external/rateLimit.ts'
 import { registerSecurityHeaders } from './plugins/external/securityHeaders.ts'
@@ -48,7 +49,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     trustProxy: config.trustProxy ?? false,
     // the app writes some paths with a trailing slash and some without
     routerOptions: { ignoreTrailingSlash: true },
-    bodyLimit: 15 * 1024 * 1024,
+    // a JSON body of the app is a few kilobytes; the picture upload routes set their own limits
+    bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false }, plugins: [inputKeywords] },
     // an address Fastify cannot decode gets the envelope like every other refusal
     frameworkErrors: badUrl,
@@ -78,7 +80,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   const sessionSettings = { ...config, sessionSecret: sessionSecretOf(config) }
   app.decorate('sessions', sessionsRepository(database.db, { settings: sessionSettings, cache: sessionCache, announce: shared }))
   app.decorate('sms', options.sms ?? createSmsProvider(config, app.log))
-  app.decorate('files', createFileStore(config))
+  app.decorate('files', createFileStore(config, now))
   app.decorate('wechat', wechat)
   app.decorate('now', now)
   await seedDefaults(database.db)
@@ -87,6 +89,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   registerErrorHandling(app)
   await registerSecurityHeaders(app, config)
   await registerRateLimits(app, config.rateLimits)
+  registerFileKeeping(app)
   for (const family of routeFamilies) await app.register(family)
   await registerStaticApp(app, config)
   return app

@@ -36,6 +36,14 @@ export interface ServiceConfig {
   /** the key successor token pairs are derived under; unset: generated once and kept under dataDir */
   sessionSecret?: string
   maxUploadBytes: number
+  /** largest decoded picture, in pixels (width times height, all frames) */
+  maxPicturePixels: number
+  /** seconds a signed link to a private file stays good */
+  fileLinkTtlSeconds: number
+  /** key of the signed file links; unset: one generated and kept under dataDir */
+  fileSigningSecret?: string
+  /** seconds an upload may stay unnamed by any record before it is removed */
+  orphanFileAgeSeconds: number
   /** seconds between two SMS codes to one number */
   smsResendSeconds: number
   /** the built app served at / (absent: API only) */
@@ -76,7 +84,7 @@ function count(value: string | undefined, fallback: number, name: string): numbe
 
 function secret(value: string | undefined, name: string): string | undefined {
   if (value === undefined || value === '') return undefined
-  // the value itself stays out of the message: it would end up in a log
+  // a key guessed by trying is no key; the value itself stays out of the message: it would end up in a log
   if (value.length < 32) throw new SettingError(`${name} must be at least 32 characters long`)
   return value
 }
@@ -148,6 +156,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     sessionCacheSeconds: count(env.SESSION_CACHE_SECONDS, 5, 'SESSION_CACHE_SECONDS'),
     sessionSecret: secret(env.SESSION_SECRET, 'SESSION_SECRET'),
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
+    maxPicturePixels: int(env.MAX_PICTURE_PIXELS, 40_000_000, 'MAX_PICTURE_PIXELS'),
+    fileLinkTtlSeconds: int(env.FILE_LINK_TTL_SECONDS, 86400, 'FILE_LINK_TTL_SECONDS'),
+    fileSigningSecret: secret(env.FILE_SIGNING_SECRET, 'FILE_SIGNING_SECRET'),
+    orphanFileAgeSeconds: int(env.ORPHAN_FILE_AGE_SECONDS, 86400, 'ORPHAN_FILE_AGE_SECONDS'),
     smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60, 'SMS_RESEND_SECONDS'),
     appDir: env.APP_DIR ? resolve(cwd, env.APP_DIR) : resolve(root, 'app/dist'),
     appStaticDir: resolve(root, 'app/static'),

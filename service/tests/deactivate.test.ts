@@ -13,7 +13,7 @@ afterAll(() => service.close())
 
 const deactivate = (token: string) => service.call({ method: 'POST', url: '/api/parent/parent_user/deactivate', token, payload: {} })
 const children = async (token: string) => (await service.call({ url: '/api/miniapp/student', token })).body.data as { id: number }[]
-const storedName = (fileLink: string) => fileLink.slice(service.app.files.link('').length)
+const storedName = (fileLink: string) => fileLink.slice(service.app.files.link('').length).split('?')[0]!
 const onDisk = async (fileLink: string) => (await service.app.files.read(storedName(fileLink))) !== undefined
 
 async function upload(token: string): Promise<string> {
@@ -35,6 +35,16 @@ async function addChild(token: string, avatar: string): Promise<number> {
   return reply.body.data.id
 }
 
+async function recordExamWithPaper(token: string, studentId: number, paper: string): Promise<void> {
+  const [subject] = (await service.call({ url: '/api/miniapp/subject?grade=9', token })).body.data
+  const [type] = (await service.call({ url: '/api/miniapp/exam_type', token })).body.data
+  const payload = {
+    studentId, grade: 9, semester: 1, examTypeId: type.id, examDate: '2026-11-10',
+    items: [{ subjectId: subject.id, subjectName: subject.name, fullScore: '100', score: '90', files: [paper] }],
+  }
+  expect((await service.call({ method: 'POST', url: '/api/miniapp/exam_result', token, payload })).body.code).toBe(200)
+}
+
 async function shareChild(ownerToken: string, studentId: number, receiverToken: string): Promise<void> {
   const { shareId } = (await service.call({ method: 'POST', url: `/api/miniapp/student/${studentId}/share`, token: ownerToken })).body.data
   const accepted = await service.call({ method: 'POST', url: '/api/miniapp/student_share_accept', token: receiverToken, payload: { shareId } })
@@ -50,6 +60,8 @@ async function parentWithEverything(neighbour: { token: string; childId: number 
   const edited = await service.call({ method: 'PUT', url: '/api/miniapp/parent_user/edit', token: parent.token, payload: { nickname: '将离开', avatar, password: '' } })
   expect(edited.body.code).toBe(200)
   const childId = await addChild(parent.token, childPicture)
+  const paper = await upload(parent.token)
+  await recordExamWithPaper(parent.token, childId, paper)
   await shareChild(parent.token, childId, neighbour.token)
   await shareChild(neighbour.token, neighbour.childId, parent.token)
 
@@ -63,7 +75,7 @@ async function parentWithEverything(neighbour: { token: string; childId: number 
   // a rotated refresh token leaves a row behind, and the rotation hands out a second pair
   const rotated = await service.call({ method: 'POST', url: '/api/miniapp/parent_user/refresh_token', payload: { refreshToken: parent.refreshToken } })
   expect(rotated.body.code).toBe(200)
-  return { ...parent, ...rotated.body.data as { token: string; refreshToken: string }, openid, childId, files: [avatar, childPicture] }
+  return { ...parent, ...rotated.body.data as { token: string; refreshToken: string }, openid, childId, files: [avatar, childPicture, paper] }
 }
 
 // PGlite and node-postgres both answer raw statements with `rows`

@@ -63,6 +63,12 @@ async function record(parent: Parent, payload: Record<string, unknown>) {
   return reply.body.data
 }
 
+/** The address the parent reads a photograph at: its plain address, signed for them. */
+const signedFor = (parent: Parent, link: string) =>
+  expect.stringMatching(new RegExp(`^${link.replace(/[.?]/g, '\\$&')}\\?reader=${parent.id}&expires=\\d+&sig=[\\w-]{43}$`))
+
+const fileRecordOf = (link: string) => service.app.db.select().from(systemFile).where(eq(systemFile.storedName, link.split('/').pop()!))
+
 const listOf = async (parent: Parent, studentId: number) =>
   (await service.call({ url: `/api/miniapp/exam_result/?studentId=${studentId}`, token: parent.token })).body
 
@@ -110,7 +116,7 @@ describe('an exam record', () => {
       schoolName: '西湖区实验小学',
       draft: { step: 2 },
       items: [
-        { subjectId: subjects['语文'], subjectName: '语文', score: '120.5', papers: [second, first], mark: '重点' },
+        { subjectId: subjects['语文'], subjectName: '语文', score: '120.5', papers: [signedFor(parent, second), signedFor(parent, first)], mark: '重点' },
         { subjectId: '', subjectName: '书法', isOpenBook: true, papers: [] },
       ],
     })
@@ -122,21 +128,27 @@ describe('an exam record', () => {
     const child = (await service.call({ url: `/api/miniapp/student/${studentId}`, token: parent.token })).body.data
     await service.call({ method: 'PUT', url: `/api/miniapp/student/${studentId}`, token: parent.token, payload: { ...child, schoolId: '', schoolName: '新学校' } })
 
-    // the edit page sends the whole record back, papers alongside files, with its changes
+    // the edit page sends the whole record back, papers alongside files, with its changes;
+    // the addresses it was given are signed ones, and may have expired meanwhile
+    const given = saved.items[0].papers[1]
     const edited = {
       ...saved,
       sharePaper: false,
       notes: '期中',
-      items: [{ ...saved.items[1], files: [first], papers: [first], fullScore: '100', score: '88' }],
+      items: [{ ...saved.items[1], files: [given], papers: [given], fullScore: '100', score: '88' }],
     }
     const updated = await service.call({ method: 'PUT', url: `/api/miniapp/exam_result/${saved.id}`, token: parent.token, payload: edited })
     expect(updated.body.data).toMatchObject({ notes: '期中', sharePaper: false, schoolId: school.id, draft: { step: 2 } })
-    expect(updated.body.data.items).toEqual([expect.objectContaining({ subjectName: '书法', score: '88', papers: [first] })])
+    expect(updated.body.data.items).toEqual([expect.objectContaining({ subjectName: '书法', score: '88', papers: [signedFor(parent, first)] })])
     expect(await papersOf(saved.id)).toEqual([{ storedName: first.split('/').pop(), sharePaper: false }])
+    // the photograph the exam no longer names is gone; the one it keeps is not
+    expect(await fileRecordOf(second)).toEqual([])
+    expect(await fileRecordOf(first)).toHaveLength(1)
 
     expect((await service.call({ method: 'DELETE', url: `/api/miniapp/exam_result/${saved.id}`, token: parent.token })).body.code).toBe(200)
     expect((await service.call({ url: `/api/miniapp/exam_result/${saved.id}`, token: parent.token })).body).toMatchObject({ code: 404, msg: '考试不存在' })
     expect(await papersOf(saved.id)).toEqual([])
+    expect(await fileRecordOf(first)).toEqual([])
   })
 
   it('lists a child’s exams newest first without their subjects, and names the subjects of one', async () => {
@@ -268,7 +280,8 @@ describe('who reaches an exam', () => {
     await service.app.db.insert(examShareItem).values([shared, kept].map((e) => ({ examShareId: share!.id, examResultId: e.id })))
     await service.app.db.insert(examShareAccept).values({ examShareId: share!.id, parentId: reader.id })
 
-    for (const [saved, papers] of [[shared, [picture]], [kept, []]] as const) {
+    // the photographs go out signed for the reader, not as the owner's links
+    for (const [saved, papers] of [[shared, [signedFor(reader, picture)]], [kept, []]] as const) {
       const read = (await service.call({ url: `/api/miniapp/exam_result/${saved.id}`, token: reader.token })).body.data
       const { id, gradeText, semesterText, examTypeName, examDate, fullScore, score, classRank, gradeRank, predictGradeRank, rating } = saved
       const [item] = saved.items

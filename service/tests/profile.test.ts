@@ -1,6 +1,7 @@
 import { eq } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { parentUser } from '../src/db/schema.ts'
+import { randomBytes } from 'node:crypto'
+import { parentUser, systemFile } from '../src/db/schema.ts'
 import { hashPassword } from '../src/domain/passwords.ts'
 import { startService, type TestService } from './helpers/service.ts'
 
@@ -52,15 +53,18 @@ interface EditCase {
   refused?: string
 }
 
-// the helper serves files at this public address
-const storedPicture = `http://127.0.0.1:8080/files/${'a'.repeat(32)}.jpg`
+/** A picture the parent uploaded, as its plain address. */
+async function uploadedBy(parentId: number): Promise<string> {
+  const storedName = `${randomBytes(16).toString('hex')}.jpg`
+  await service.app.db.insert(systemFile).values({ parentId, storedName, mime: 'image/jpeg', size: 1, width: 1, height: 1 })
+  return service.app.files.link(storedName)
+}
 
 describe('saving the account page', () => {
   it.each<EditCase>([
     { case: 'an empty password keeps the current one', password: 'secret1', body: {}, saved: { nickname: '妈妈', hasPassword: true } },
     { case: 'the name is trimmed', password: 'secret1', body: { nickname: '  小明妈妈  ' }, saved: { nickname: '小明妈妈' } },
     { case: 'twenty characters are a name', password: 'secret1', body: { nickname: '😀'.repeat(20) }, saved: { nickname: '😀'.repeat(20) } },
-    { case: 'a stored picture is an avatar', password: 'secret1', body: { avatar: storedPicture }, saved: { avatar: storedPicture } },
     { case: 'the number is not changed by the form', password: 'secret1', body: { mobile: '13900000000', extra: 1 }, saved: { nickname: '妈妈' } },
     { case: 'a parent without a password may set one', password: undefined, body: { password: 'newpass1' }, saved: { hasPassword: true } },
     { case: 'a parent without a password must set one', password: undefined, body: {}, refused: '密码长度不能小于6位' },
@@ -81,6 +85,17 @@ describe('saving the account page', () => {
     expect(reply.body).toMatchObject({ code: 200, data: after })
     expect(after).toMatchObject({ mobile: tel, ...saved })
     expect((await signIn(tel, body.password || password!)).body.code).toBe(200)
+  })
+
+  it('takes an own upload as the avatar, by its plain address also when sent signed, and no other parent’s picture', async () => {
+    const { id, token } = await parent('secret1')
+    const own = await uploadedBy(id)
+    const signed = service.app.files.signedLink(own.split('/').pop()!, { readerId: id })
+    expect((await edit(token, { ...form, avatar: signed })).body).toMatchObject({ code: 200, data: { avatar: own } })
+    const others = await uploadedBy((await service.signedInParent()).id)
+    expect((await edit(token, { ...form, avatar: others })).body).toMatchObject({ code: 400, msg: '头像地址不正确' })
+    // the avatar the parent has stays acceptable, as the page sends it back with every save
+    expect((await edit(token, { ...form, avatar: own, nickname: '爸爸' })).body).toMatchObject({ code: 200, data: { avatar: own, nickname: '爸爸' } })
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { systemFile } from '../src/db/schema.ts'
 import { startService, type TestService } from './helpers/service.ts'
 
 let service: TestService
@@ -125,7 +126,9 @@ describe('a child record', () => {
     }
     expect(await list(parent.token)).toEqual([])
 
-    const stored = `${base}/files/${'a1'.repeat(16)}.jpg`
+    const storedName = `${'a1'.repeat(16)}.jpg`
+    await service.app.db.insert(systemFile).values({ parentId: parent.id, storedName, mime: 'image/jpeg', size: 1, width: 1, height: 1 })
+    const stored = `${base}/files/${storedName}`
     const kept = await addChild(parent.token, { avatar: stored, classSize: 200, classes: 50, grade: 12 })
     expect(kept).toMatchObject({ avatar: stored, classSize: 200, classes: 50, gradeText: '高三' })
 

@@ -1,8 +1,10 @@
 import { readdirSync } from 'node:fs'
+import { crc32, deflateSync } from 'node:zlib'
 import { eq } from 'drizzle-orm'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { systemFile } from '../src/db/schema.ts'
+import { decodeLoad, maxConcurrentDecodes, reencodePicture } from '../src/domain/pictures.ts'
 import { startService, type TestService } from './helpers/service.ts'
 
 const maxUploadBytes = 200_000
@@ -45,7 +47,7 @@ async function upload(url: string, field: string, files: { bytes: Buffer; name: 
 async function stored(fileLink: string) {
   const prefix = service.app.files.link('')
   expect(fileLink.startsWith(prefix)).toBe(true)
-  const bytes = await service.app.files.read(fileLink.slice(prefix.length))
+  const bytes = await service.app.files.read(fileLink.slice(prefix.length).split('?')[0]!)
   expect(bytes).toBeDefined()
   return sharp(bytes!).metadata()
 }
@@ -65,7 +67,7 @@ describe('picture uploads', () => {
     expect(before.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true) // the GPS block is there to begin with
 
     const reply = await upload('/api/miniapp/system_file', 'file', [{ bytes: photo, name: 'IMG_0001.JPG', type: 'image/jpeg' }])
-    expect(reply.body).toMatchObject({ code: 200, data: { id: expect.any(Number), fileLink: expect.stringMatching(/\/files\/[a-z0-9]{32}\.jpg$/) } })
+    expect(reply.body).toMatchObject({ code: 200, data: { id: expect.any(Number), fileLink: expect.stringMatching(/\/files\/[a-z0-9]{32}\.jpg\?reader=\d+&/) } })
     const after = await stored(reply.body.data.fileLink)
     expect(after).toMatchObject({ format: 'jpeg', width: 32, height: 64 })
     expect(after.exif).toBeUndefined()
@@ -78,7 +80,7 @@ describe('picture uploads', () => {
   it('keeps a PNG a PNG, also from the text form', async () => {
     const png = await smallPng()
     const form = await upload('/api/miniapp/system_file', 'file', [{ bytes: png, name: 'a.png', type: 'image/png' }])
-    expect(form.body.data.fileLink).toMatch(/\.png$/)
+    expect(form.body.data.fileLink).toMatch(/\.png\?/)
     expect(await stored(form.body.data.fileLink)).toMatchObject({ format: 'png', width: 10, height: 20, hasAlpha: true })
 
     const text = await service.call({
@@ -132,6 +134,7 @@ describe('picture uploads', () => {
     for (const [base64String, status] of textForms) {
       const reply = await service.call({ method: 'POST', url: '/api/miniapp/system_file/add_base64', token, payload: { base64String } })
       expect(reply.status).toBe(status)
+      if (status === 413) expect(reply.body.msg).toBe('文件过大')
     }
 
     const anonymous = await upload('/api/miniapp/system_file', 'file', [{ bytes: await smallPng(), name: 'a.png', type: 'image/png' }], '')
@@ -153,5 +156,70 @@ describe('picture uploads', () => {
       insert.mockRestore()
     }
     expect(storedCount()).toBe(before)
+  })
+})
+
+/** A PNG of a few bytes whose header claims 8000 by 8000 pixels: 64 million once decoded. */
+function claimsHugeSize(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4)
+    head.writeUInt32BE(data.length)
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type), data])))
+    return Buffer.concat([head, Buffer.from(type), data, sum])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(8000, 0)
+  header.writeUInt32BE(8000, 4)
+  header[8] = 8 // bits per sample
+  header[9] = 2 // RGB
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.alloc(100))), chunk('IEND', Buffer.alloc(0))])
+}
+
+describe('picture work stays bounded', () => {
+  it('refuses a picture of more pixels than the setting before decoding it', async () => {
+    const bomb = claimsHugeSize()
+    expect(bomb.length).toBeLessThan(100)
+    const before = storedCount()
+    const reply = await upload('/api/miniapp/system_file', 'file', [{ bytes: bomb, name: 'small.png', type: 'image/png' }])
+    expect({ status: reply.status, msg: reply.body.msg }).toEqual({ status: 400, msg: '图片尺寸过大，不能超过4000万像素' })
+    expect(storedCount()).toBe(before)
+  })
+
+  it('decodes two pictures at a time; a third waits for a free turn', async () => {
+    const pictures = await Promise.all([phonePhoto(), smallPng(), phonePhoto()])
+    const work = pictures.map((picture) => reencodePicture(picture, { maxPixels: 1_000_000 }))
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(decodeLoad()).toEqual({ active: maxConcurrentDecodes, waiting: 1 })
+    expect((await Promise.all(work)).map((result) => result.kind)).toEqual(['picture', 'picture', 'picture'])
+    expect(decodeLoad()).toEqual({ active: 0, waiting: 0 })
+  })
+})
+
+describe('body limits', () => {
+  let roomy: TestService
+  beforeAll(async () => {
+    roomy = await startService()
+  })
+  afterAll(() => roomy.close())
+
+  it('refuses a JSON body over 1 MB with the envelope, while the text form of a picture takes its own size', async () => {
+    const parent = await roomy.signedInParent()
+    const large = await roomy.call({
+      method: 'PUT',
+      url: '/api/miniapp/parent_user/edit',
+      token: parent.token,
+      payload: { nickname: 'x'.repeat(2 * 1024 * 1024), avatar: '', password: '' },
+    })
+    expect({ status: large.status, body: large.body }).toMatchObject({ status: 413, body: { code: 413, success: false, msg: '请求内容过大' } })
+
+    const noise = await sharp({ create: { width: 700, height: 700, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .png()
+      .toBuffer()
+    const base64String = `data:image/png;base64,${noise.toString('base64')}`
+    expect(base64String.length).toBeGreaterThan(1024 * 1024)
+    const picture = await roomy.call({ method: 'POST', url: '/api/miniapp/system_file/add_base64', token: parent.token, payload: { base64String } })
+    expect(picture.body.code).toBe(200)
   })
 })

@@ -115,8 +115,13 @@ export const systemFile = pgTable('system_file', {
   size: integer('size').notNull(),
   width: integer('width').notNull(),
   height: integer('height').notNull(),
+  /**
+   * What a record first named the file as ("examPaper", "avatar"); empty while no record has.
+   * Only avatars are served to anyone; every other file only through a link signed for its reader.
+   */
+  usedFor: text('used_for').notNull().default(''),
   createdAt: createdAt(),
-})
+}, (t) => [index('system_file_unattached_idx').on(t.createdAt).where(sql`${t.usedFor} = ''`)])
 
 export const systemConfig = pgTable('system_config', {
   key: text('key').primaryKey(),
@@ -256,12 +261,12 @@ export const examResultItem = pgTable('exam_result_item', {
 export const examResultPaper = pgTable('exam_result_paper', {
   id: serial('id').primaryKey(),
   itemId: integer('item_id').notNull().references(() => examResultItem.id, { onDelete: 'cascade' }),
-  /** the stored file's name (system_file.stored_name) */
-  storedName: text('stored_name').notNull(),
+  /** the stored file; it cannot be removed while a paper names it */
+  storedName: text('stored_name').notNull().references(() => systemFile.storedName),
   /** the parent allowed this paper, with private details removed, into the shared paper library */
   sharePaper: boolean('share_paper').notNull(),
   sort: integer('sort').notNull().default(0),
-}, (t) => [index('exam_result_paper_item_idx').on(t.itemId)])
+}, (t) => [index('exam_result_paper_item_idx').on(t.itemId), index('exam_result_paper_file_idx').on(t.storedName)])
 
 /** One act of sharing a set of exams; only its unguessable shareId travels in links. */
 export const examShare = pgTable('exam_share', {

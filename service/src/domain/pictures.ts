@@ -1,9 +1,7 @@
 // Uploaded pictures are judged by their content, never by their name or declared type,
 // and always re-encoded: the stored copy carries no EXIF (and so no GPS position).
+import pLimit from 'p-limit'
 import sharp from 'sharp'
-
-/** Larger inputs are refused before decoding: a small file can unpack to gigabytes of pixels. */
-export const maxInputPixels = 100_000_000
 
 const outputs = {
   jpeg: { extension: 'jpg', mime: 'image/jpeg' },
@@ -28,13 +26,35 @@ function isPictureFormat(format: string | undefined): format is PictureFormat {
   return format !== undefined && Object.hasOwn(outputs, format)
 }
 
-export async function reencodePicture(input: Buffer): Promise<PictureResult> {
+export interface PictureLimits {
+  /** larger pictures are refused before decoding: a small file can unpack to gigabytes of pixels */
+  maxPixels: number
+}
+
+/**
+ * A decoded picture takes four bytes a pixel or more: two at a time per process keeps a burst of
+ * uploads within a few hundred megabytes; the others wait their turn.
+ */
+export const maxConcurrentDecodes = 2
+const decodes = pLimit(maxConcurrentDecodes)
+
+/** Decodes running now, and those waiting for their turn. */
+export const decodeLoad = () => ({ active: decodes.activeCount, waiting: decodes.pendingCount })
+
+/** Checks and re-encodes one picture, once a decode slot is free. */
+export function reencodePicture(input: Buffer, limits: PictureLimits): Promise<PictureResult> {
+  return decodes(() => reencodeNow(input, limits))
+}
+
+async function reencodeNow(input: Buffer, limits: PictureLimits): Promise<PictureResult> {
   let format: string | undefined
   let pages = 1
   try {
+    // reads the header only: the size is known before a pixel is decoded
     const metadata = await sharp(input, { limitInputPixels: false }).metadata()
     format = metadata.format
     pages = metadata.pages ?? 1
+    if (isPictureFormat(format) && metadata.width * metadata.height * pages > limits.maxPixels) return { kind: 'tooManyPixels' }
   } catch {
     return { kind: 'notPicture' }
   }
@@ -42,7 +62,7 @@ export async function reencodePicture(input: Buffer): Promise<PictureResult> {
 
   const animated = pages > 1
   // sharp writes no metadata unless told to keep it (keepExif / withMetadata): that is what strips EXIF
-  let pipeline = sharp(input, { limitInputPixels: maxInputPixels, animated })
+  let pipeline = sharp(input, { limitInputPixels: limits.maxPixels, animated })
   // a phone photo is stored sideways with an orientation tag; turn the pixels before the tag is dropped
   if (!animated) pipeline = pipeline.rotate()
   if (format === 'jpeg') pipeline = pipeline.jpeg({ quality: 85 })

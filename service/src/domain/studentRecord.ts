@@ -120,6 +120,7 @@ export function studentRecord(
  */
 export function storedFileOf(link: string, storedPrefix: string, isStoredName: (name: string) => boolean): string | undefined {
   if (!link.startsWith(storedPrefix)) return undefined
-  const name = link.slice(storedPrefix.length)
+  // a signed address names the same file: its query only says who may fetch it, until when
+  const name = link.slice(storedPrefix.length).split(/[?#]/, 1)[0]!
   return isStoredName(name) ? name : undefined
 }

@@ -1,4 +1,4 @@
-import { eq } from 'drizzle-orm'
+import { eq, inArray } from 'drizzle-orm'
 import type { Database } from '../plugins/external/db.ts'
 import { parentUser, systemFile } from '../db/schema.ts'
 
@@ -12,8 +12,11 @@ export async function deleteAccount(db: Database, parentId: number): Promise<str
   return db.transaction(async (tx) => {
     // an upload finishing meanwhile waits for this lock and then fails, instead of leaving a record without its parent
     await tx.select({ id: parentUser.id }).from(parentUser).where(eq(parentUser.id, parentId)).for('update')
-    const files = await tx.delete(systemFile).where(eq(systemFile.parentId, parentId)).returning({ storedName: systemFile.storedName })
+    const files = await tx.select({ storedName: systemFile.storedName }).from(systemFile).where(eq(systemFile.parentId, parentId))
+    // the exams first (cascade): their papers hold on to the file records
     await tx.delete(parentUser).where(eq(parentUser.id, parentId))
-    return files.map((file) => file.storedName)
+    const names = files.map((file) => file.storedName)
+    if (names.length > 0) await tx.delete(systemFile).where(inArray(systemFile.storedName, names))
+    return names
   })
 }

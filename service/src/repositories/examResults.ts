@@ -1,4 +1,4 @@
-import { and, asc, eq, getTableName, inArray, sql, type SQLWrapper } from 'drizzle-orm'
+import { and, asc, eq, getTableName, inArray, isNull, ne, sql, type SQLWrapper } from 'drizzle-orm'
 import type { PgColumn } from 'drizzle-orm/pg-core'
 import type { Database } from '../plugins/external/db.ts'
 import {
@@ -10,7 +10,6 @@ import {
   student,
   studentShareAccept,
   subject,
-  systemFile,
 } from '../db/schema.ts'
 import type { ChartExam } from '../domain/chartSeries.ts'
 import type { LatestExam } from '../domain/studentRecord.ts'
@@ -375,16 +374,6 @@ export function examResultsRepository(db: Database) {
         .where(eq(examResultItem.examResultId, id))
         .orderBy(asc(subject.sort), asc(subject.id))
         .then((rows) => rows.map(({ id, name }) => ({ id, name })))
-    },
-
-    /** Which of the stored names are files the parent uploaded. */
-    async ownFiles(parentId: number, storedNames: string[]): Promise<Set<string>> {
-      if (storedNames.length === 0) return new Set()
-      const rows = await db
-        .select({ storedName: systemFile.storedName })
-        .from(systemFile)
-        .where(and(eq(systemFile.parentId, parentId), inArray(systemFile.storedName, storedNames)))
-      return new Set(rows.map((row) => row.storedName))
     },
 
     async create(values: ExamValues, items: ItemValues[], now: Date): Promise<number> {

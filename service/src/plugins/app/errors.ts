@@ -42,6 +42,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       return reply.status(400).send(failure(400, validationMessage(error.validation, error.validationContext)))
     }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      // a picture sent as text is a file to the parent
+      const upload = (request.routeOptions.config as { bodyIsFile?: boolean }).bodyIsFile === true
+      return reply.status(413).send(failure(413, upload ? '文件过大' : '请求内容过大'))
+    }
     if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {
       return reply.status(413).send(failure(413, '文件过大'))
     }

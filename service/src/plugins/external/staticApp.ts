@@ -6,22 +6,12 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceConfig } from '../../config.ts'
 import { failure } from '../app/envelope.ts'
+import { registerFileServing } from '../app/fileServing.ts'
 
 const publicDir = resolve(import.meta.dirname, '../../../public')
-const year = 365 * 24 * 3600
 
 export async function registerStaticApp(app: FastifyInstance, config: ServiceConfig): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: app.files.dir,
-    prefix: '/files/',
-    decorateReply: false,
-    immutable: true,
-    maxAge: year * 1000,
-    index: false,
-    // stored files are created after start
-    wildcard: true,
-    preCompressed: false,
-  })
+  registerFileServing(app)
   for (const picture of ['default-man.png', 'default-women.png', 'wechat-login-banner.png']) {
     app.get(`/${picture}`, (_request, reply) =>
       reply.header('Cache-Control', 'public, max-age=86400').sendFile(picture, publicDir),

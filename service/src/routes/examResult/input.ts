@@ -7,9 +7,10 @@ import { isStoredName } from '../../providers/storage.ts'
 import { subjectScoreProblem, totalScoreProblem } from '../../domain/examScores.ts'
 import { gradeText, semesterText } from '../../domain/grades.ts'
 import { storedFileOf } from '../../domain/studentRecord.ts'
-import { examResultsRepository, type ExamValues, type ItemValues } from '../../repositories/examResults.ts'
+import type { ExamValues, ItemValues } from '../../repositories/examResults.ts'
 import { examTypesRepository } from '../../repositories/examTypes.ts'
 import { subjectsRepository } from '../../repositories/subjects.ts'
+import { systemFilesRepository } from '../../repositories/systemFiles.ts'
 import type { ExamItemBody, ExamResultBody } from '../../schemas/examResult.ts'
 import { examOwnFields, itemOwnFields } from './records.ts'
 
@@ -43,14 +44,14 @@ export interface SchoolAtExam {
 export function examInput(app: FastifyInstance) {
   const examTypes = examTypesRepository(app.db)
   const subjects = subjectsRepository(app.db)
-  const exams = examResultsRepository(app.db)
+  const files = systemFilesRepository(app.db)
   const storedPrefix = app.files.link('')
 
   async function storedPapers(parentId: number, items: ExamItemBody[]): Promise<string[][]> {
     const names = items.map((item) => addressesOf(item).map((link) => storedFileOf(link, storedPrefix, isStoredName)))
     const all = names.flat()
     if (all.some((name) => name === undefined)) throw wrongPapers()
-    const own = await exams.ownFiles(parentId, [...new Set(all as string[])])
+    const own = await files.ownFiles(parentId, [...new Set(all as string[])])
     if (all.some((name) => !own.has(name!))) throw wrongPapers()
     return names as string[][]
   }

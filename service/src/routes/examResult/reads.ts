@@ -9,7 +9,8 @@ import { examRecord, sharedExamRecord } from './records.ts'
 const reads: FastifyPluginAsyncTypebox = async (app) => {
   const exams = examResultsRepository(app.db)
   const access = examAccess(app)
-  const fileLink = (name: string) => app.files.link(name)
+  // paper photographs are private: each reader gets links of their own
+  const linksFor = (readerId: number) => (name: string) => app.files.signedLink(name, { readerId })
 
   // the database writes the list's JSON; the text goes out as it is (a string skips the serialiser)
   app.get('/api/miniapp/exam_result', { schema: { querystring: ExamListQuery, response: { 200: ExamListReply } } }, async (request, reply) => {
@@ -23,7 +24,7 @@ const reads: FastifyPluginAsyncTypebox = async (app) => {
     const reach = await access.toRead(request.parentId, id)
     const [row, items] = await Promise.all([exams.find(id), exams.itemsOf(id)])
     if (!row) throw examMissing()
-    const record = examRecord(row, items, fileLink)
+    const record = examRecord(row, items, linksFor(request.parentId))
     return ok(reach === 'examShare' ? sharedExamRecord(record) : record)
   })
 

@@ -15,7 +15,7 @@ const writes: FastifyPluginAsyncTypebox = async (app) => {
   const schools = schoolsRepository(app.db)
   const access = examAccess(app)
   const storedValues = examInput(app)
-  const fileLink = (name: string) => app.files.link(name)
+  const papersOf = (items: { papers: string[] }[]) => items.flatMap((item) => item.papers)
 
   /** The school of one of the parent's own children, as it is now: the exam keeps it. */
   async function schoolOfOwnChild(parentId: number, studentId: number): Promise<SchoolAtExam> {
@@ -28,17 +28,19 @@ const writes: FastifyPluginAsyncTypebox = async (app) => {
     return { schoolId, schoolName, areaId: dictionaryArea ?? areaId }
   }
 
-  async function answerExam(id: number) {
+  async function answerExam(parentId: number, id: number) {
     const [row, items] = await Promise.all([exams.find(id), exams.itemsOf(id)])
     if (!row) throw examMissing()
-    return ok(examRecord(row, items, fileLink))
+    return ok(examRecord(row, items, (name) => app.files.signedLink(name, { readerId: parentId })))
   }
 
   app.post('/api/miniapp/exam_result', { schema: { body: ExamResultBody, response: { 200: ExamReply } } }, async (request) => {
     const { parentId, body } = request
     const school = await schoolOfOwnChild(parentId, body.studentId)
     const { values, items } = await storedValues(parentId, body, school)
-    return answerExam(await exams.create(values, items, app.now()))
+    const id = await exams.create(values, items, app.now())
+    await app.fileKeeping.attach(papersOf(items), 'examPaper')
+    return answerExam(parentId, id)
   })
 
   app.put('/api/miniapp/exam_result/:id', { schema: { params: IdParams, body: ExamResultBody, response: { 200: ExamReply } } }, async (request) => {
@@ -51,13 +53,18 @@ const writes: FastifyPluginAsyncTypebox = async (app) => {
     const school = body.studentId === stored.studentId ? stored : await schoolOfOwnChild(parentId, body.studentId)
     const { values, items } = await storedValues(parentId, body, { schoolId: school.schoolId, schoolName: school.schoolName, areaId: school.areaId })
     const keepEstimate = values.score === stored.score && values.fullScore === stored.fullScore && values.studentId === stored.studentId
+    const before = papersOf(await exams.itemsOf(id))
     await exams.replace(id, values, items, { keepEstimate, now: app.now() })
-    return answerExam(id)
+    await app.fileKeeping.attach(papersOf(items), 'examPaper')
+    await app.fileKeeping.release(before)
+    return answerExam(parentId, id)
   })
 
   app.delete('/api/miniapp/exam_result/:id', { schema: { params: IdParams, response: { 200: DoneReply } } }, async (request) => {
     await access.toWrite(request.parentId, request.params.id)
+    const papers = papersOf(await exams.itemsOf(request.params.id))
     await exams.remove(request.params.id)
+    await app.fileKeeping.release(papers)
     return ok(null)
   })
 }

@@ -7,6 +7,9 @@ import { activityCounts, parentProfilesRepository } from '../../repositories/par
 import { parentUsersRepository, type ParentUserRow } from '../../repositories/parentUsers.ts'
 import { wechatAccountsRepository } from '../../repositories/wechatAccounts.ts'
 import { ParentInfoReply, ProfileEditBody, type ParentInfo } from '../../schemas/parentUser.ts'
+import { systemFilesRepository } from '../../repositories/systemFiles.ts'
+import { storedFileOf } from '../../domain/studentRecord.ts'
+import { isStoredName } from '../../providers/storage.ts'
 import { profileValues } from './profileInput.ts'
 
 async function infoOf(app: FastifyInstance, row: ParentUserRow): Promise<ParentInfo> {
@@ -26,6 +29,7 @@ const profile: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const users = parentUsersRepository(app.db)
   const profiles = parentProfilesRepository(app.db, app.sessions)
+  const files = systemFilesRepository(app.db)
 
   async function signedInRow(parentId: number): Promise<ParentUserRow> {
     const row = await users.findById(parentId)
@@ -43,8 +47,14 @@ const profile: FastifyPluginAsync = async (plain) => {
     schema: { body: ProfileEditBody, response: { 200: ParentInfoReply } },
   }, async (request) => {
     const current = await signedInRow(request.parentId)
-    const values = await profileValues(request.body, current.passwordHash, app.files.link(''), app.config.passwordHashCost)
+    const storedPrefix = app.files.link('')
+    const before = storedFileOf(current.avatar, storedPrefix, isStoredName) ?? ''
+    const mayUseAvatar = (name: string) => files.mayUseAsAvatar(request.parentId, name, before)
+    const values = await profileValues(request.body, current.passwordHash, storedPrefix, mayUseAvatar, app.config.passwordHashCost)
     await profiles.update(request.parentId, values, request.sessionId, app.now())
+    const after = storedFileOf(values.avatar, storedPrefix, isStoredName) ?? ''
+    await app.fileKeeping.attach([after].filter(Boolean), 'avatar')
+    if (before !== after) await app.fileKeeping.release([before].filter(Boolean))
     return ok(await infoOf(app, await signedInRow(request.parentId)))
   })
 }

@@ -14,17 +14,23 @@ export const maxPasswordLength = 20
 /** Characters as the parent counts them: an emoji from a WeChat name is one. */
 const length = (text: string) => [...text].length
 
+/** The avatar's stored file ('' for none), or a refusal: only the parent's own uploads, or the one they have. */
+export type AvatarCheck = (storedName: string) => Promise<boolean>
+
 export async function profileValues(
   body: ProfileEditBody,
   currentHash: string | null,
   storedPrefix: string,
+  mayUseAvatar: AvatarCheck,
   hashCost: number,
 ): Promise<ProfileValues> {
   const nickname = body.nickname.trim()
   if (length(nickname) > maxNicknameLength) throw badRequest(`昵称不能超过${maxNicknameLength}个字`)
-  // the address is stored as sent: other parents see it beside the children shared with them
-  if (body.avatar !== '' && storedFileOf(body.avatar, storedPrefix, isStoredName) === undefined) throw badRequest('头像地址不正确')
-  const values = { nickname, avatar: body.avatar }
+  const avatarFile = body.avatar === '' ? '' : storedFileOf(body.avatar, storedPrefix, isStoredName)
+  if (avatarFile === undefined || (avatarFile !== '' && !(await mayUseAvatar(avatarFile)))) throw badRequest('头像地址不正确')
+  // stored as its plain address: other parents see it beside the children shared with them,
+  // and the upload's own link was signed for this parent alone
+  const values = { nickname, avatar: avatarFile === '' ? '' : storedPrefix + avatarFile }
 
   const { password } = body
   if (password === '' && currentHash !== null) return values

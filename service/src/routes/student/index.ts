@@ -5,6 +5,7 @@ import { newShareId, shareExpiry } from '../../domain/studentShare.ts'
 import { formatDateTime } from '../../domain/time.ts'
 import { studentsRepository } from '../../repositories/students.ts'
 import { studentSharesRepository } from '../../repositories/studentShares.ts'
+import { systemFilesRepository } from '../../repositories/systemFiles.ts'
 import { IdParams } from '../../schemas/envelope.ts'
 import { DoneReply, ShareReply, StudentBody, StudentListReply, StudentReply } from '../../schemas/student.ts'
 import { childOf } from './records.ts'
@@ -17,14 +18,16 @@ const sharedReadOnly = () => new AppError(403, '共享的学生不能修改')
 const student: FastifyPluginAsyncTypebox = async (app) => {
   const students = studentsRepository(app.db)
   const shares = studentSharesRepository(app.db)
+  const files = systemFilesRepository(app.db)
   const storedValues = studentInput(app)
   const fileLink = (name: string) => app.files.link(name)
 
   /** Another parent's child answers as if it did not exist; a shared one is read-only. */
-  async function ownChild(parentId: number, studentId: number): Promise<void> {
+  async function ownChild(parentId: number, studentId: number): Promise<{ avatar: string }> {
     const found = await students.findFor(parentId, studentId)
     if (!found) throw missing()
     if (found.access !== 'own') throw sharedReadOnly()
+    return found.facts
   }
 
   async function answerChild(parentId: number, studentId: number) {
@@ -47,23 +50,29 @@ const student: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post('/api/miniapp/student', { schema: { body: StudentBody, response: { 200: StudentReply } } }, async (request) => {
-    const values = await storedValues(request.body)
+    const values = await storedValues(request.parentId, request.body)
     const id = await students.create(request.parentId, values, request.body.isDefault === true, app.now())
+    await app.fileKeeping.attach([values.avatar].filter(Boolean), 'avatar')
     return answerChild(request.parentId, id)
   })
 
   app.put('/api/miniapp/student/:id', { schema: { params: IdParams, body: StudentBody, response: { 200: StudentReply } } }, async (request) => {
     const { id } = request.params
-    await ownChild(request.parentId, id)
-    const values = await storedValues(request.body)
+    const before = await ownChild(request.parentId, id)
+    const values = await storedValues(request.parentId, request.body, before.avatar)
     // the editor opened without isDefault sends false: that leaves the default where it is
     await students.update(request.parentId, id, values, request.body.isDefault === true, app.now())
+    await app.fileKeeping.attach([values.avatar].filter(Boolean), 'avatar')
+    if (before.avatar !== values.avatar) await app.fileKeeping.release([before.avatar].filter(Boolean))
     return answerChild(request.parentId, id)
   })
 
   app.delete('/api/miniapp/student/:id', { schema: { params: IdParams, response: { 200: DoneReply } } }, async (request) => {
     await ownChild(request.parentId, request.params.id)
+    // the child's exams go with it, and so do their photographs
+    const named = await files.namedByChild(request.params.id)
     await students.remove(request.parentId, request.params.id)
+    await app.fileKeeping.release(named)
     return ok(null)
   })
 

@@ -6,22 +6,31 @@ import { isStoredName } from '../../providers/storage.ts'
 import { genderText, gradeText, storedFileOf } from '../../domain/studentRecord.ts'
 import type { StudentValues } from '../../repositories/students.ts'
 import { schoolsRepository } from '../../repositories/schools.ts'
+import { systemFilesRepository } from '../../repositories/systemFiles.ts'
 import type { StudentBody } from '../../schemas/student.ts'
 import { areaFullName } from '../../seed/areas.ts'
 
 export function studentInput(app: FastifyInstance) {
   const schools = schoolsRepository(app.db)
+  const files = systemFilesRepository(app.db)
   const storedPrefix = app.files.link('')
 
-  return async function storedValues(body: StudentBody): Promise<StudentValues> {
+  /** The child's avatar: kept as it is, or one of the parent's own uploads (it becomes visible to others). */
+  async function avatarOf(parentId: number, link: string, current: string): Promise<string> {
+    const avatar = link === '' ? '' : storedFileOf(link, storedPrefix, isStoredName)
+    if (avatar === undefined) throw badRequest('头像地址不正确')
+    if (avatar === '' || (await files.mayUseAsAvatar(parentId, avatar, current))) return avatar
+    throw badRequest('头像地址不正确')
+  }
+
+  /** `currentAvatar`: what the child has now, when editing */
+  return async function storedValues(parentId: number, body: StudentBody, currentAvatar = ''): Promise<StudentValues> {
     const schoolId = body.schoolId === '' || body.schoolId === undefined ? null : body.schoolId
     const dictionarySchool = schoolId === null ? undefined : await schools.find(schoolId)
     if (schoolId !== null && !dictionarySchool) throw badRequest('学校不存在')
     const areaId = body.areaId === '' || body.areaId === undefined ? null : body.areaId
     if (areaId !== null && areaFullName(areaId) === undefined) throw badRequest('所在区域不存在')
-    const link = body.avatar ?? ''
-    const avatar = link === '' ? '' : storedFileOf(link, storedPrefix, isStoredName)
-    if (avatar === undefined) throw badRequest('头像地址不正确')
+    const avatar = await avatarOf(parentId, body.avatar ?? '', currentAvatar)
     return {
       name: body.name.trim(),
       gender: body.gender,

@@ -28,6 +28,7 @@ const systemFile: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/miniapp/system_file/add_base64', {
     // the text form of a picture is a third larger than the picture
     bodyLimit: Math.ceil(maxBytes / 3) * 4 + 64 * 1024,
+    config: { bodyIsFile: true },
     schema: { body: Base64Body, response: { 200: StoredFileReply } },
   }, async (request) => {
     const [stored] = await keep(request.parentId, [decodeDataAddress(request.body.base64String, maxBytes)])

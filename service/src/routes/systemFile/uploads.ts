@@ -1,5 +1,6 @@
 // Reading the uploaded pictures and keeping them: bytes in, re-encoded pictures stored,
 // one database row each. A stored file whose row could not be written is removed again.
+// No record names an upload yet, so it goes back as a link for the uploader alone.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError, badRequest } from '../../plugins/app/envelope.ts'
 import { reencodePicture, type Picture } from '../../domain/pictures.ts'
@@ -33,15 +34,17 @@ export async function readFileParts(request: FastifyRequest, field: string): Pro
 
 export function pictureKeeper(app: FastifyInstance) {
   const rows = systemFilesRepository(app.db)
+  const { maxPicturePixels } = app.config
+  const tooManyPixels = () => badRequest(`图片尺寸过大，不能超过${Math.floor(maxPicturePixels / 10_000)}万像素`)
 
   async function reencodeAll(inputs: Buffer[]): Promise<Picture[]> {
     const pictures: Picture[] = []
     // one after another: a batch of nine large photos decoded at once would need gigabytes
     for (const input of inputs) {
       if (input.length > app.config.maxUploadBytes) throw tooLarge()
-      const result = await reencodePicture(input)
+      const result = await reencodePicture(input, { maxPixels: maxPicturePixels })
       if (result.kind === 'notPicture') throw notPicture()
-      if (result.kind === 'tooManyPixels') throw badRequest('图片尺寸过大')
+      if (result.kind === 'tooManyPixels') throw tooManyPixels()
       pictures.push(result.picture)
     }
     return pictures
@@ -61,9 +64,11 @@ export function pictureKeeper(app: FastifyInstance) {
           size: picture.bytes.length,
           width: picture.width,
           height: picture.height,
+          // the sweep measures an upload's age on the service's clock
+          createdAt: app.now(),
         })),
       )
-      return ids.map((id, i) => ({ id, fileLink: app.files.link(names[i]!) }))
+      return ids.map((id, i) => ({ id, fileLink: app.files.signedLink(names[i]!, { readerId: parentId }) }))
     } catch (error) {
       await Promise.all(names.map((name) => app.files.remove(name).catch(() => {})))
       throw error
