@@ -36,6 +36,8 @@ export async function registerStaticApp(app: FastifyInstance, config: ServiceCon
       wildcard: false,
       index: false,
       decorateReply: true,
+      // the build writes .br and .gz beside each text file
+      preCompressed: true,
       setHeaders(res, path) {
         // hashed bundles never change under their name
         if (path.includes('/assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable')
