@@ -45,6 +45,8 @@ export default defineConfig({
     firstPagePreloads([{ source: firstPages[0]!, pictures: ['/static/shan.png'] }, { source: firstPages[1]! }]),
     precompress(),
   ],
+  // Every component here and in Vant is written with setup(): Vue's options API support is dead weight.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   build: {
