@@ -5,11 +5,11 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
 import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
-import { firstPageChunks } from './build/firstPageChunks'
-import { firstPagePreloads } from './build/firstPagePreloads'
-import { vantIconFontFile } from './build/iconFont'
-import { precompress } from './build/precompress'
-import { vantPerComponentResolver } from './build/vantPerComponent'
+import { firstPageChunks } from './build/firstPageChunks.ts'
+import { firstPagePreloads } from './build/firstPagePreloads.ts'
+import { vantIconFontFile } from './build/iconFont.ts'
+import { precompress } from './build/precompress.ts'
+import { vantPerComponentResolver } from './build/vantPerComponent.ts'
 
 const staticDir = fileURLToPath(new URL('./static', import.meta.url))
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url))
@@ -57,7 +57,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: firstPageChunks([source('src/main.ts'), ...firstPages.map(source)]) },
+            { name: firstPageChunks([source('src/main.ts'), ...firstPages.map(source)]), debugName: 'first pages' },
           ],
         },
       },

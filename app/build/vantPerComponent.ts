@@ -13,7 +13,8 @@ export function vantPerComponentResolver(): ComponentResolver {
     type: 'component',
     resolve(name) {
       const found = vant.resolve(name)
-      if (!found || typeof found !== 'object' || typeof found.sideEffects !== 'string') return found
+      // Vant's resolver answers at once; anything else is passed on untouched.
+      if (!found || typeof found !== 'object' || !('sideEffects' in found) || typeof found.sideEffects !== 'string') return found
       const folder = styleFolder.exec(found.sideEffects)?.[1]
       return folder ? { ...found, from: `vant/es/${folder}` } : found
     },
