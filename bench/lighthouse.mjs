@@ -50,7 +50,6 @@ async function measure(url, storage) {
       cls: audit('cumulative-layout-shift').numericValue,
       js: sent.script ?? 0,
       css: sent.stylesheet ?? 0,
-      lcpElement: audit('largest-contentful-paint-element').details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
     }
   } finally {
     chrome.kill()
@@ -68,7 +67,7 @@ function report(label, results) {
     `${label}: score ${m('score')}, FCP ${(m('fcp') / 1000).toFixed(2)} s, LCP ${(m('lcp') / 1000).toFixed(2)} s, ` +
       `TBT ${Math.round(m('tbt'))} ms, CLS ${m('cls').toFixed(3)}, sent JS ${(m('js') / 1024).toFixed(1)} KB, CSS ${(m('css') / 1024).toFixed(1)} KB`,
   )
-  console.log(`  runs: ${results.map((result) => `${result.score}/${(result.lcp / 1000).toFixed(2)} s`).join(', ')}; LCP element: ${results[0].lcpElement}`)
+  console.log(`  runs (score/LCP): ${results.map((result) => `${result.score}/${(result.lcp / 1000).toFixed(2)} s`).join(', ')}`)
 }
 
 const pair = await seedReturningParent(base, outbox)
