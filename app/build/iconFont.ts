@@ -3,7 +3,7 @@
 // the font becomes a file of its own: the browser fetches it only once a page
 // draws a font icon, and the stylesheet shrinks to its class rules.
 import { createHash } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -16,7 +16,7 @@ export function vantIconFontFile(cacheDir: string): Plugin {
     enforce: 'pre',
     load(id) {
       const file = id.split('?')[0]!
-      if (!iconStylesheet.test(file)) return null
+      if (!iconStylesheet.test(file) || !existsSync(file)) return null
       const css = readFileSync(file, 'utf8')
       const found = fontData.exec(css)
       if (!found) return css
