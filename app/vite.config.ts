@@ -2,12 +2,19 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig, type Plugin } from 'vite'
 import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
+import { firstPageChunks } from './build/firstPageChunks.ts'
+import { firstPagePreloads } from './build/firstPagePreloads.ts'
+import { vantIconFontFile } from './build/iconFont.ts'
+import { precompress } from './build/precompress.ts'
+import { vantPerComponentResolver } from './build/vantPerComponent.ts'
 
 const staticDir = fileURLToPath(new URL('./static', import.meta.url))
+const source = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+/** What a phone draws first: the entry page, and the sign-in page for a parent without a session. */
+const firstPages = ['src/pages/index/index.vue', 'src/pages/login/app-login.vue']
 const staticTypes: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg' }
 
 /** The pictures under app/static are named "/static/..." by the pages: serve them so in dev, copy them at build. */
@@ -29,7 +36,17 @@ function staticPictures(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), staticPictures(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  plugins: [
+    vue(),
+    staticPictures(),
+    Components({ resolvers: [vantPerComponentResolver()], dts: 'src/components.d.ts' }),
+    vantIconFontFile(fileURLToPath(new URL('../node_modules/.cache/quenlo-icons', import.meta.url))),
+    // The entry page draws first for everyone; a parent without a session goes on to sign in.
+    firstPagePreloads([{ source: firstPages[0]!, pictures: ['/static/shan.png'] }, { source: firstPages[1]! }]),
+    precompress(),
+  ],
+  // Every component here and in Vant is written with setup(): Vue's options API support is dead weight.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   build: {
@@ -40,7 +57,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 20 },
+            { name: firstPageChunks([source('src/main.ts'), ...firstPages.map(source)]), debugName: 'first pages' },
           ],
         },
       },

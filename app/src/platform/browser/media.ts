@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { LocalFile, Media } from '../types'
 
 export function fileFromBlob(blob: Blob, name: string): LocalFile {
@@ -84,7 +82,10 @@ export function createBrowserMedia(doc: Document = document): Media {
     },
 
     previewImages(urls, current = 0) {
-      showImagePreview({ images: urls, startPosition: current, closeable: true })
+      void import('./imagePreview').then(
+        ({ showPreview }) => showPreview(urls, current),
+        (error: unknown) => console.log('previewImages: the viewer did not load', error),
+      )
     },
 
     readAsDataUrl(file) {

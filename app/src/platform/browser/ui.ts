@@ -1,6 +1,5 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ModalAnswer, ModalOptions, ToastIcon, Ui } from '../types'
 
 const toastTypes = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
@@ -61,15 +60,28 @@ function showModal(win: Window, options: ModalOptions): Promise<ModalAnswer> {
   return new Promise<ModalAnswer>((resolve) => {
     // The dialog closes itself when the browser goes back; the caller then hears a cancel.
     const onPopState = () => answer(false)
+    let answered = false
     const answer = (confirm: boolean) => {
+      answered = true
       win.removeEventListener('popstate', onPopState)
       resolve({ confirm, cancel: !confirm })
     }
     win.addEventListener('popstate', onPopState)
-    const shown = (options.showCancel ?? true) ? showConfirmDialog(dialog) : showDialog(dialog)
-    shown.then(
-      () => answer(true),
-      () => answer(false),
+    import('./dialog').then(
+      ({ showConfirmDialog, showDialog }) => {
+        // The browser went back while the dialog's code was on its way: there is nothing to ask any more.
+        if (answered) return
+        const shown = (options.showCancel ?? true) ? showConfirmDialog(dialog) : showDialog(dialog)
+        shown.then(
+          () => answer(true),
+          () => answer(false),
+        )
+      },
+      (error: unknown) => {
+        // Without the dialog's code (the network is gone) nothing was asked: the caller hears a cancel.
+        console.log('modal: the dialog did not load', error)
+        answer(false)
+      },
     )
   })
 }

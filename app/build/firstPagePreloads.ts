@@ -1,0 +1,77 @@
+// The first pages are lazy chunks: left alone, the browser learns of them, their
+// styles and the home page's first picture only after the entry has been fetched
+// and run. Naming them in index.html lets it fetch them alongside the entry.
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite'
+
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>
+type Chunk = Extract<OutputBundle[string], { type: 'chunk' }>
+
+export interface FirstPage {
+  /** Source file of the page, relative to the app folder ("src/pages/index/index.vue"). */
+  source: string
+  /** Pictures the page draws first, fetched at once ("/static/shan.png"). */
+  pictures?: string[]
+}
+
+function chunks(bundle: OutputBundle): Chunk[] {
+  return Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk')
+}
+
+/** The chunk and everything it imports statically, each once. */
+function staticGraph(bundle: OutputBundle, start: Chunk, into = new Set<Chunk>()): Set<Chunk> {
+  if (into.has(start)) return into
+  into.add(start)
+  for (const name of start.imports) {
+    const imported = bundle[name]
+    if (imported?.type === 'chunk') staticGraph(bundle, imported, into)
+  }
+  return into
+}
+
+function cssOf(chunk: Chunk): string[] {
+  return [...(chunk.viteMetadata?.importedCss ?? [])]
+}
+
+export function firstPagePreloads(firstPages: FirstPage[]): Plugin {
+  let base = '/'
+  return {
+    name: 'quenlo-first-page-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const all = chunks(bundle)
+        const entry = all.find((chunk) => chunk.isEntry)
+        if (!entry) return
+        // Vite already names the entry's own imports; only what the pages add is new.
+        const named = new Set([...staticGraph(bundle, entry)].flatMap((chunk) => [chunk.fileName, ...cssOf(chunk)]))
+        const tags: HtmlTagDescriptor[] = []
+        const add = (file: string, attrs: Record<string, string | boolean>) => {
+          if (named.has(file)) return
+          named.add(file)
+          tags.push({ tag: 'link', attrs: { ...attrs, href: base + file }, injectTo: 'head' })
+        }
+        for (const page of firstPages) {
+          const holds = (candidate: Chunk) => candidate.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith('/' + page.source))
+          // Its own chunk when it has one, else the chunk it was put into (the entry's, as a rule).
+          const chunk = all.find((candidate) => candidate.facadeModuleId && holds(candidate) && candidate.facadeModuleId.replace(/\\/g, '/').endsWith('/' + page.source)) ?? all.find(holds)
+          if (!chunk) throw new Error(`first page ${page.source} is not a chunk of the build`)
+          for (const picture of page.pictures ?? []) {
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: picture, fetchpriority: 'high' }, injectTo: 'head' })
+          }
+          for (const part of staticGraph(bundle, chunk)) {
+            add(part.fileName, { rel: 'modulepreload', crossorigin: true })
+            // crossorigin as on the stylesheet links Vite adds when the page is imported, so they share the fetch.
+            for (const css of cssOf(part)) add(css, { rel: 'preload', as: 'style', crossorigin: true })
+          }
+        }
+        return tags
+      },
+    },
+  }
+}
