@@ -1,0 +1,16 @@
+/**
+ * What the first pages leave out of their download but a parent may need at any moment:
+ * Vant's icon font (the first toast or popup with an icon draws it at once) and the modal
+ * dialog's code, which has to be there when the network is gone, since that is exactly
+ * when "网络请求失败" must show. Fetched once the first page is up and the phone is idle.
+ */
+export function warmUpWhenIdle(win: Window = window): void {
+  const load = () => {
+    for (const face of win.document.fonts) {
+      if (face.family.replace(/["']/g, '') === 'vant-icon' && face.status === 'unloaded') face.load().catch(() => undefined)
+    }
+    import('./dialog').catch(() => undefined)
+  }
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(load, { timeout: 5000 })
+  else win.setTimeout(load, 2000)
+}
