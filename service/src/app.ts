@@ -9,7 +9,11 @@ import { registerStaticApp } from './plugins/external/staticApp.ts'
 import { sessionsRepository, type SessionsRepository } from './repositories/sessions.ts'
 import { createSessionCache } from './plugins/app/sessionCache.ts'
 import { sessionSecretOf } from './plugins/app/sessionSecret.ts'
-import { listenForEndedSessions } from './plugins/external/sessionEvents.ts'
+import { endedSessionEvents } from './plugins/external/sessionEvents.ts'
+import { listenForNotifications } from './plugins/external/notifications.ts'
+import { inProcessHub, postgresHub, type SocketHub } from './plugins/external/socketHub.ts'
+import websocket from '@fastify/websocket'
+import { createAiProvider, type AiProvider } from './providers/ai.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
 import { createFileStore, type FileStore } from './providers/storage.ts'
 import { createWeChatProvider, type WeChatProvider } from './providers/wechat.ts'
@@ -24,6 +28,9 @@ declare module 'fastify' {
     sms: SmsProvider
     files: FileStore
     wechat: WeChatProvider
+    /** frames for a parent's sockets on any instance */
+    socketHub: SocketHub
+    ai: AiProvider
     /** the service's clock; tests move it to cross time limits */
     now(): Date
   }
@@ -33,6 +40,7 @@ export interface BuildOptions {
   /** replaces the default providers (tests capture SMS codes this way) */
   sms?: SmsProvider
   wechat?: WeChatProvider
+  ai?: AiProvider
   now?: () => Date
   logger?: boolean | object
 }
@@ -58,13 +66,19 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.decorate('db', database.db)
   const sessionCache = createSessionCache({ seconds: config.sessionCacheSeconds })
   const shared = database.kind === 'postgres'
+  let socketHub: SocketHub = inProcessHub()
   if (shared) {
     // off until the notification connection listens: another instance's ends would go unheard
     sessionCache.setEnabled(false)
-    const events = await listenForEndedSessions({
+    const sessions = endedSessionEvents(sessionCache)
+    const hub = postgresHub(database.db)
+    socketHub = hub
+    const events = await listenForNotifications({
       databaseUrl: config.databaseUrl!,
-      cache: sessionCache,
-      onError: (error) => app.log.warn({ err: error }, 'session notifications lost; the session cache is off until they are back'),
+      channels: { [sessions.channel]: sessions.handle, [hub.channel]: hub.handle },
+      onUp: sessions.onUp,
+      onDown: sessions.onDown,
+      onError: (error) => app.log.warn({ err: error }, 'database notifications lost; the session cache is off and socket frames of other instances are missed until they are back'),
     })
     app.addHook('onClose', () => events.close())
   }
@@ -74,10 +88,13 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.decorate('files', createFileStore(config))
   app.decorate('wechat', wechat)
   app.decorate('now', now)
+  app.decorate('socketHub', socketHub)
+  app.decorate('ai', options.ai ?? createAiProvider(config))
   await seedDefaults(database.db)
   app.addHook('onClose', () => database.close())
 
   registerErrorHandling(app)
+  await app.register(websocket)
   for (const family of routeFamilies) await app.register(family)
   await registerStaticApp(app, config)
   return app

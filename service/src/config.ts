@@ -32,6 +32,13 @@ export interface ServiceConfig {
   wechatAppId: string
   wechatAppSecret: string
   logLevel: string
+  /** who writes AI reports and answers: the service's own analyst or an OpenAI-compatible model */
+  aiProvider: 'local' | 'openai'
+  aiBaseUrl: string
+  aiApiKey: string
+  aiModel: string
+  aiTimeoutMs: number
+  aiLocalPaceMs: number
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -89,5 +96,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatAppSecret: env.WECHAT_APP_SECRET || '',
     logLevel: env.LOG_LEVEL || 'info',
+    ...aiSettings(env),
+  }
+}
+
+function aiSettings(env: NodeJS.ProcessEnv) {
+  const aiProvider = choice(env.AI_PROVIDER, ['local', 'openai'] as const, 'AI_PROVIDER') ?? 'local'
+  const aiBaseUrl = (env.AI_BASE_URL || '').replace(/\/+$/, '')
+  const aiModel = env.AI_MODEL || ''
+  if (aiProvider === 'openai' && (!aiBaseUrl || !aiModel)) throw new Error('AI_PROVIDER=openai needs AI_BASE_URL and AI_MODEL')
+  return {
+    aiProvider,
+    aiBaseUrl,
+    aiApiKey: env.AI_API_KEY || '',
+    aiModel,
+    aiTimeoutMs: int(env.AI_TIMEOUT_MS, 60000, 'AI_TIMEOUT_MS'),
+    aiLocalPaceMs: count(env.AI_LOCAL_PACE_MS, 30, 'AI_LOCAL_PACE_MS'),
   }
 }
