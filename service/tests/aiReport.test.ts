@@ -2,8 +2,8 @@
 // local analyst, with the pieces read from real sockets.
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { startService, testClock, type TestService } from './helpers/service.ts'
+import { openSocket, type OpenSocket } from './helpers/socket.ts'
 
 type Parent = Awaited<ReturnType<TestService['signedInParent']>>
 
@@ -17,28 +17,6 @@ beforeAll(async () => {
   socketBase = `ws://127.0.0.1:${(service.app.server.address() as AddressInfo).port}/api/websocket`
 })
 afterAll(() => service.close())
-
-export interface OpenSocket {
-  pieces: string[]
-  text(): string
-  close(): void
-}
-
-/** A socket as the app opens it; resolves once it is open (or with the close code when refused). */
-export function openSocket(base: string, userId: number | string, token?: string): Promise<OpenSocket | { refused: number }> {
-  const ws = new WebSocket(`${base}/${userId}${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`)
-  const pieces: string[] = []
-  ws.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as { msgType: number; msgBody: string }
-    if (frame.msgType === 2) pieces.push(frame.msgBody)
-  })
-  return new Promise((resolve, reject) => {
-    ws.on('error', reject)
-    ws.on('close', (code) => resolve({ refused: code }))
-    // the service checks the token after the upgrade: an accepted socket stays open
-    ws.on('open', () => setTimeout(() => ws.readyState === WebSocket.OPEN && resolve({ pieces, text: () => pieces.join(''), close: () => ws.close() }), 150))
-  })
-}
 
 async function socketOf(parent: Parent): Promise<OpenSocket> {
   const socket = await openSocket(socketBase, parent.id, parent.token)

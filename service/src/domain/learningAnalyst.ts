@@ -163,7 +163,7 @@ export function writeReport(facts: LearningFacts, title: string): string {
   }
   const ends = strongestAndWeakest(latest)
   const weak = weakSubjects(latest)
-  const out = [heading, '', '## 总体情况', '', `${name}共记录了${facts.exams.length}次考试。${standing(latest)}`]
+  const out = [heading, '', '## 总体情况', '', `${name}共记录了${facts.examCount}次考试。${standing(latest)}`]
   const moving = trend(facts)
   if (moving) out.push('', moving)
   out.push('', '## 各科成绩', '', `${latest.name}（${latest.date}）：`, '', ...subjectTable(latest))

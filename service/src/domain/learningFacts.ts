@@ -30,6 +30,8 @@ export interface LearningFacts {
   gradeText: string
   /** oldest first, at most `maxExams` of the latest */
   exams: ExamFact[]
+  /** every recorded exam, also those left out of `exams` */
+  examCount: number
 }
 
 /** Older exams say little about where the child stands now, and a model's context stays small. */
@@ -57,6 +59,7 @@ export function learningFacts(student: { name: string; gradeText?: string }, exa
   return {
     studentName: student.name,
     gradeText: student.gradeText || ordered[ordered.length - 1]?.gradeText || '',
+    examCount: exams.length,
     exams: ordered.map((exam) => ({
       name: examName(exam) || '考试',
       date: exam.examDate,
@@ -72,7 +75,7 @@ export function factsAsText(facts: LearningFacts): string {
   const line = (entry: Omit<SubjectFact, 'name'>) =>
     `${figure('得分', entry.score)}${figure('满分', entry.fullScore)}${figure('得分率', entry.rate, '%')}` +
     `${figure('班级名次', entry.classRank)}${figure('年级名次', entry.gradeRank)}`
-  const lines = [`学生：${facts.studentName}${facts.gradeText ? `（${facts.gradeText}）` : ''}`, `考试记录（按时间从早到晚，共${facts.exams.length}次）：`]
+  const lines = [`学生：${facts.studentName}${facts.gradeText ? `（${facts.gradeText}）` : ''}`, `考试记录（共${facts.examCount}次，以下是最近${facts.exams.length}次，按时间从早到晚）：`]
   for (const exam of facts.exams) {
     lines.push(`- ${exam.date} ${exam.name}：总分${line(exam) || ' 无'}`)
     for (const subject of exam.subjects) lines.push(`  - ${subject.name}：${line(subject) || ' 无'}`)

@@ -47,7 +47,7 @@ export function testClock(start = new Date('2026-09-01T08:00:00Z')) {
 
 export async function startService(
   overrides: Partial<ServiceConfig> = {},
-  options: { now?: () => Date } = {},
+  options: { now?: () => Date; logger?: object } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-test-'))
   // a database the test names (a second instance on the first one's, say) is not this service's to drop
@@ -66,7 +66,7 @@ export async function startService(
       sent.push({ tel, code, purpose })
     },
   }
-  const app = await buildService(config, { sms, now: options.now })
+  const app = await buildService(config, { sms, now: options.now, logger: options.logger })
   return {
     app,
     config,
