@@ -8,6 +8,8 @@ export const settings = {
   universalLink: env.VITE_UNIVERSAL_LINK ?? '',
   wechatAppId: env.VITE_WECHAT_APP_ID ?? '',
   officialArticleUrl: env.VITE_OFFICIAL_ARTICLE_URL ?? 'https://mp.weixin.qq.com/',
+  /** the sample child's picture on the diagnosis preview page */
+  previewAvatarUrl: env.VITE_PREVIEW_AVATAR_URL || (env.VITE_SERVICE_BASE_URL ?? '').replace(/\/+$/, '') + '/default-man.png',
   appVersion: '1.1.0',
   appVersionCode: 110,
   requestTimeout: 60000,
