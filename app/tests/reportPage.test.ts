@@ -48,6 +48,10 @@ describe('the report page', () => {
     const { socket, frame, rows, typeQuestion, wrapper } = await open(fake, { title: '七年级上学期近期成绩分析报告', studentId: '7' })
 
     expect(fake.titles).toEqual(['七年级上学期近期成绩分析报告'])
+    // the report is asked for once the service has taken the socket
+    expect(fake.requestsTo(CREATE)).toHaveLength(0)
+    socket.receive(JSON.stringify({ msgType: 1, msgBody: '' }))
+    await flushPromises()
     const [create] = fake.requestsTo(CREATE)
     expect(create).toMatchObject({ method: 'POST', timeout: 600000, data: { studentId: '7', title: '七年级上学期近期成绩分析报告' } })
     expect(socket.url).toBe('/api/websocket/42?token=tk%2F1')
@@ -60,9 +64,11 @@ describe('the report page', () => {
     await frame(2, '情况\n\n成绩稳步')
     // the heading is a finished block, the paragraph the open one
     expect(rows()[0]!.findAll('.block').map((block) => block.text())).toEqual(['总体情况', '成绩稳步'])
-    const scrolls = fake.scrolledTo.length
+    const list = wrapper.find('.messages')
+    await new Promise((resolve) => setTimeout(resolve, 120))
+    expect(list.attributes('data-target')).toBe('')
     await frame(3)
-    expect(fake.scrolledTo.length).toBe(scrolls + 1)
+    expect(list.attributes('data-target')).toBe('message-0')
     expect(rows()[0]!.text()).not.toContain('ignored')
 
     // asking waits until the report exists
@@ -86,12 +92,13 @@ describe('the report page', () => {
       { question: '写一份报告', answer: '报告正文', isQuestionShow: false },
       { question: '英语呢', answer: '英语稳定', isQuestionShow: true },
     ]))
-    const { rows, socket } = await open(fake, { id: '5', title: '报告' })
+    const { rows, socket, wrapper } = await open(fake, { id: '5', title: '报告' })
+    await flushPromises()
+    expect(wrapper.find('.messages').attributes('data-target')).toBe('message-3')
     await settle()
     expect(rows().map((row) => [row.attributes('id'), row.classes('user') ? 'user' : 'ai', row.text()])).toEqual([
       ['message-1', 'ai', '报告正文'], ['message-2', 'user', '英语呢'], ['message-3', 'ai', '英语稳定'],
     ])
-    expect(fake.scrolledTo.at(-1)).toBe('message-3')
     expect(fake.requestsTo(CREATE)).toHaveLength(0)
     socket.open()
     expect(fake.logs).toContainEqual(['WebSocket 已连接'])
@@ -119,7 +126,9 @@ describe('the report page', () => {
   it('shows a refused create in a dialog and goes back once it is closed', async () => {
     const fake = setup()
     fake.reply('POST', CREATE, refused(502, 'AI服务暂时不可用，报告未能写完，请稍后重新生成'))
-    await open(fake, { title: '报告', studentId: '7' })
+    const { socket } = await open(fake, { title: '报告', studentId: '7' })
+    socket.fail()
+    await flushPromises()
     expect(fake.modals.at(-1)).toMatchObject({ title: '提示', content: 'AI服务暂时不可用，报告未能写完，请稍后重新生成', showCancel: false })
     expect(fake.lastNavigation()).toMatchObject({ kind: 'back' })
   })

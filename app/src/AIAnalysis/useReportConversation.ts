@@ -20,6 +20,8 @@ const pieceFrame = 2
 const targetHold = 100
 const offsetStep = 10
 const firstScrollDelay = 100
+/** How long a new report waits for its socket before it is asked for all the same. */
+const socketWait = 3000
 /** Past any list's end: the list scrolls as far as it goes. */
 export const listEnd = 999999
 
@@ -42,6 +44,11 @@ export function useReportConversation() {
     return id
   }
 
+  // A new report is asked for once the service has taken the socket (its first frame), or the
+  // socket has failed: the report's first pieces would otherwise be written before anyone listens.
+  let socketReady!: () => void
+  const ready = new Promise<void>((resolve) => (socketReady = resolve))
+
   // read once, as the page is made: the socket belongs to the parent signed in now
   const channel = new SocketChannel({
     url: aiSocketUrl(settings.socketBaseUrl, session.get('systemUserId'), storedToken()),
@@ -49,13 +56,18 @@ export function useReportConversation() {
       connected.value = true
       log('WebSocket 已连接')
     },
-    onMessage: (message) => receive(message.data),
+    onMessage: (message) => {
+      socketReady()
+      receive(message.data)
+    },
     onClose: () => {
       connected.value = false
+      socketReady()
       log('WebSocket 已关闭')
     },
     onError: (error) => {
       connected.value = false
+      socketReady()
       log('WebSocket 错误', error)
     },
   })
@@ -83,6 +95,8 @@ export function useReportConversation() {
   onShareAppMessage(() => ({ title: appName, path: '/AIAnalysis/detail', imageUrl: '../static/logo.png' }))
 
   async function create(studentId: string, title: string): Promise<void> {
+    later(socketReady, socketWait)
+    await ready
     let reply
     try {
       reply = await AiReportApi.create(studentId, title)
@@ -158,7 +172,6 @@ export function useReportConversation() {
       const count = messages.value.length
       if (count > 0) {
         scrollTarget.value = `message-${count - 1}`
-        ui.scrollIntoView(scrollTarget.value)
         clearTarget = later(() => (scrollTarget.value = ''), targetHold)
       }
       scrollTop.value = 0

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify'
 
 /** The close code for a refused socket: policy violation. */
 export const refusedCode = 1008
+const readyFrame = 1
 
 const socket: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { systemUserId: string }; Querystring: { token?: string } }>(
@@ -29,6 +30,8 @@ const socket: FastifyPluginAsync = async (app) => {
           if (closed) return
           if (check.kind !== 'ok' || check.parentId !== userId) return refuse()
           unsubscribe = app.socketHub.subscribe(userId, (frame) => connection.send(JSON.stringify(frame)))
+          // a frame without text (the app ignores its kind): from now on the parent's pieces reach this socket
+          connection.send(JSON.stringify({ msgType: readyFrame, msgBody: '' }))
         },
         (error: unknown) => {
           app.log.warn({ err: error }, 'socket token check failed')
