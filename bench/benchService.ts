@@ -18,6 +18,9 @@ export async function startBenchService() {
   const headers = { authorization: token }
   return {
     app,
+    address,
+    parentId: parent!.id,
+    token,
     database: config.databaseUrl ? 'PostgreSQL' : 'embedded',
     /** an API call as the signed-in parent: its `data` */
     async call(method: 'GET' | 'POST', url: string, payload?: object) {
