@@ -26,7 +26,7 @@ for (let run = 0; run < 20; run++) {
     method: 'POST', headers: { 'content-type': 'application/json', authorization: bench.token }, body: JSON.stringify({ studentId: child.id, title: '七年级上学期近期成绩分析报告' }),
   })
   wholes.push(performance.now() - start)
-  if ((await reply.json()).code !== 200) throw new Error('create failed')
+  if (((await reply.json()) as { code: number }).code !== 200) throw new Error('create failed')
   firsts.push(await first)
 }
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b)

@@ -70,7 +70,8 @@ const browser = await chromium.launch({ executablePath, headless: true, args: ['
 const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
 await page.goto(`${address}/policy/terms-of-service`)
 await page.evaluate((values) => {
-  for (const [key, value] of Object.entries(values)) localStorage.setItem(`quenlo:${key}`, JSON.stringify(value))
+  const storage = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage
+  for (const [key, value] of Object.entries(values)) storage.setItem(`quenlo:${key}`, JSON.stringify(value))
 }, { token, refreshToken, systemUserId: parent!.id, studentId })
 const cdp = await page.context().newCDPSession(page)
 await cdp.send('Performance.enable')
@@ -78,7 +79,7 @@ const busy = async () => {
   const { metrics } = await cdp.send('Performance.getMetrics')
   return metrics.find((metric: { name: string }) => metric.name === 'TaskDuration')!.value * 1000
 }
-const shownLength = () => page.evaluate(() => document.querySelector('.row.ai .markdown-view')?.textContent?.length ?? 0)
+const shownLength = () => page.locator('.row.ai .markdown-view').first().evaluate((view) => view.textContent?.length ?? 0)
 
 await page.goto(`${address}/AIAnalysis/detail?title=bench&studentId=${studentId}`)
 await page.waitForSelector('.row.ai .waiting')

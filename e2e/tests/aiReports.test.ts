@@ -37,7 +37,7 @@ it('writes a report live, answers a question into the same conversation and keep
 
   const page = await phone.newPage()
   await signInAs(page, service.baseUrl, parent)
-  await page.evaluate((id) => localStorage.setItem('quenlo:systemUserId', JSON.stringify(id)), parent.systemUserId)
+  await page.evaluate((id) => localStorage.setItem('quenlo:systemUserId', JSON.stringify(id)), (parent as typeof parent & { systemUserId: number }).systemUserId)
   await page.goto(service.baseUrl + '/')
   await shown(page, '.card.child').waitFor()
   await shownText(page, '学情诊断').click()

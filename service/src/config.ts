@@ -1,7 +1,9 @@
 // Every setting comes from the environment, with embedded defaults that run on one machine.
 import { resolve } from 'node:path'
+import type { AiSettings } from './providers/ai.ts'
 
-export interface ServiceConfig {
+/** AI settings: who writes AI reports and answers (see providers/ai.ts). */
+export interface ServiceConfig extends AiSettings {
   port: number
   host: string
   dataDir: string
@@ -32,13 +34,6 @@ export interface ServiceConfig {
   wechatAppId: string
   wechatAppSecret: string
   logLevel: string
-  /** who writes AI reports and answers: the service's own analyst or an OpenAI-compatible model */
-  aiProvider: 'local' | 'openai'
-  aiBaseUrl: string
-  aiApiKey: string
-  aiModel: string
-  aiTimeoutMs: number
-  aiLocalPaceMs: number
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -100,7 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   }
 }
 
-function aiSettings(env: NodeJS.ProcessEnv) {
+function aiSettings(env: NodeJS.ProcessEnv): AiSettings {
   const aiProvider = choice(env.AI_PROVIDER, ['local', 'openai'] as const, 'AI_PROVIDER') ?? 'local'
   const aiBaseUrl = (env.AI_BASE_URL || '').replace(/\/+$/, '')
   const aiModel = env.AI_MODEL || ''
