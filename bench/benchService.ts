@@ -18,6 +18,9 @@ export async function startBenchService() {
   const headers = { authorization: token }
   return {
     app,
+    address,
+    parentId: parent!.id,
+    token,
     database: config.databaseUrl ? 'PostgreSQL' : 'embedded',
     /** an API call as the signed-in parent: its `data` */
     async call(method: 'GET' | 'POST', url: string, payload?: object) {
@@ -31,7 +34,6 @@ export async function startBenchService() {
       return `${result.requests.average.toFixed(0)} req/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors + result.non2xx}`
     },
     dataDir,
-    token,
     /** closes the service; `keepData` leaves the data directory for a service process to open */
     async close(options: { keepData?: boolean } = {}) {
       await app.close()

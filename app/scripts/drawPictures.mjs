@@ -163,6 +163,14 @@ async function drawFullScreenIcon() {
      <path d="M5 5 L12 12 M27 5 L20 12 M27 27 L20 20 M5 27 L12 20" ${greyStroke(2.4)}/>`)
 }
 
+/** A paper plane in an orange disc: the send button of the AI conversation. */
+async function drawSendIcon() {
+  await png(appStatic, 'send.png', 64, 64,
+    `<circle cx="32" cy="32" r="32" fill="${orange}"/>
+     <path d="M15 31 L48 17 L40 49 L31 38 Z" fill="#ffffff"/>
+     <path d="M31 38 L48 17 L27 35 Z" fill="#ffd2b8"/>`)
+}
+
 // ---- service pictures
 
 /** A round-faced child; `girl` adds long hair and a bow. */
@@ -239,5 +247,6 @@ drawSurveyIcon()
 await drawArrowRight()
 await drawUpDownArrows()
 await drawFullScreenIcon()
+await drawSendIcon()
 await drawAvatars()
 await drawLoginBanner()

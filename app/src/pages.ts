@@ -20,6 +20,7 @@ export const appName = 'Quenlo'
 export const pages: PageEntry[] = [
   { path: 'pages/index/index', bar: 'own', pullDownRefresh: true, tab: true, load: () => import('./pages/index/index.vue') },
   { path: 'pages/score/index', bar: 'own', tab: true, load: () => import('./pages/score/index.vue') },
+  { path: 'pages/AIAnalysis/index', bar: 'own', tab: true, load: () => import('./pages/AIAnalysis/index.vue') },
   { path: 'pages/mine/index', bar: 'own', tab: true, load: () => import('./pages/mine/index.vue') },
   { path: 'pages/login/index', bar: 'default', title: '登录', load: () => import('./pages/login/index.vue') },
   { path: 'pages/login/app-login', bar: 'own', load: () => import('./pages/login/app-login.vue') },
@@ -42,6 +43,8 @@ export const pages: PageEntry[] = [
   { path: 'score/addGrades', bar: 'default', title: '记录成绩', load: () => import('./score/addGrades.vue') },
   { path: 'score/estimateRank', bar: 'default', title: '预估排名', load: () => import('./score/estimateRank.vue') },
   { path: 'score/full-screen', bar: 'default', title: '全屏图表', landscape: true, load: () => import('./score/full-screen.vue') },
+  { path: 'AIAnalysis/detail', bar: 'default', title: '学情报告', load: () => import('./AIAnalysis/detail.vue') },
+  { path: 'AIAnalysis/index', bar: 'default', title: 'AI诊断', load: () => import('./AIAnalysis/index.vue') },
 ]
 
 export const entryPage = 'pages/index/index'

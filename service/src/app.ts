@@ -14,7 +14,11 @@ import { inputKeywords } from './schemas/input.ts'
 import { sessionsRepository, type SessionsRepository } from './repositories/sessions.ts'
 import { createSessionCache } from './plugins/app/sessionCache.ts'
 import { sessionSecretOf } from './plugins/app/sessionSecret.ts'
-import { listenForEndedSessions } from './plugins/external/sessionEvents.ts'
+import { endedSessionEvents } from './plugins/external/sessionEvents.ts'
+import { listenForNotifications } from './plugins/external/notifications.ts'
+import { inProcessHub, postgresHub, type SocketHub } from './plugins/external/socketHub.ts'
+import websocket from '@fastify/websocket'
+import { createAiProvider, type AiProvider } from './providers/ai.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
 import { createFileStore, type FileStore } from './providers/storage.ts'
 import { createWeChatProvider, type WeChatProvider } from './providers/wechat.ts'
@@ -29,6 +33,9 @@ declare module 'fastify' {
     sms: SmsProvider
     files: FileStore
     wechat: WeChatProvider
+    /** frames for a parent's sockets on any instance */
+    socketHub: SocketHub
+    ai: AiProvider
     /** the service's clock; tests move it to cross time limits */
     now(): Date
   }
@@ -38,6 +45,7 @@ export interface BuildOptions {
   /** replaces the default providers (tests capture SMS codes this way) */
   sms?: SmsProvider
   wechat?: WeChatProvider
+  ai?: AiProvider
   now?: () => Date
   logger?: boolean | object
 }
@@ -67,13 +75,19 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.decorate('db', database.db)
   const sessionCache = createSessionCache({ seconds: config.sessionCacheSeconds })
   const shared = database.kind === 'postgres'
+  let socketHub: SocketHub = inProcessHub()
   if (shared) {
     // off until the notification connection listens: another instance's ends would go unheard
     sessionCache.setEnabled(false)
-    const events = await listenForEndedSessions({
+    const sessions = endedSessionEvents(sessionCache)
+    const hub = postgresHub(database.db)
+    socketHub = hub
+    const events = await listenForNotifications({
       databaseUrl: config.databaseUrl!,
-      cache: sessionCache,
-      onError: (error) => app.log.warn({ err: error }, 'session notifications lost; the session cache is off until they are back'),
+      channels: { [sessions.channel]: sessions.handle, [hub.channel]: hub.handle },
+      onUp: sessions.onUp,
+      onDown: sessions.onDown,
+      onError: (error) => app.log.warn({ err: error }, 'database notifications lost; the session cache is off and socket frames of other instances are missed until they are back'),
     })
     app.addHook('onClose', () => events.close())
   }
@@ -83,6 +97,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.decorate('files', createFileStore(config, now))
   app.decorate('wechat', wechat)
   app.decorate('now', now)
+  app.decorate('socketHub', socketHub)
+  app.decorate('ai', options.ai ?? createAiProvider(config))
   await seedDefaults(database.db)
   app.addHook('onClose', () => database.close())
 
@@ -90,6 +106,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   await registerSecurityHeaders(app, config)
   await registerRateLimits(app, config.rateLimits)
   registerFileKeeping(app)
+  await app.register(websocket)
   for (const family of routeFamilies) await app.register(family)
   await registerStaticApp(app, config)
   return app

@@ -1,6 +1,7 @@
 // Every setting comes from the environment, with embedded defaults that run on one machine.
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
+import type { AiSettings } from './providers/ai.ts'
 
 /** A setting that cannot work: the message names it, and the start ends on that one line. */
 export class SettingError extends Error {}
@@ -18,7 +19,7 @@ export interface RateLimits {
   otherPerMinute: number
 }
 
-export interface ServiceConfig {
+export interface ServiceConfig extends AiSettings {
   port: number
   host: string
   dataDir: string
@@ -180,5 +181,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     trustProxy: proxies(env.TRUST_PROXY),
     passwordHashCost: intBetween(env.PASSWORD_HASH_COST, 17, 'PASSWORD_HASH_COST', 10, 20),
     webConcurrency: int(env.WEB_CONCURRENCY, 1, 'WEB_CONCURRENCY'),
+    ...aiSettings(env),
+  }
+}
+
+function aiSettings(env: NodeJS.ProcessEnv): AiSettings {
+  const aiProvider = choice(env.AI_PROVIDER, ['local', 'openai'] as const, 'AI_PROVIDER') ?? 'local'
+  const aiBaseUrl = (env.AI_BASE_URL || '').replace(/\/+$/, '')
+  const aiModel = env.AI_MODEL || ''
+  if (aiProvider === 'openai' && (!aiBaseUrl || !aiModel)) throw new SettingError('AI_PROVIDER=openai needs AI_BASE_URL and AI_MODEL')
+  return {
+    aiProvider,
+    aiBaseUrl,
+    aiApiKey: env.AI_API_KEY || '',
+    aiModel,
+    aiTimeoutMs: int(env.AI_TIMEOUT_MS, 60000, 'AI_TIMEOUT_MS'),
+    aiLocalPaceMs: count(env.AI_LOCAL_PACE_MS, 30, 'AI_LOCAL_PACE_MS'),
   }
 }

@@ -224,6 +224,9 @@ export interface Timers {
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number): void
   now(): number
+  /** Runs `fn` before the next time the screen is drawn. */
+  frame(fn: () => void): number
+  cancelFrame(id: number): void
 }
 
 /** Work only one holder at a time may do across every tab of the app on this device. */

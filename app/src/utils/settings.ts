@@ -9,6 +9,8 @@ export const settings = {
   wechatAppId: env.VITE_WECHAT_APP_ID ?? '',
   /** empty: no article to follow, and the mine tab offers none */
   officialArticleUrl: env.VITE_OFFICIAL_ARTICLE_URL ?? '',
+  /** the sample child's picture on the diagnosis preview page */
+  previewAvatarUrl: env.VITE_PREVIEW_AVATAR_URL || (env.VITE_SERVICE_BASE_URL ?? '').replace(/\/+$/, '') + '/default-man.png',
   appVersion: '1.1.0',
   appVersionCode: 110,
   requestTimeout: 60000,

@@ -294,3 +294,25 @@ export const examShareAccept = pgTable('exam_share_accept', {
   parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
   createdAt: createdAt(),
 }, (t) => [uniqueIndex('exam_share_accept_once_idx').on(t.examShareId, t.parentId)])
+
+/** An AI learning report of one child; its text is the first entry of its conversation. */
+export const aiReport = pgTable('ai_report', {
+  id: serial('id').primaryKey(),
+  studentId: integer('student_id').notNull().references(() => student.id, { onDelete: 'cascade' }),
+  /** the parent who asked for it (the child's owner) */
+  parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  title: text('title').notNull(),
+  createdAt: createdAt(),
+}, (t) => [index('ai_report_student_idx').on(t.studentId, t.createdAt)])
+
+/** One question and its answer; the question behind the report itself is hidden. */
+export const aiReportEntry = pgTable('ai_report_entry', {
+  id: serial('id').primaryKey(),
+  reportId: integer('report_id').notNull().references(() => aiReport.id, { onDelete: 'cascade' }),
+  question: text('question').notNull(),
+  answer: text('answer').notNull(),
+  isQuestionShow: boolean('is_question_show').notNull().default(true),
+  /** false when the answer was cut off (the model failed or timed out); it then ends with a closing line */
+  complete: boolean('complete').notNull().default(true),
+  createdAt: createdAt(),
+}, (t) => [index('ai_report_entry_report_idx').on(t.reportId)])

@@ -7,5 +7,7 @@ export function createBrowserTimers(win: Window = window): Timers {
     setInterval: (fn, ms) => win.setInterval(fn, ms),
     clearInterval: (id) => win.clearInterval(id),
     now: () => Date.now(),
+    frame: (fn) => win.requestAnimationFrame(() => fn()),
+    cancelFrame: (id) => win.cancelAnimationFrame(id),
   }
 }

@@ -52,6 +52,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const routes: Route[] = []
   const titles: string[] = []
   const scrolledTo: string[] = []
+  const sockets: FakeSocket[] = []
   const pickedImages: LocalFile[][] = []
   const orientationLocks: Array<'portrait' | 'landscape'> = []
   let orientationRefused = false
@@ -175,8 +176,10 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       async download(url) {
         return { statusCode: 200, tempFilePath: `blob:fake/${url}` }
       },
-      connectSocket() {
-        throw new Error('sockets are scripted by the tests that need them')
+      connectSocket(url) {
+        const socket = fakeSocket(url)
+        sockets.push(socket)
+        return socket.task
       },
     },
     media: {
@@ -233,6 +236,9 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
       clearInterval: (id) => clearInterval(id),
       now: () => Date.now(),
+      // a frame is a 16 ms timer, so fake timers drive it
+      frame: (fn) => setTimeout(fn, 16) as unknown as number,
+      cancelFrame: (id) => clearTimeout(id),
     },
     locks: { exclusive },
     log: (...args) => void logs.push(args),
@@ -251,6 +257,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     titles,
     /** Element ids the pages asked to scroll into view, in order. */
     scrolledTo,
+    /** Every socket the app opened, in order; a test raises its events. */
+    sockets,
     store,
     /** Scripts the reply to METHOD path (the newest script for a path wins). */
     reply: ((method, path, respond) => void routes.push({ method, path, respond, once: false })) as Scripter,
@@ -303,3 +311,30 @@ export type FakePlatform = ReturnType<typeof createFakePlatform>
 export function fakeFile(name = 'photo.jpg', blob: Blob = new Blob(['x'], { type: 'image/jpeg' })): LocalFile {
   return { path: `blob:fake/${name}`, name, size: blob.size, type: blob.type || 'image/jpeg', blob }
 }
+
+/** A socket the test drives: `open()`, `receive(text)`, `drop(code)`, `fail()`; sent frames and closes are kept. */
+export function fakeSocket(url: string) {
+  const handlers = { open: [] as Array<() => void>, message: [] as Array<(data: string) => void>, close: [] as Array<(info: { code: number; reason: string }) => void>, error: [] as Array<(error: { errMsg: string }) => void> }
+  const socket = {
+    url,
+    sent: [] as string[],
+    closed: false,
+    task: {
+      send: (data: string) => void socket.sent.push(data),
+      close() {
+        socket.closed = true
+      },
+      onOpen: (handler: () => void) => void handlers.open.push(handler),
+      onMessage: (handler: (data: string) => void) => void handlers.message.push(handler),
+      onClose: (handler: (info: { code: number; reason: string }) => void) => void handlers.close.push(handler),
+      onError: (handler: (error: { errMsg: string }) => void) => void handlers.error.push(handler),
+    },
+    open: () => handlers.open.forEach((handler) => handler()),
+    receive: (data: string) => handlers.message.forEach((handler) => handler(data)),
+    drop: (code = 1006) => handlers.close.forEach((handler) => handler({ code, reason: '' })),
+    fail: (errMsg = 'connectSocket:fail') => handlers.error.forEach((handler) => handler({ errMsg })),
+  }
+  return socket
+}
+
+export type FakeSocket = ReturnType<typeof fakeSocket>

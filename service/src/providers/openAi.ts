@@ -1,0 +1,105 @@
+// An OpenAI-compatible chat-completions endpoint, streamed as server-sent events. The model
+// gets the child's facts as a compact context and is told to state no other figures. The
+// API key goes only into the Authorization header: no message or log line carries it.
+import { factsAsText, reportQuestion } from '../domain/learningFacts.ts'
+import type { AiProvider, AiSettings, AiTask } from './ai.ts'
+
+/** Earlier turns handed to the model with a question, the latest ones. */
+const historyTurns = 6
+/** An earlier answer is cut to this many characters in the context. */
+const historyAnswerLength = 1500
+
+const systemPrompt = [
+  '你是一位经验丰富的中小学学情分析老师，面向家长用中文写作，使用 Markdown。',
+  '只能使用下面“考试数据”中出现的数字，或由这些数字直接算出的得分率和差值；不要编造任何其他数字。',
+  '数据无法回答的问题，请直接说明无法从记录中找到依据，并说明你可以回答哪些问题。',
+].join('\n')
+
+
+function messagesOf(task: AiTask) {
+  const system = { role: 'system', content: `${systemPrompt}\n\n考试数据：\n${factsAsText(task.facts)}` }
+  if (task.kind === 'report') return [system, { role: 'user', content: reportQuestion(task.title) }]
+  const turns = task.history.slice(-historyTurns).flatMap((turn) => [
+    { role: 'user', content: turn.question },
+    { role: 'assistant', content: turn.answer.slice(0, historyAnswerLength) },
+  ])
+  return [system, ...turns, { role: 'user', content: task.question }]
+}
+
+export class AiModelError extends Error {}
+
+/** The `data:` payloads of a server-sent event stream, one per event. */
+export async function* serverSentEvents(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
+  const decoder = new TextDecoder()
+  let buffer = ''
+  let data: string[] = []
+  for await (const chunk of body) {
+    buffer += decoder.decode(chunk, { stream: true })
+    let newline: number
+    while ((newline = buffer.search(/\r?\n/)) >= 0) {
+      const line = buffer.slice(0, newline)
+      buffer = buffer.slice(newline + (buffer[newline] === '\r' ? 2 : 1))
+      if (line === '') {
+        if (data.length > 0) yield data.join('\n')
+        data = []
+      } else if (line.startsWith('data:')) {
+        data.push(line.slice(5).replace(/^ /, ''))
+      }
+    }
+  }
+  if (data.length > 0) yield data.join('\n')
+}
+
+export function openAiProvider(settings: AiSettings): AiProvider {
+  const url = `${settings.aiBaseUrl.replace(/\/+$/, '')}/chat/completions`
+  return {
+    async *write(task, signal) {
+      const stalled = new AbortController()
+      let timer: NodeJS.Timeout | undefined
+      const wait = () => {
+        clearTimeout(timer)
+        timer = setTimeout(() => stalled.abort(new AiModelError(`the model sent nothing for ${settings.aiTimeoutMs} ms`)), settings.aiTimeoutMs)
+      }
+      const both = AbortSignal.any([signal, stalled.signal])
+      wait()
+      try {
+        let response: Response
+        try {
+          response = await fetch(url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', accept: 'text/event-stream', ...(settings.aiApiKey ? { authorization: `Bearer ${settings.aiApiKey}` } : {}) },
+            body: JSON.stringify({ model: settings.aiModel, stream: true, messages: messagesOf(task) }),
+            signal: both,
+          })
+        } catch (error) {
+          throw both.aborted ? both.reason : new AiModelError(`the model could not be reached: ${(error as Error).message}`)
+        }
+        if (!response.ok || !response.body) throw new AiModelError(`the model answered HTTP ${response.status}`)
+        let finished = false
+        try {
+          for await (const data of serverSentEvents(response.body)) {
+            wait()
+            if (data === '[DONE]') {
+              finished = true
+              break
+            }
+            let event: { choices?: { delta?: { content?: string }; finish_reason?: string | null }[] }
+            try {
+              event = JSON.parse(data)
+            } catch {
+              throw new AiModelError('the model sent an event that is not JSON')
+            }
+            const choice = event.choices?.[0]
+            if (choice?.delta?.content) yield choice.delta.content
+            if (choice?.finish_reason) finished = true
+          }
+        } catch (error) {
+          throw both.aborted ? both.reason : error instanceof AiModelError ? error : new AiModelError(`the model's stream broke: ${(error as Error).message}`)
+        }
+        if (!finished) throw new AiModelError('the model stream ended before the answer was complete')
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+  }
+}

@@ -1,0 +1,51 @@
+// Two instances on one PostgreSQL database: a report asked for on one reaches the parent's
+// socket held by the other.
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type TestService } from './helpers/service.ts'
+import { openSocket, type OpenSocket } from './helpers/socket.ts'
+
+const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
+const sessionSecret = 'a-secret-both-instances-share-0123456789'
+let first: TestService
+let second: TestService
+
+beforeAll(async () => {
+  if (!onPostgres) return
+  first = await startService({ sessionSecret, aiLocalPaceMs: 1 })
+  second = await startService({ sessionSecret, aiLocalPaceMs: 1, databaseUrl: first.config.databaseUrl })
+  await second.app.listen({ port: 0, host: '127.0.0.1' })
+})
+afterAll(async () => {
+  if (!onPostgres) return
+  await second.close()
+  await first.close()
+})
+
+describe.runIf(onPostgres)('sockets across instances', () => {
+  it('streams a report created on one instance to a socket on the other', async () => {
+    const owner = await first.signedInParent()
+    const base = `ws://127.0.0.1:${(second.app.server.address() as AddressInfo).port}/api/websocket`
+    const socket = (await openSocket(base, owner.id, owner.token)) as OpenSocket
+    const child = await first.call({
+      method: 'POST', url: '/api/miniapp/student', token: owner.token,
+      payload: { name: '赵小安', gender: 1, enrolYear: '2024', grade: 7, classes: 1, isDefault: true },
+    })
+    const reply = await first.call({ method: 'POST', url: '/api/miniapp/ai_report/create', token: owner.token, payload: { studentId: child.body.data.id, title: '报告' } })
+    expect(reply.body.code).toBe(200)
+    const [entry] = (await second.call({ url: `/api/miniapp/ai_report/${reply.body.data.id}/ask_list`, token: owner.token })).body.data
+    await expect.poll(() => socket.text()).toBe(entry.answer)
+    socket.close()
+  })
+
+  it('carries a piece longer than one notification holds, in order and whole', async () => {
+    const received: string[] = []
+    const stop = second.app.socketHub.subscribe(424242, (frame) => received.push(frame.msgBody))
+    const long = '数学🙂\n"'.repeat(3000)
+    await first.app.socketHub.publish(424242, { msgType: 2, msgBody: long })
+    await first.app.socketHub.publish(424242, { msgType: 2, msgBody: '完' })
+    await expect.poll(() => received.join('')).toBe(long + '完')
+    expect(received.length).toBeGreaterThan(2)
+    stop()
+  })
+})
