@@ -21,8 +21,7 @@ afterAll(async () => {
 it('writes a report live, answers a question into the same conversation and keeps it', async () => {
   const api = serviceApi(service)
   const parent = await api.register('13166667777', 'report12')
-  const survey = await api.call('GET', '/api/miniapp/survey?newUser=true', undefined, parent.token)
-  await api.call('POST', '/api/miniapp/survey_response', { mainId: survey.id, answers: [] }, parent.token)
+  await api.answerSurvey(parent.token)
   const child = await api.call('POST', '/api/miniapp/student', {
     name: '林小雨', gender: 2, schoolName: '实验中学', enrolYear: '2025', grade: 7, gradeText: '七年级', classes: 2, classSize: 40, avatar: '', isDefault: true,
   }, parent.token)
