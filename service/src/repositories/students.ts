@@ -3,6 +3,7 @@ import type { Database } from '../plugins/external/db.ts'
 import { parentUser, school, student, studentShareAccept } from '../db/schema.ts'
 import type { LatestExam, Receiver, StudentFacts } from '../domain/studentRecord.ts'
 import { latestExamsOf, qualified } from './examResults.ts'
+import { cityHasAdmissionData } from './highSchools.ts'
 
 /** What a parent stores of a child (labels included, derived by the caller). */
 export interface StudentValues {
@@ -41,7 +42,7 @@ const factColumns = {
   classSize: student.classSize,
   avatar: student.avatar,
   dictionaryName: school.name,
-  dictionaryLocal: school.isLocalArea,
+  dictionaryLocal: cityHasAdmissionData(qualified(school.areaId)),
 }
 
 type FactRow = Omit<StudentFacts, 'schoolName' | 'isLocalArea'> & {
@@ -80,7 +81,7 @@ export function studentsRepository(db: Database) {
   const listColumns = {
     ...factColumns,
     dictionaryName: sql<string | null>`${school.name}`.as('dictionary_name'),
-    dictionaryLocal: sql<boolean | null>`${school.isLocalArea}`.as('dictionary_local'),
+    dictionaryLocal: sql<boolean | null>`${cityHasAdmissionData(qualified(school.areaId))}`.as('dictionary_local'),
   }
   const own = db
     .select({
