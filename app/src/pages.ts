@@ -41,6 +41,8 @@ export const pages: PageEntry[] = [
   { path: 'policy/terms-of-service', bar: 'default', title: '用户服务协议', load: () => import('./policy/terms-of-service.vue') },
   { path: 'score/addGrades', bar: 'default', title: '记录成绩', load: () => import('./score/addGrades.vue') },
   { path: 'score/estimateRank', bar: 'default', title: '预估排名', load: () => import('./score/estimateRank.vue') },
+  { path: 'AIAnalysis/schoolRecommend', bar: 'default', title: '中考升学预测', load: () => import('./AIAnalysis/schoolRecommend.vue') },
+  { path: 'AIAnalysis/score-query', bar: 'default', title: '数据查询', load: () => import('./AIAnalysis/score-query.vue') },
   { path: 'score/full-screen', bar: 'default', title: '全屏图表', landscape: true, load: () => import('./score/full-screen.vue') },
 ]
 
