@@ -3,8 +3,7 @@
 import type { Database } from '../plugins/external/db.ts'
 import { highSchoolsRepository, type DistributionImport, type JuniorResultImport, type LineImport } from '../repositories/highSchools.ts'
 import { areaFullName, areaTree } from './areas.ts'
-import { CsvError, parseCsv, type CsvRecord } from './csv.ts'
-import type { LineError } from './schools.ts'
+import { readCsvTable, type CsvRecord, type LineError } from './csv.ts'
 
 export const admissionKinds = {
   lines: ['cityCode', 'schoolName', 'year', 'batch', 'totalScore', 'socreLine', 'planCount'],
@@ -79,20 +78,9 @@ function readRecords<T>(records: CsvRecord[], position: Record<string, number>, 
 
 /** Checks a file of the given kind; `juniorIds` names the dictionary schools by area code and name. */
 export function readAdmissionCsv(kind: AdmissionKind, source: string, juniorIds: Map<string, number>): AdmissionRead {
-  let records
-  try {
-    records = parseCsv(source)
-  } catch (error) {
-    if (error instanceof CsvError) return { ok: false, errors: [{ line: error.line, message: error.reason }] }
-    throw error
-  }
-  const [header, ...body] = records
-  const columns: readonly string[] = admissionKinds[kind]
-  if (!header) return { ok: false, errors: [{ line: 1, message: 'the file is empty' }] }
-  const names = header.fields.map((f) => f.trim())
-  const position = Object.fromEntries(columns.map((column) => [column, names.indexOf(column)]))
-  const missing = columns.filter((column) => position[column] === -1)
-  if (missing.length > 0) return { ok: false, errors: [{ line: header.line, message: `missing column(s) ${missing.join(', ')}; expected ${columns.join(',')}` }] }
+  const table = readCsvTable(source, admissionKinds[kind])
+  if (!table.ok) return table
+  const { body, position } = table
 
   if (kind === 'lines') {
     const { errors, values } = readRecords(body, position, (cells) => {

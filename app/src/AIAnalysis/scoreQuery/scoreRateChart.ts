@@ -1,19 +1,9 @@
 import type { AdmissionLine } from '../../api/highSchool'
+import { chartLook, twoColours } from '../../components/visualization/chartOptions'
 import type { LineChartLook, LineChartSeries } from '../../platform/controls/LineChart.vue'
 
-export const scoreRatePalette = ['#ff701e', '#ff9b62'] as const
-
-export const scoreRateLook: LineChartLook = {
-  curved: true,
-  lineWidth: 2,
-  hollowHighlight: true,
-  margins: { top: 15, right: 15, bottom: 0, left: 15 },
-  legend: false,
-  categoryGridLines: true,
-  categorySlots: 4,
-  valueGridDash: 2,
-  background: '#ffffff',
-}
+/** The trend charts' look, without a legend: there is one line only. */
+export const scoreRateLook: LineChartLook = { ...chartLook, legend: false }
 
 export const scoreRateRange = { min: 0, max: 100 }
 
@@ -22,7 +12,7 @@ export function scoreRateChart(lines: AdmissionLine[]): { categories: string[]; 
   if (lines.length === 0) return { categories: [], series: [] }
   return {
     categories: lines.map((line) => `${line.year}年`),
-    series: [{ name: '得分率', data: lines.map((line) => Number(line.scoreRate) || 0), color: scoreRatePalette[0] }],
+    series: [{ name: '得分率', data: lines.map((line) => Number(line.scoreRate) || 0), color: twoColours[0] }],
   }
 }
 
