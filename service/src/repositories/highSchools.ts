@@ -28,10 +28,13 @@ export interface JuniorResultImport {
 /** The city (second-level area code) of a third-level area code. */
 export const cityOf = (areaId: number) => Math.floor(areaId / 100)
 
-/** Whether the city of the area `areaRef` names has admission figures: one computed column for the child list. */
+/**
+ * Whether the city of the area `areaRef` names has admission figures: one computed column for
+ * the child list. A city's distribution is the mark (imports bring lines and distribution
+ * together, and the model needs the distribution); one lookup keeps the hot list query cheap.
+ */
 export function cityHasAdmissionData(areaRef: SQLWrapper) {
-  return sql<boolean>`exists(select 1 from ${entranceScoreBands} d where d.city_code = ${areaRef} / 100)
-    and exists(select 1 from ${highSchool} h where h.city_code = ${areaRef} / 100)`
+  return sql<boolean>`exists(select 1 from ${entranceScoreBands} d where d.city_code = ${areaRef} / 100)`
 }
 
 const itemColumns = { id: highSchool.id, name: highSchool.name, aliasName: highSchool.aliasName }
