@@ -1,6 +1,7 @@
 // Operator commands, run against the database the settings name (DATABASE_URL / DATA_DIR):
 //   npm run cli -w service -- import-schools schools.csv
 //   npm run cli -w service -- create-survey survey.json
+//   npm run cli -w service -- import-admission lines lines.csv [--write]
 // An embedded database is owned by one process: stop the service before running a command on it.
 import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
@@ -11,6 +12,8 @@ import { parseSurveyDefinition } from './domain/surveyDefinition.ts'
 import { schoolsRepository } from './repositories/schools.ts'
 import { surveysRepository } from './repositories/surveys.ts'
 import { readSchoolsCsv, schoolColumns } from './seed/schools.ts'
+import { admissionKinds, readAdmissionCsv, writeAdmissionRows, type AdmissionKind } from './seed/admissionCsv.ts'
+import { highSchoolsRepository } from './repositories/highSchools.ts'
 
 export interface CliOutput {
   out(line: string): void
@@ -63,6 +66,34 @@ const commands: Record<string, Command> = {
       const id = await withDatabase((db) => surveysRepository(db).createActiveNewUserSurvey(read.survey))
       io.out(`created survey ${id} "${read.survey.title}" with ${read.survey.questions.length} question(s); it is now the only active new-user survey`)
       return 0
+    },
+  },
+  'import-admission': {
+    usage: `import-admission <kind> <file.csv> [--write]   a dry run unless --write; kinds and columns: ${Object.entries(admissionKinds)
+      .map(([kind, columns]) => `${kind} (${columns.join(',')})`)
+      .join('; ')}`,
+    async run(args, io, withDatabase) {
+      const write = args.includes('--write')
+      const [kind, file] = args.filter((arg) => arg !== '--write')
+      if (!kind || !file || !(kind in admissionKinds)) {
+        io.err(`usage: import-admission <${Object.keys(admissionKinds).join('|')}> <file.csv> [--write]`)
+        return 2
+      }
+      const source = await readFile(fromOperator(file), 'utf8')
+      return withDatabase(async (db) => {
+        const checked = readAdmissionCsv(kind as AdmissionKind, source, await highSchoolsRepository(db).juniorSchoolIds())
+        if (!checked.ok) {
+          for (const error of checked.errors) io.err(`line ${error.line}: ${error.message}`)
+          io.err(`nothing imported: ${checked.errors.length} bad line(s)`)
+          return 1
+        }
+        if (!write) {
+          io.out(`dry run: ${checked.read.rows.length} ${kind} row(s) are fine; nothing written (add --write to import them)`)
+          return 0
+        }
+        io.out(await writeAdmissionRows(db, checked.read))
+        return 0
+      })
     },
   },
 }

@@ -1,6 +1,6 @@
 // The database schema. Migrations under ./migrations are generated from it by drizzle-kit.
 import { sql } from 'drizzle-orm'
-import { boolean, index, integer, jsonb, pgTable, serial, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core'
+import { boolean, index, integer, jsonb, pgTable, primaryKey, real, serial, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core'
 
 const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow()
 
@@ -316,3 +316,60 @@ export const aiReportEntry = pgTable('ai_report_entry', {
   complete: boolean('complete').notNull().default(true),
   createdAt: createdAt(),
 }, (t) => [index('ai_report_entry_report_idx').on(t.reportId)])
+
+/** A senior high school of a city with admission figures; `cityCode` is the second-level area code (4 digits). */
+export const highSchool = pgTable('high_school', {
+  id: serial('id').primaryKey(),
+  name: text('name').notNull(),
+  aliasName: text('alias_name').notNull().default(''),
+  cityCode: integer('city_code').notNull(),
+  isSample: boolean('is_sample').notNull().default(false),
+  /** how often any parent asked for its admission lines */
+  queryCount: integer('query_count').notNull().default(0),
+}, (t) => [uniqueIndex('high_school_name_city_idx').on(t.name, t.cityCode), index('high_school_city_idx').on(t.cityCode)])
+
+/** One year's admission figures of a senior high school. */
+export const admissionLine = pgTable('admission_line', {
+  highSchoolId: integer('high_school_id').notNull().references(() => highSchool.id, { onDelete: 'cascade' }),
+  year: integer('year').notNull(),
+  /** full score of that year's entrance exam */
+  totalScore: integer('total_score').notNull(),
+  scoreLine: integer('score_line').notNull(),
+  planCount: integer('plan_count'),
+  /** 1 the first admission batch, 2 the second */
+  batch: integer('batch').notNull(),
+}, (t) => [primaryKey({ columns: [t.highSchoolId, t.year] })])
+
+/** How a city's pupils scored in one year's entrance exam: pupils per score band. */
+export const entranceScoreBands = pgTable('entrance_score_bands', {
+  cityCode: integer('city_code').notNull(),
+  year: integer('year').notNull(),
+  totalScore: integer('total_score').notNull(),
+  /** [lowest score of the band, pupils in it], bands of any width, in any order */
+  bands: jsonb('bands').$type<[number, number][]>().notNull(),
+  isSample: boolean('is_sample').notNull().default(false),
+}, (t) => [primaryKey({ columns: [t.cityCode, t.year] })])
+
+/** A junior high school's mean entrance-exam score in one year: how strong its grades are in the city. */
+export const juniorSchoolResult = pgTable('junior_school_result', {
+  schoolId: integer('school_id').notNull().references(() => school.id, { onDelete: 'cascade' }),
+  year: integer('year').notNull(),
+  meanScore: real('mean_score').notNull(),
+  isSample: boolean('is_sample').notNull().default(false),
+}, (t) => [primaryKey({ columns: [t.schoolId, t.year] })])
+
+/** The schools a parent asked admission lines for; cleared by the parent. */
+export const highSchoolQuery = pgTable('high_school_query', {
+  parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  highSchoolId: integer('high_school_id').notNull().references(() => highSchool.id, { onDelete: 'cascade' }),
+  queriedAt: timestamp('queried_at', { withTimezone: true }).notNull().defaultNow(),
+}, (t) => [primaryKey({ columns: [t.parentId, t.highSchoolId] }), index('high_school_query_recent_idx').on(t.parentId, t.queriedAt)])
+
+/** The conditions of a child's last admission prediction by its owner, offered again next time. */
+export const admissionPrediction = pgTable('admission_prediction', {
+  studentId: integer('student_id').primaryKey().references(() => student.id, { onDelete: 'cascade' }),
+  schoolId: integer('school_id').notNull().references(() => school.id, { onDelete: 'cascade' }),
+  gradeRank: integer('grade_rank').notNull(),
+  gradeSize: integer('grade_size').notNull(),
+  updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+})

@@ -17,7 +17,7 @@ export interface SchoolImport {
 }
 
 /** The search text is matched literally: its LIKE wildcards are escaped. */
-function likeLiteral(text: string): string {
+export function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`)
 }
 

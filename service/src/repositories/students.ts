@@ -4,6 +4,7 @@ import { parentUser, school, student, studentShareAccept } from '../db/schema.ts
 import { genderText, gradeText, homeFigures, type LatestExam, type Receiver, type StudentFacts } from '../domain/studentRecord.ts'
 import { latestExamsOf, qualified } from './examResults.ts'
 import { jsonBoolean, jsonInteger, jsonLabelOf, jsonMembers, jsonString } from './jsonText.ts'
+import { cityHasAdmissionData } from './highSchools.ts'
 
 /** What a parent stores of a child (labels included, derived by the caller). */
 export interface StudentValues {
@@ -37,7 +38,7 @@ const factColumns = {
   classSize: student.classSize,
   avatar: student.avatar,
   dictionaryName: school.name,
-  dictionaryLocal: school.isLocalArea,
+  dictionaryLocal: cityHasAdmissionData(qualified(school.areaId)),
 }
 
 type FactRow = Omit<StudentFacts, 'schoolName' | 'isLocalArea'> & {
@@ -101,7 +102,8 @@ function childHead(isDefault: ReturnType<typeof sql>, fileLinkPrefix: ReturnType
     ['classSize', jsonInteger(column('s.class_size'), '""')],
     ['avatar', jsonString(sql`case when s.avatar = '' then '' else ${fileLinkPrefix} || s.avatar end`)],
     ['isDefault', jsonBoolean(sql`s.id is not distinct from ${isDefault}`)],
-    ['isLocalArea', jsonBoolean(sql`s.school_id is not null and coalesce(sc.is_local_area, false)`)],
+    // a child may be predicted for when its school's city has admission data
+    ['isLocalArea', jsonBoolean(sql`s.school_id is not null and ${cityHasAdmissionData(sql`sc.area_id`)}`)],
   ])
 }
 

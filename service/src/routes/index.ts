@@ -16,5 +16,7 @@ import examShare from './examShare/index.ts'
 import examShareAccept from './examShareAccept/index.ts'
 import aiReport from './aiReport/index.ts'
 import socket from './socket/index.ts'
+import prediction from './prediction/index.ts'
+import highSchool from './highSchool/index.ts'
 
-export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, survey, systemFile, systemConfig, wechatUser, subject, examType, examResult, chartAnalysis, examShare, examShareAccept, aiReport, socket]
+export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, survey, systemFile, systemConfig, wechatUser, subject, examType, examResult, chartAnalysis, examShare, examShareAccept, aiReport, socket, prediction, highSchool]

@@ -88,3 +88,31 @@ export function parseCsv(text: string): CsvRecord[] {
   if (field !== '' || fieldStarted || fields.length > 0) endRecord()
   return records
 }
+
+export interface LineError {
+  line: number
+  message: string
+}
+
+/** The records after the header, and where each named column stands; or why the file cannot be read. */
+export function readCsvTable(
+  text: string,
+  columns: readonly string[],
+): { ok: true; body: CsvRecord[]; position: Record<string, number> } | { ok: false; errors: LineError[] } {
+  let records
+  try {
+    records = parseCsv(text)
+  } catch (error) {
+    if (error instanceof CsvError) return { ok: false, errors: [{ line: error.line, message: error.reason }] }
+    throw error
+  }
+  const [header, ...body] = records
+  if (!header) return { ok: false, errors: [{ line: 1, message: 'the file is empty' }] }
+  const names = header.fields.map((f) => f.trim())
+  const position = Object.fromEntries(columns.map((column) => [column, names.indexOf(column)]))
+  const missing = columns.filter((column) => position[column] === -1)
+  if (missing.length > 0) {
+    return { ok: false, errors: [{ line: header.line, message: `missing column(s) ${missing.join(', ')}; expected ${columns.join(',')}` }] }
+  }
+  return { ok: true, body, position }
+}

@@ -3,14 +3,11 @@
 import type { Database } from '../plugins/external/db.ts'
 import { schoolsRepository, type SchoolImport } from '../repositories/schools.ts'
 import { areaFullName } from './areas.ts'
-import { CsvError, parseCsv } from './csv.ts'
+import { readCsvTable, type LineError } from './csv.ts'
 
 export const schoolColumns = ['name', 'aliasName', 'areaCode', 'isLocalArea'] as const
 
-export interface LineError {
-  line: number
-  message: string
-}
+export type { LineError }
 
 export type SchoolsCsv = { ok: true; rows: SchoolImport[] } | { ok: false; errors: LineError[] }
 
@@ -19,20 +16,9 @@ const truthy = new Set(['true', '1', 'yes', 'y', '是'])
 const falsy = new Set(['false', '0', 'no', 'n', '否', ''])
 
 export function readSchoolsCsv(text: string): SchoolsCsv {
-  let records
-  try {
-    records = parseCsv(text)
-  } catch (error) {
-    if (error instanceof CsvError) return { ok: false, errors: [{ line: error.line, message: error.reason }] }
-    throw error
-  }
-  const [header, ...body] = records
-  if (!header) return { ok: false, errors: [{ line: 1, message: 'the file is empty' }] }
-  const position = Object.fromEntries(schoolColumns.map((column) => [column, header.fields.map((f) => f.trim()).indexOf(column)]))
-  const missing = schoolColumns.filter((column) => position[column] === -1)
-  if (missing.length > 0) {
-    return { ok: false, errors: [{ line: header.line, message: `missing column(s) ${missing.join(', ')}; expected ${schoolColumns.join(',')}` }] }
-  }
+  const table = readCsvTable(text, schoolColumns)
+  if (!table.ok) return table
+  const { body, position } = table
 
   const errors: LineError[] = []
   const rows: SchoolImport[] = []

@@ -1,0 +1,127 @@
+// The admission prediction page: the conditions come from the service (the child's last
+// junior-high exam, or the last prediction, which is then made again at once).
+import { computed, onMounted, reactive, ref } from 'vue'
+import { predictionApi, pastExamsPath, type PredictionForm, type SchoolPrediction } from '../../api/prediction'
+import type { Student } from '../../api/student'
+import type { SelectItem } from '../../components/searchSelectPopup.vue'
+import { platform, type ShareCard } from '../../platform'
+import { onShareAppMessage } from '../../platform/page'
+import { session } from '../../utils/session'
+import { shareOrigin } from '../../utils/settings'
+
+export const shareTitle = '我用Quenlo预测了我的中考成绩，快来看看吧!'
+const sharePath = 'AIAnalysis/schoolRecommend'
+const shareCardDelay = 1000
+
+const emptyForm = (): PredictionForm => ({
+  examDate: '', examTypeName: '', grade: '', gradeText: '', preGradeRank: '', preGradeSize: '', preSchoolId: '',
+  semester: '', semesterText: '', examScore: '', schoolName: '', schoolId: '', gradeRank: '', schoolStudentCount: '',
+})
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== ''
+
+/** The grade size an exam offers: its own, else the second value the service gives. */
+function gradeSizeOf(row: Record<string, unknown>): string | number {
+  const size = present(row.schoolGradeSize) ? row.schoolGradeSize : row.preSchoolGradeSize
+  return present(size) ? (size as string | number) : ''
+}
+
+export function useSchoolRecommend() {
+  const { ui, timers, wechat, log } = platform()
+  const studentId = ref<string | number>(session.get('studentId'))
+  const form = reactive<PredictionForm>(emptyForm())
+  const schools = ref<SchoolPrediction[]>()
+  const estimatedScore = ref(0)
+  const popupOpen = ref(true)
+  const pickerOpen = ref(false)
+  const predicting = ref(false)
+  const tooltipDismissed = ref(false)
+
+  const hasScore = computed(() => present(estimatedScore.value) && Number(estimatedScore.value) !== 0)
+  const sharing = computed(() => Number(estimatedScore.value) > 0)
+  const tooltipShown = computed(() => sharing.value && !tooltipDismissed.value)
+  const examsPath = computed(() => pastExamsPath(studentId.value))
+
+  onMounted(() => void loadLastExam())
+
+  onShareAppMessage(() => {
+    tooltipDismissed.value = true
+    return new Promise<ShareCard>((resolve) => timers.setTimeout(() => resolve({ title: shareTitle, path: sharePath }), shareCardDelay))
+  })
+
+  function replaceForm(data: Partial<PredictionForm>): void {
+    for (const key of Object.keys(form)) delete form[key]
+    Object.assign(form, emptyForm(), data, { schoolStudentCount: gradeSizeOf(data) })
+  }
+
+  async function loadLastExam(): Promise<void> {
+    let reply
+    try {
+      reply = await predictionApi.lastExamResult(studentId.value)
+    } catch {
+      return
+    }
+    if (Number(reply.code) !== 200) return
+    replaceForm(reply.data ?? {})
+    if (present(form.preGradeRank) && present(form.preGradeSize) && present(form.preSchoolId)) {
+      form.gradeRank = form.preGradeRank
+      form.schoolStudentCount = form.preGradeSize
+      form.schoolId = form.preSchoolId
+      form.schoolName = form.preSchoolName ?? ''
+      await predict()
+    }
+  }
+
+  async function predict(): Promise<void> {
+    const missing = !present(form.schoolId) ? '请选择学校' : !present(form.gradeRank) ? '请输入年级排名' : !present(form.schoolStudentCount) ? '请输入年级人数' : ''
+    if (missing) {
+      ui.toast({ title: missing, icon: 'none' })
+      return
+    }
+    predicting.value = true
+    try {
+      const reply = await predictionApi.predictSchools(studentId.value, { ...form })
+      if (Number(reply.code) !== 200) return
+      schools.value = reply.data?.schoolVOS ?? []
+      estimatedScore.value = reply.data?.estimatedScore ?? 0
+      popupOpen.value = false
+      ui.toast({ title: '预测成功', icon: 'none' })
+    } catch {
+      // the service client has shown its dialog; the popup stays open
+    } finally {
+      predicting.value = false
+    }
+  }
+
+  function choosePastExam(row: SelectItem): void {
+    form.examScore = row.name
+    form.schoolName = (row.schoolName as string) ?? ''
+    form.schoolId = (row.schoolId as string | number) ?? ''
+    form.gradeRank = (row.gradeRank as string | number) ?? ''
+    form.schoolStudentCount = gradeSizeOf(row)
+    pickerOpen.value = false
+  }
+
+  // The header raises `change` with the chosen child before it stores the choice.
+  function switchChild(child: Student): void {
+    studentId.value = child.id
+    schools.value = []
+    estimatedScore.value = 0
+    tooltipDismissed.value = false
+    void loadLastExam()
+  }
+
+  async function share(): Promise<void> {
+    tooltipDismissed.value = true
+    try {
+      await wechat.shareWebPage({ title: shareTitle, summary: '', href: `${shareOrigin()}/${sharePath}` })
+    } catch (error) {
+      log('share failed', error)
+    }
+  }
+
+  return {
+    form, schools, estimatedScore, hasScore, sharing, tooltipShown, tooltipDismissed, popupOpen, pickerOpen, predicting, examsPath,
+    predict, choosePastExam, switchChild, share,
+  }
+}

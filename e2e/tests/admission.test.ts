@@ -1,0 +1,89 @@
+// A parent of a ninth-grader predicts the entrance exam from a past exam and reads the
+// schools by batch; opened again, the page predicts at once. Then the parent looks up a
+// senior high school's admission lines, year by year and as a chart.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { BrowserContext } from 'playwright-core'
+import { openPhone, screenshot, serviceApi, shown, shownText, signInAs, startService, type RunningService } from './helpers/harness.ts'
+
+let service: RunningService
+let phone: BrowserContext
+
+beforeAll(async () => {
+  service = await startService()
+  phone = await openPhone()
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await service?.stop()
+})
+
+it('predicts from a past exam, predicts again at once, and looks up a school\'s lines', async () => {
+  const api = serviceApi(service)
+  const parent = await api.register('13166668888', 'admit123')
+  await api.answerSurvey(parent.token)
+  const [school] = await api.call('GET', '/api/miniapp/school/dict?name=' + encodeURIComponent('西湖区实验中学'), undefined, parent.token)
+  const child = await api.call('POST', '/api/miniapp/student', {
+    name: '林小雨', gender: 2, schoolId: school.id, schoolName: school.name, enrolYear: '2024', grade: 9, gradeText: '九年级', classes: 2, classSize: 46, avatar: '', isDefault: true,
+  }, parent.token)
+  const types = await api.call('GET', '/api/miniapp/exam_type', undefined, parent.token)
+  const typeId = (name: string) => types.find((t: { name: string }) => t.name === name).id
+  for (const exam of [
+    { grade: 8, semester: 2, examTypeId: typeId('期末考试'), examDate: '2026-06-28', gradeRank: '35' },
+    { grade: 9, semester: 1, examTypeId: typeId('期中考试'), examDate: '2026-11-10', gradeRank: '60' },
+  ]) {
+    await api.call('POST', '/api/miniapp/exam_result', { studentId: child.id, fullScore: '620', score: '540', ...exam }, parent.token)
+  }
+
+  const page = await phone.newPage()
+  await signInAs(page, service.baseUrl, parent)
+  await page.goto(service.baseUrl + '/')
+  await shown(page, '.card.child').waitFor()
+  await shownText(page, '升学预测').click()
+  await page.waitForURL(/AIAnalysis\/schoolRecommend/)
+
+  // the latest exam fills the conditions; the grade size was never typed
+  const popup = shown(page, '.van-popup').filter({ hasText: '预测条件' })
+  await expect.poll(() => popup.locator('input').nth(2).inputValue()).toBe('60')
+  await popup.locator('.past-exam').click()
+  const picker = shown(page, '.van-popup').filter({ hasText: '往期考试成绩' }).filter({ has: page.locator('.popup-row') })
+  await picker.locator('.popup-row').filter({ hasText: '八年级下学期期末考试(2026-06-28)' }).click()
+  await picker.waitFor({ state: 'hidden' })
+  await expect.poll(() => popup.locator('input').nth(2).inputValue()).toBe('35')
+  await screenshot(page, 'admission-conditions')
+  await popup.getByRole('button', { name: '确定' }).click()
+  await shownText(page, '请输入年级人数').waitFor()
+  await popup.locator('.grade-size input').fill('480')
+  await popup.getByRole('button', { name: '确定' }).click()
+  await shownText(page, '预测成功').waitFor()
+  await shown(page, '.school-card').first().waitFor()
+  const batches = await shown(page, '.school-card .batch').allTextContents()
+  expect(batches.length).toBeGreaterThan(0)
+  expect(batches).toEqual([...batches].sort((a, b) => (a === '第一批次' ? 0 : 1) - (b === '第一批次' ? 0 : 1)))
+  expect(await shown(page, '.score-card').textContent()).toMatch(/依据现有成绩和排名预估中考成绩为\d+分/)
+  expect(await shown(page, '.school-card').first().textContent()).toContain('匹配理由:')
+  await shownText(page, '预测成功').waitFor({ state: 'hidden' })
+  await screenshot(page, 'admission-prediction')
+
+  // opened again, the last conditions are predicted at once
+  await page.goto(service.baseUrl + '/AIAnalysis/schoolRecommend')
+  await shownText(page, '预测成功').waitFor()
+  await shown(page, '.school-card').first().waitFor()
+
+  await page.goto(service.baseUrl + '/AIAnalysis/score-query')
+  await shownText(page, '暂无搜索建议').waitFor()
+  await shown(page, '.search-bar').click()
+  await shown(page, '.popup-search input').fill('杭州市第一')
+  await shown(page, '.popup-row').filter({ hasText: '杭州市第一中学' }).click()
+  await expect.poll(() => shown(page, '.timeline-item').count()).toBe(5)
+  expect(await shown(page, '.timeline-item .year').allTextContents()).toEqual(['2021年', '2022年', '2023年', '2024年', '2025年'])
+  await shown(page, '.chart-box canvas').waitFor()
+  await page.waitForTimeout(500) // the chart library arrives with the first chart
+  await screenshot(page, 'admission-lines')
+
+  // the history is the service's: a fresh opening shows the school as a chip
+  await page.goto(service.baseUrl + '/AIAnalysis/score-query')
+  await shown(page, '.history .chip').filter({ hasText: '杭州市第一中学' }).waitFor()
+  await shown(page, '.hot-row').filter({ hasText: '杭州市第一中学' }).waitFor()
+  await screenshot(page, 'admission-suggestions')
+})

@@ -1,0 +1,228 @@
+// Admission prediction: which senior high schools a junior-high pupil's standing reaches.
+//
+// A grade rank says where the pupil stands among the pupils of one school; admission is
+// decided by where the pupil stands among the whole city. So:
+// 1. Standing in the grade: the share of the grade ahead of the pupil, (rank - 0.5) / size,
+//    read as a normal score z (0 the grade's middle, +2 about the top 2 %).
+// 2. Standing in the city: z_city = strength + spread * z_grade. A school's strength is where
+//    its mean entrance-exam score stood in the city's distribution in the years it is known
+//    (averaged over the years); the spread inside one school is a little narrower than the
+//    city's, since part of the city's spread lies between schools. Without the school's own
+//    results the school is taken as an average one, and that doubt widens the range.
+// 3. The estimated score: the score at that standing in the latest distribution of the
+//    city's entrance-exam scores, with a range of one standard deviation of the doubt
+//    (how much one exam's rank tells about the entrance exam a year or two later).
+// 4. A school's line is read the same way: the standing a pupil needed in each of the recent
+//    years (the share of the city scoring at or above the line), which takes out how hard
+//    each year's paper was. The chance of getting in is the normal probability that the
+//    pupil's standing ends up above the school's, with both doubts (the pupil's, and how much
+//    the school's line moves from year to year). Within reach: a chance of at least a quarter.
+// bench/admissionCalibration.ts checks those chances against simulated cohorts.
+import { normalCdf, normalQuantile } from './rankEstimate.ts'
+
+export interface ScoreDistribution {
+  year: number
+  totalScore: number
+  /** [lowest score of the band, pupils in it] */
+  bands: [number, number][]
+}
+
+export interface AdmissionLineFacts {
+  year: number
+  totalScore: number
+  scoreLine: number
+  planCount: number | null
+  batch: number
+}
+
+export interface HighSchoolFacts {
+  id: number
+  name: string
+  lines: AdmissionLineFacts[]
+}
+
+export interface PredictionInput {
+  gradeRank: number
+  gradeSize: number
+  /** the rank is the service's estimate, not one the parent entered */
+  rankEstimated: boolean
+  /** the junior high school's mean entrance-exam score by year, where known */
+  schoolResults: { year: number; meanScore: number }[]
+  distributions: ScoreDistribution[]
+  schools: HighSchoolFacts[]
+}
+
+export interface SchoolPrediction {
+  id: number
+  name: string
+  batch: number
+  /** the latest year's line */
+  socreLine: number
+  year: number
+  /** the recent lines at this year's difficulty */
+  lineEquivalent: number
+  /** estimated score minus lineEquivalent */
+  margin: number
+  /** probability of getting in, 0 to 1 */
+  chance: number
+  reason: string[]
+}
+
+export interface Prediction {
+  estimatedScore: number
+  scoreLow: number
+  scoreHigh: number
+  totalScore: number
+  /** share of the city's pupils expected ahead of the pupil */
+  cityShareAhead: number
+  schoolVOS: SchoolPrediction[]
+}
+
+/** Spread of school strengths in the city, in city standard deviations. */
+export const schoolStrengthSpread = 0.35
+const withinSchoolSpread = Math.sqrt(1 - schoolStrengthSpread ** 2)
+/** How far an entrance exam strays from the standing one exam's rank gives. */
+export const examDoubt = { entered: 0.3, estimated: 0.4 }
+/** Year-to-year movement of a known school's strength. */
+const knownSchoolDoubt = 0.1
+/** Year-to-year movement of a school's line, when its own years cannot tell. */
+const minimumLineDoubt = 0.05
+export const reachFloor = 0.25
+const recentYears = 3
+const maxSchools = 8
+
+function clampShare(share: number): number {
+  return Math.min(1 - 1e-6, Math.max(1e-6, share))
+}
+
+/** The city's pupils as a cumulative curve: the share scoring at or above a score, and back. */
+export function distributionCurve(distribution: ScoreDistribution) {
+  const bands = [...distribution.bands].filter(([, n]) => n > 0).sort((a, b) => b[0] - a[0])
+  const total = bands.reduce((sum, [, n]) => sum + n, 0)
+  // each band runs from its lowest score to the next band's (the top one to the full score)
+  const spans = bands.map(([low, n], i) => ({ low, high: i === 0 ? Math.max(distribution.totalScore, low + 1) : bands[i - 1]![0], n }))
+  return {
+    shareAtOrAbove(score: number): number {
+      let above = 0
+      for (const span of spans) {
+        if (score >= span.high) break
+        if (score <= span.low) {
+          above += span.n
+          continue
+        }
+        above += (span.n * (span.high - score)) / (span.high - span.low)
+        break
+      }
+      return total === 0 ? 0.5 : above / total
+    },
+    scoreAtShare(share: number): number {
+      let wanted = share * total
+      for (const span of spans) {
+        if (wanted <= span.n) return span.high - ((span.high - span.low) * wanted) / span.n
+        wanted -= span.n
+      }
+      return spans.at(-1)?.low ?? 0
+    },
+  }
+}
+
+/** z of a share ahead: 0 ahead is +infinity, half is 0. */
+const zOfShareAhead = (share: number) => normalQuantile(1 - clampShare(share))
+const shareAheadOfZ = (z: number) => 1 - normalCdf(z)
+
+function mean(values: number[]): number {
+  return values.reduce((sum, v) => sum + v, 0) / values.length
+}
+
+function spread(values: number[]): number {
+  if (values.length < 2) return 0
+  const m = mean(values)
+  return Math.sqrt(values.reduce((sum, v) => sum + (v - m) ** 2, 0) / (values.length - 1))
+}
+
+/** Standing in the city (z) and its doubt, from the grade rank and the school's results. */
+export function cityStanding(input: Pick<PredictionInput, 'gradeRank' | 'gradeSize' | 'rankEstimated' | 'schoolResults'>, distributions: Map<number, ScoreDistribution>) {
+  const zGrade = zOfShareAhead((input.gradeRank - 0.5) / input.gradeSize)
+  const strengths = input.schoolResults.flatMap(({ year, meanScore }) => {
+    const distribution = distributions.get(year)
+    return distribution ? [zOfShareAhead(distributionCurve(distribution).shareAtOrAbove(meanScore))] : []
+  })
+  const exam = input.rankEstimated ? examDoubt.estimated : examDoubt.entered
+  const known = strengths.length > 0
+  return {
+    z: (known ? mean(strengths) : 0) + withinSchoolSpread * zGrade,
+    doubt: Math.hypot(exam, known ? knownSchoolDoubt : schoolStrengthSpread),
+    schoolKnown: known,
+  }
+}
+
+/** The trend of a school's line, read at this year's difficulty so that an easy or a hard paper is no trend. */
+function trendReason(equivalents: number[]): string {
+  const years = equivalents.length
+  if (years < 2) return '仅有一年的录取线，趋势暂无法判断'
+  const change = equivalents.at(-1)! - equivalents[0]!
+  const swing = Math.max(...equivalents) - Math.min(...equivalents)
+  if (Math.abs(change) <= 5) return `近${years}年录取线按今年难度折算基本稳定，波动在${swing}分以内`
+  return change > 0
+    ? `近${years}年录取线按今年难度折算上升${change}分，竞争趋于激烈`
+    : `近${years}年录取线按今年难度折算下降${-change}分，竞争有所缓和`
+}
+
+function chanceReason(chance: number): string {
+  const percent = `录取可能约${Math.round(chance * 100)}%`
+  if (chance >= 0.8) return `把握较大，可作为稳妥选择（${percent}）`
+  if (chance >= 0.5) return `有一定把握，可作为主要目标（${percent}）`
+  return `还需再提高一些，可作为冲刺目标（${percent}）`
+}
+
+function planReason(line: AdmissionLineFacts): string | undefined {
+  if (!line.planCount) return undefined
+  const size = line.planCount >= 600 ? '，名额较多' : line.planCount < 300 ? '，名额较少' : ''
+  return `${line.year}年计划招生${line.planCount}人${size}`
+}
+
+/** The estimate and the schools within reach; undefined when the city has no distribution. */
+export function predictAdmission(input: PredictionInput): Prediction | undefined {
+  const distributions = new Map(input.distributions.map((d) => [d.year, d]))
+  const latest = [...input.distributions].sort((a, b) => b.year - a.year)[0]
+  if (!latest) return undefined
+  const latestCurve = distributionCurve(latest)
+  const standing = cityStanding(input, distributions)
+  const scoreAt = (z: number) => Math.round(Math.min(latest.totalScore, Math.max(0, latestCurve.scoreAtShare(shareAheadOfZ(z)))))
+  const estimatedScore = scoreAt(standing.z)
+
+  const reached = input.schools.flatMap((school): SchoolPrediction[] => {
+    const lines = [...school.lines].sort((a, b) => a.year - b.year)
+    const last = lines.at(-1)
+    if (!last) return []
+    // a line's standing in its own year; a year without a distribution is read on the latest one
+    const zOf = (line: AdmissionLineFacts) =>
+      zOfShareAhead(distributionCurve(distributions.get(line.year) ?? latest).shareAtOrAbove(line.scoreLine))
+    const standings = lines.map(zOf)
+    const recent = standings.slice(-recentYears)
+    const zLine = mean(recent)
+    const lineDoubt = Math.max(minimumLineDoubt, spread(standings))
+    const chance = normalCdf((standing.z - zLine) / Math.hypot(standing.doubt, lineDoubt))
+    if (chance < reachFloor) return []
+    const lineEquivalent = scoreAt(zLine)
+    const margin = estimatedScore - lineEquivalent
+    const against =
+      margin >= 0
+        ? `近${recent.length}年录取线折合今年约${lineEquivalent}分，预估成绩高出${margin}分`
+        : `近${recent.length}年录取线折合今年约${lineEquivalent}分，预估成绩还差${-margin}分`
+    const reason = [against, trendReason(standings.map(scoreAt)), chanceReason(chance), planReason(last)].filter((r): r is string => r !== undefined)
+    return [{ id: school.id, name: school.name, batch: last.batch, socreLine: last.scoreLine, year: last.year, lineEquivalent, margin, chance, reason }]
+  })
+
+  // the most demanding schools still within reach, then shown batch by batch, highest line first
+  const chosen = reached.sort((a, b) => b.lineEquivalent - a.lineEquivalent || a.id - b.id).slice(0, maxSchools)
+  chosen.sort((a, b) => (a.batch === 1 ? 0 : 1) - (b.batch === 1 ? 0 : 1) || b.socreLine - a.socreLine || a.id - b.id)
+  return {
+    estimatedScore,
+    scoreLow: scoreAt(standing.z - standing.doubt),
+    scoreHigh: scoreAt(standing.z + standing.doubt),
+    totalScore: latest.totalScore,
+    cityShareAhead: shareAheadOfZ(standing.z),
+    schoolVOS: chosen,
+  }
+}
