@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import ReportPage from '../src/AIAnalysis/detail.vue'
 import type { FakeSocket } from '../src/platform/fake'
 import { installFake, mountPage, ok, refused } from './helpers/mountPage'
@@ -7,6 +7,12 @@ import { installFake, mountPage, ok, refused } from './helpers/mountPage'
 const CREATE = '/api/miniapp/ai_report/create'
 const askList = (id: number) => `/api/miniapp/ai_report/${id}/ask_list`
 const ask = (id: number) => `/api/miniapp/ai_report/${id}/ask`
+
+// The viewer loads its renderer on first use; loaded here once, so a busy machine's slow first
+// import cannot outlast the few frames each step waits for.
+beforeAll(async () => {
+  await import('../src/platform/controls/markdown/render')
+})
 
 /** Lets the viewer draw (one frame, and its renderer's first load). */
 const settle = async () => {
