@@ -14,5 +14,8 @@ import examResult from './examResult/index.ts'
 import chartAnalysis from './chartAnalysis/index.ts'
 import examShare from './examShare/index.ts'
 import examShareAccept from './examShareAccept/index.ts'
+import examPaper from './examPaper/index.ts'
+import paperComment from './paperComment/index.ts'
+import paperSample from './paperSample/index.ts'
 
-export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, survey, systemFile, systemConfig, wechatUser, subject, examType, examResult, chartAnalysis, examShare, examShareAccept]
+export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, survey, systemFile, systemConfig, wechatUser, subject, examType, examResult, chartAnalysis, examShare, examShareAccept, examPaper, paperComment, paperSample]

@@ -12,6 +12,11 @@ export function ok<T>(data: T, msg = 'success'): Envelope<T> {
   return { code: 200, success: true, msg, message: msg, data }
 }
 
+/** `ok(data)` as the reply's text, around data that is JSON text already (built by the database). */
+export function okText(data: string): string {
+  return `{"code":200,"success":true,"msg":"success","message":"success","data":${data}}`
+}
+
 export function failure(code: number, msg: string, data: unknown = null): Envelope {
   return { code, success: false, msg, message: msg, data }
 }

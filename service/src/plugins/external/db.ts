@@ -3,6 +3,7 @@
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite'
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator'
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres'
@@ -22,6 +23,9 @@ export interface DatabaseHandle {
 }
 
 const migrationsFolder = resolve(import.meta.dirname, '../../db/migrations')
+
+/** Extensions the migrations create; the embedded engine has to be given them when it starts. */
+const embeddedExtensions = { pg_trgm }
 
 // PGlite's own start parameters without "-F" (fsync off), so that the engine asks
 // for its commits to be flushed; its file layer does not flush, see diskSync.ts.
@@ -51,12 +55,12 @@ export async function openDatabase(options: {
   let stopSync = () => {}
   let client: PGlite
   if (inMemory) {
-    client = new PGlite()
+    client = new PGlite({ extensions: embeddedExtensions })
   } else {
     const dir = join(dataDir, 'pg')
     mkdirSync(dir, { recursive: true })
     release = takeLock(join(dataDir, 'pg.lock'))
-    client = new PGlite(dir, { startParams: durableStartParams })
+    client = new PGlite(dir, { startParams: durableStartParams, extensions: embeddedExtensions })
     stopSync = syncDirectoryPeriodically(dir)
   }
   const db = drizzlePglite(client, { schema }) as unknown as Database
