@@ -40,8 +40,9 @@ function textLines(pixels: Buffer, width: number, height: number): TextLine[] {
 }
 
 function groupsOf(pixels: Buffer, width: number, top: number, bottom: number): Array<[number, number]> {
-  // a gap wider than about a full-width space separates the fields of a name line
-  const wideGap = Math.round(width * 0.022)
+  // a gap of about a full-width space or more separates the fields of a name line; the space
+  // after a comma or a colon is narrower
+  const wideGap = Math.round(width * 0.028)
   const groups: Array<[number, number]> = []
   let left = -1
   let lastInk = -1
@@ -50,7 +51,7 @@ function groupsOf(pixels: Buffer, width: number, top: number, bottom: number): A
     for (let y = top; y < bottom && !inked; y++) inked = pixels[y * width + x]! < ink
     if (!inked) continue
     if (left < 0) left = x
-    else if (x - lastInk > wideGap) {
+    else if (x - lastInk >= wideGap) {
       groups.push([left, lastInk])
       left = x
     }
@@ -61,8 +62,8 @@ function groupsOf(pixels: Buffer, width: number, top: number, bottom: number): A
 }
 
 /**
- * The name line of a page: in its top third, the first wide line made of several fields apart
- * (school, class, name, number); a title or a question is one run of text. Undefined when the
+ * The name line of a page: in its top third, the first wide line of four or more fields set apart
+ * (school, class, name, number); a title or a question runs on. Undefined when the
  * page has none.
  */
 export async function findNameBand(page: Buffer): Promise<Band | undefined> {
@@ -70,7 +71,7 @@ export async function findNameBand(page: Buffer): Promise<Band | undefined> {
   const lines = textLines(data, info.width, info.height).filter((line) => line.top < info.height / 3)
   const nameLine = lines.find((line) => {
     const span = line.groups.length ? line.groups[line.groups.length - 1]![1] - line.groups[0]![0] : 0
-    return line.groups.length >= 3 && span >= info.width * 0.5
+    return line.groups.length >= 4 && span >= info.width * 0.5
   })
   if (!nameLine) return undefined
   const meta = await sharp(page).rotate().metadata()
@@ -110,12 +111,13 @@ export async function blankBand(page: Buffer, band: Band | undefined): Promise<B
   let pipeline = sharp(upright.data)
   let painted: Band | undefined
   if (band && band.bottom > band.top) {
-    // widened to whole JPEG blocks (16 rows with halved colour), so that no block mixes paint and
-    // page and the compression cannot bring back a trace of what was written there
-    painted = { top: Math.floor(band.top / 16) * 16, bottom: Math.min(height, Math.ceil(band.bottom / 16) * 16) }
+    // widened to whole JPEG blocks, so that no block mixes paint and page and the compression
+    // cannot bring back a trace of what was written there
+    painted = { top: Math.floor(band.top / 8) * 8, bottom: Math.min(height, Math.ceil(band.bottom / 8) * 8) }
     const cover = await sharp({ create: { width, height: painted.bottom - painted.top, channels: 3, background: '#ffffff' } }).png().toBuffer()
     pipeline = pipeline.composite([{ input: cover, top: painted.top, left: 0 }])
   }
-  const bytes = await pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer()
+  // full colour resolution: halved colour is smoothed across block edges when decoded
+  const bytes = await pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85, chromaSubsampling: '4:4:4' }).toBuffer()
   return { bytes, width, height, band: painted }
 }
