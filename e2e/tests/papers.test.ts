@@ -21,6 +21,10 @@ afterAll(async () => {
 
 const child = { name: '林小雨', gender: 2, enrolYear: '2024', grade: 8, gradeText: '八年级', classes: 2, classSize: 40, avatar: '', isDefault: true }
 
+async function toastGone(page: Page) {
+  await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' })
+}
+
 /** Scrolls the home page down by steps, as a finger does. */
 async function scrollHome(page: Page, to: number) {
   const scroller = shown(page, '[data-page="pages/index/index"] .page-scroll')
@@ -74,6 +78,7 @@ it('browses, discusses and finds a paper; a published photograph joins the feed'
   await shown(page, '.send').click()
   await shown(page, '.reply-row').filter({ hasText: '同意，<b>不是粗体</b>' }).waitFor()
   await expect.poll(() => counters.nth(2).textContent()).toBe('2')
+  await toastGone(page)
   await screenshot(page, 'paper-detail')
 
   await page.goBack()
@@ -82,6 +87,8 @@ it('browses, discusses and finds a paper; a published photograph joins the feed'
   await shown(page, '.search-box').click()
   await page.waitForURL(/mine\/search-paper/)
   await shownText(page, '热门试卷').waitFor()
+  // the rows slide in one after another
+  await page.waitForTimeout(1500)
   await screenshot(page, 'paper-search')
   const word = paper.title.slice(6, 11)
   await shown(page, '.search-bar input').fill(word)
