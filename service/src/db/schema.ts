@@ -293,6 +293,8 @@ export interface PaperPicture {
 export const examPaper = pgTable('exam_paper', {
   id: serial('id').primaryKey(),
   title: text('title').notNull(),
+  /** the title in small letters, kept by the database: searched with LIKE, which is cheaper than ILIKE */
+  searchTitle: text('search_title').notNull().generatedAlwaysAs(sql`lower(title)`),
   subjectId: integer('subject_id').references(() => subject.id, { onDelete: 'set null' }),
   subjectName: text('subject_name').notNull().default(''),
   /** grade code 1-12 */
@@ -311,10 +313,10 @@ export const examPaper = pgTable('exam_paper', {
   relayCount: integer('relay_count').notNull().default(0),
   createdAt: createdAt(),
 }, (t) => [
-  index('exam_paper_recent_idx').on(t.createdAt.desc(), t.id.desc()),
-  index('exam_paper_subject_idx').on(t.subjectId, t.createdAt.desc(), t.id.desc()),
-  index('exam_paper_grade_idx').on(t.grade, t.createdAt.desc(), t.id.desc()),
-  index('exam_paper_title_trgm_idx').using('gin', sql`${t.title} gin_trgm_ops`),
+  index('exam_paper_recent_idx').on(t.createdAt.desc().nullsFirst(), t.id.desc().nullsFirst()),
+  index('exam_paper_subject_idx').on(t.subjectId, t.createdAt.desc().nullsFirst(), t.id.desc().nullsFirst()),
+  index('exam_paper_grade_idx').on(t.grade, t.createdAt.desc().nullsFirst(), t.id.desc().nullsFirst()),
+  index('exam_paper_title_trgm_idx').using('gin', sql`${t.searchTitle} gin_trgm_ops`),
   uniqueIndex('exam_paper_source_idx').on(t.sourceItemId),
 ])
 
@@ -344,7 +346,7 @@ export const examPaperComment = pgTable('exam_paper_comment', {
   content: text('content').notNull(),
   createdAt: createdAt(),
 }, (t) => [
-  index('exam_paper_comment_root_idx').on(t.paperId, t.createdAt.desc(), t.id.desc()).where(sql`${t.rootId} is null`),
+  index('exam_paper_comment_root_idx').on(t.paperId, t.createdAt.desc().nullsFirst(), t.id.desc().nullsFirst()).where(sql`${t.rootId} is null`),
   index('exam_paper_comment_reply_idx').on(t.rootId, t.createdAt, t.id),
 ])
 
@@ -353,10 +355,10 @@ export const paperSearch = pgTable('paper_search', {
   parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
   title: text('title').notNull(),
   searchedAt: timestamp('searched_at', { withTimezone: true }).notNull().defaultNow(),
-}, (t) => [primaryKey({ columns: [t.parentId, t.title] }), index('paper_search_recent_idx').on(t.parentId, t.searchedAt.desc())])
+}, (t) => [primaryKey({ columns: [t.parentId, t.title] }), index('paper_search_recent_idx').on(t.parentId, t.searchedAt.desc().nullsFirst())])
 
 /** How often each title was searched over all parents; outlives the parents' cleared histories. */
 export const paperSearchTerm = pgTable('paper_search_term', {
   title: text('title').primaryKey(),
   searches: integer('searches').notNull().default(0),
-}, (t) => [index('paper_search_term_top_idx').on(t.searches.desc())])
+}, (t) => [index('paper_search_term_top_idx').on(t.searches.desc().nullsFirst())])

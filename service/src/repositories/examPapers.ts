@@ -22,9 +22,12 @@ export interface PaperLinks {
 /** Who is shown as the uploader of a sample paper. */
 export const sampleUploader = '精选试卷'
 
-/** A word of the parent's search as a LIKE pattern that matches it anywhere, its own %, _ and \ taken literally. */
+/**
+ * A word of the parent's search as a LIKE pattern that matches it anywhere in a title in small
+ * letters, its own %, _ and \ taken literally.
+ */
 export function containsPattern(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return `%${word.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 /** The words of a title search: split at spaces, at most a few (the rest would only narrow a search nobody types). */
@@ -57,7 +60,7 @@ function listRecord(v: Value): SQL {
   ])} || '}'`
 }
 
-interface PageShape {
+export interface PageShape {
   subject: boolean
   grade: boolean
   words: number
@@ -66,25 +69,26 @@ interface PageShape {
 function filterOf(shape: PageShape, v: Value): SQL {
   const parts: SQL[] = [sql`true`]
   if (shape.subject) parts.push(sql`p.subject_id = ${v('subjectId')}::int`)
-  for (let at = 0; at < shape.words; at++) parts.push(sql`p.title ilike ${v(`word${at}`)}::text escape '\\'`)
+  for (let at = 0; at < shape.words; at++) parts.push(sql`p.search_title like ${v(`word${at}`)}::text escape '\\'`)
   return sql.join(parts, sql` and `)
 }
 
 /** The page's JSON text: its records, the total over all pages, the page size and number. */
 function pageText(shape: PageShape, v: Value): SQL {
   const filter = filterOf(shape, v)
-  const columns = sql`p.id, p.created_at, ${listRecord(v)} as rec`
-  const from = sql`${examPaper} p left join ${parentUser} u on u.id = p.uploader_id`
   const order = sql`p.created_at desc, p.id desc`
-  // the grade's papers first, each half read in index order only as far as the page reaches
-  const rows = shape.grade
+  // the page's ids first, in index order and only as far as the page reaches (the grade's papers
+  // before the others'); the records are written for those ten rows alone
+  const picked = shape.grade
     ? sql`select * from (
-        (select ${columns}, 0 as k from ${from} where ${filter} and p.grade = ${v('grade')}::int order by ${order} limit ${v('reach')}::int)
+        (select p.id, p.created_at, 0 as k from ${examPaper} p where ${filter} and p.grade = ${v('grade')}::int order by ${order} limit ${v('reach')}::int)
         union all
-        (select ${columns}, 1 as k from ${from} where ${filter} and p.grade <> ${v('grade')}::int order by ${order} limit ${v('reach')}::int)
+        (select p.id, p.created_at, 1 as k from ${examPaper} p where ${filter} and p.grade <> ${v('grade')}::int order by ${order} limit ${v('reach')}::int)
       ) b order by k, created_at desc, id desc offset ${v('offset')}::int limit ${v('size')}::int`
-    : sql`select ${columns}, 0 as k from ${from} where ${filter} order by ${order} offset ${v('offset')}::int limit ${v('size')}::int`
-  return sql`'{"records":[' || coalesce((select string_agg(r.rec, ',' order by r.k, r.created_at desc, r.id desc) from (${rows}) r), '')
+    : sql`select p.id, p.created_at, 0 as k from ${examPaper} p where ${filter} order by ${order} offset ${v('offset')}::int limit ${v('size')}::int`
+  const rows = sql`select r.k, r.created_at, r.id, ${listRecord(v)} as rec
+    from (${picked}) r join ${examPaper} p on p.id = r.id left join ${parentUser} u on u.id = p.uploader_id`
+  return sql`'{"records":[' || coalesce((select string_agg(w.rec, ',' order by w.k, w.created_at desc, w.id desc) from (${rows}) w), '')
     || '],"total":' || (select count(*) from ${examPaper} p where ${filter})
     || ',"size":' || ${v('size')}::int || ',"current":' || ${v('current')}::int || '}'`
 }
@@ -96,14 +100,17 @@ export function examPapersRepository(db: Database) {
   const feedStatements = new Map<string, ReturnType<typeof prepareFeed>>()
 
   // the feed's pages, built once per shape: the home page asks for them on every scroll
+  const feedQuery = (shape: PageShape) =>
+    db.select({ page: sql<string>`${pageText(shape, (name) => sql.placeholder(name))}` }).from(sql`(values (1)) as one (x)`)
+
   function prepareFeed(shape: PageShape) {
-    return db
-      .select({ page: sql<string>`${pageText(shape, (name) => sql.placeholder(name))}` })
-      .from(sql`(values (1)) as one (x)`)
-      .prepare(`paper_page_${Number(shape.subject)}${Number(shape.grade)}`)
+    return feedQuery(shape).prepare(`paper_page_${Number(shape.subject)}${Number(shape.grade)}`)
   }
 
   return {
+    /** The feed's statement of a shape as SQL with placeholders, for reading its plan. */
+    feedSql: (shape: PageShape) => feedQuery(shape).toSQL(),
+
     /**
      * One page of the library as the reply's JSON text. A title search is one statement that
      * also writes the search into the parent's history and the search counts.

@@ -43,7 +43,7 @@ export interface NewComment {
 
 export function paperCommentsRepository(db: Database) {
   // root comments newest first, each with its first replies and their number, in one statement
-  const rootPage = db
+  const rootPageQuery = db
     .select({
       page: sql<string>`'{"records":[' || coalesce((select string_agg(r.rec, ',' order by r.created_at desc, r.id desc) from (
           select root.id, root.created_at, '{' || ${commentMembers(false, { c: 'root', u: 'ru' })} || ',"subComment":{"records":[' || coalesce((
@@ -58,10 +58,10 @@ export function paperCommentsRepository(db: Database) {
         || ',"size":' || ${v('size')}::int || ',"current":' || ${v('current')}::int || '}'`,
     })
     .from(sql`(values (1)) as one (x)`)
-    .prepare('paper_comment_page')
+  const rootPage = rootPageQuery.prepare('paper_comment_page')
 
   // the replies of one thread, oldest first
-  const replyPage = db
+  const replyPageQuery = db
     .select({
       page: sql<string>`'{"records":[' || coalesce((select string_agg(r.rec, ',' order by r.created_at, r.id) from (
           select c.id, c.created_at, '{' || ${commentMembers(true)} || '}' as rec
@@ -71,7 +71,7 @@ export function paperCommentsRepository(db: Database) {
         || ',"size":' || ${v('size')}::int || ',"current":' || ${v('current')}::int || '}'`,
     })
     .from(sql`(values (1)) as one (x)`)
-    .prepare('paper_comment_reply_page')
+  const replyPage = replyPageQuery.prepare('paper_comment_reply_page')
 
   const oneComment = db
     .select({ text: sql<string>`'{' || ${commentMembers(true)} || '}'` })
@@ -80,6 +80,9 @@ export function paperCommentsRepository(db: Database) {
     .prepare('paper_comment_one')
 
   return {
+    /** The page statements as SQL with placeholders, for reading their plans. */
+    pageSql: () => ({ roots: rootPageQuery.toSQL(), replies: replyPageQuery.toSQL() }),
+
     async rootPageText(parentId: number, paperId: number, page: { current: number; size: number }, links: CommentLinks): Promise<string> {
       const [row] = await rootPage.execute({ parentId, paperId, offset: (page.current - 1) * page.size, size: page.size, current: page.current, defaultAvatar: links.defaultAvatar })
       return String(row!.page)

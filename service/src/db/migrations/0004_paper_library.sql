@@ -3,6 +3,7 @@ CREATE EXTENSION IF NOT EXISTS pg_trgm;--> statement-breakpoint
 CREATE TABLE "exam_paper" (
 	"id" serial PRIMARY KEY NOT NULL,
 	"title" text NOT NULL,
+	"search_title" text GENERATED ALWAYS AS (lower(title)) STORED NOT NULL,
 	"subject_id" integer,
 	"subject_name" text DEFAULT '' NOT NULL,
 	"grade" integer NOT NULL,
@@ -68,14 +69,14 @@ ALTER TABLE "exam_paper_comment" ADD CONSTRAINT "exam_paper_comment_answered_par
 ALTER TABLE "exam_paper_like" ADD CONSTRAINT "exam_paper_like_paper_id_exam_paper_id_fk" FOREIGN KEY ("paper_id") REFERENCES "public"."exam_paper"("id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
 ALTER TABLE "exam_paper_like" ADD CONSTRAINT "exam_paper_like_parent_id_parent_user_id_fk" FOREIGN KEY ("parent_id") REFERENCES "public"."parent_user"("id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
 ALTER TABLE "paper_search" ADD CONSTRAINT "paper_search_parent_id_parent_user_id_fk" FOREIGN KEY ("parent_id") REFERENCES "public"."parent_user"("id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
-CREATE INDEX "exam_paper_recent_idx" ON "exam_paper" USING btree ("created_at" DESC NULLS LAST,"id" DESC NULLS LAST);--> statement-breakpoint
-CREATE INDEX "exam_paper_subject_idx" ON "exam_paper" USING btree ("subject_id","created_at" DESC NULLS LAST,"id" DESC NULLS LAST);--> statement-breakpoint
-CREATE INDEX "exam_paper_grade_idx" ON "exam_paper" USING btree ("grade","created_at" DESC NULLS LAST,"id" DESC NULLS LAST);--> statement-breakpoint
-CREATE INDEX "exam_paper_title_trgm_idx" ON "exam_paper" USING gin ("title" gin_trgm_ops);--> statement-breakpoint
+CREATE INDEX "exam_paper_recent_idx" ON "exam_paper" USING btree ("created_at" DESC NULLS FIRST,"id" DESC NULLS FIRST);--> statement-breakpoint
+CREATE INDEX "exam_paper_subject_idx" ON "exam_paper" USING btree ("subject_id","created_at" DESC NULLS FIRST,"id" DESC NULLS FIRST);--> statement-breakpoint
+CREATE INDEX "exam_paper_grade_idx" ON "exam_paper" USING btree ("grade","created_at" DESC NULLS FIRST,"id" DESC NULLS FIRST);--> statement-breakpoint
+CREATE INDEX "exam_paper_title_trgm_idx" ON "exam_paper" USING gin ("search_title" gin_trgm_ops);--> statement-breakpoint
 CREATE UNIQUE INDEX "exam_paper_source_idx" ON "exam_paper" USING btree ("source_item_id");--> statement-breakpoint
 CREATE INDEX "exam_paper_collection_parent_idx" ON "exam_paper_collection" USING btree ("parent_id");--> statement-breakpoint
-CREATE INDEX "exam_paper_comment_root_idx" ON "exam_paper_comment" USING btree ("paper_id","created_at" DESC NULLS LAST,"id" DESC NULLS LAST) WHERE "exam_paper_comment"."root_id" is null;--> statement-breakpoint
+CREATE INDEX "exam_paper_comment_root_idx" ON "exam_paper_comment" USING btree ("paper_id","created_at" DESC NULLS FIRST,"id" DESC NULLS FIRST) WHERE "exam_paper_comment"."root_id" is null;--> statement-breakpoint
 CREATE INDEX "exam_paper_comment_reply_idx" ON "exam_paper_comment" USING btree ("root_id","created_at","id");--> statement-breakpoint
 CREATE INDEX "exam_paper_like_parent_idx" ON "exam_paper_like" USING btree ("parent_id");--> statement-breakpoint
-CREATE INDEX "paper_search_recent_idx" ON "paper_search" USING btree ("parent_id","searched_at" DESC NULLS LAST);--> statement-breakpoint
-CREATE INDEX "paper_search_term_top_idx" ON "paper_search_term" USING btree ("searches" DESC NULLS LAST);
+CREATE INDEX "paper_search_recent_idx" ON "paper_search" USING btree ("parent_id","searched_at" DESC NULLS FIRST);--> statement-breakpoint
+CREATE INDEX "paper_search_term_top_idx" ON "paper_search_term" USING btree ("searches" DESC NULLS FIRST);
