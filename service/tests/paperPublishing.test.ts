@@ -28,12 +28,12 @@ async function inkRows(picture: Buffer, from: number, to: number): Promise<numbe
   return inked
 }
 
+/** Whether every pixel of the rows is the same colour. */
 async function uniform(picture: Buffer, top: number, bottom: number): Promise<boolean> {
   const { data, info } = await sharp(picture).raw().toBuffer({ resolveWithObject: true })
-  const first = data.subarray(top * info.width * info.channels, (top + 1) * info.width * info.channels)
-  for (let y = top; y < bottom; y++) {
-    const row = data.subarray(y * info.width * info.channels, (y + 1) * info.width * info.channels)
-    if (!row.equals(first) || row.some((value) => value !== first[0])) return false
+  const first = data.subarray(top * info.width * info.channels, top * info.width * info.channels + info.channels)
+  for (let at = top * info.width * info.channels; at < bottom * info.width * info.channels; at += info.channels) {
+    if (!data.subarray(at, at + info.channels).equals(first)) return false
   }
   return true
 }

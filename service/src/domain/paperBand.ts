@@ -104,7 +104,25 @@ export interface BlankedPage {
   band: Band | undefined
 }
 
-/** The page upright, as JPEG, with the band painted white across its whole width. */
+/**
+ * The colour of the paper next to the band (the median of the rows just above it, or below it at
+ * the top edge), so that the band does not stand out on a yellowed or grey sheet.
+ */
+async function paperColour(page: Buffer, band: Band, height: number): Promise<{ r: number; g: number; b: number }> {
+  const rows = 4
+  const top = band.top >= rows ? band.top - rows : Math.min(band.bottom, height - rows)
+  if (top < 0) return { r: 255, g: 255, b: 255 }
+  const { data, info } = await sharp(page).removeAlpha().extract({ left: 0, top, width: (await sharp(page).metadata()).width!, height: rows }).raw().toBuffer({ resolveWithObject: true })
+  const median = (channel: number) => {
+    const values: number[] = []
+    for (let at = channel; at < data.length; at += info.channels) values.push(data[at]!)
+    values.sort((a, b) => a - b)
+    return values[values.length >> 1]!
+  }
+  return { r: median(0), g: median(1), b: median(2) }
+}
+
+/** The page upright, as JPEG, with the band painted across its whole width in the colour of the paper. */
 export async function blankBand(page: Buffer, band: Band | undefined): Promise<BlankedPage> {
   const upright = await sharp(page).rotate().toBuffer({ resolveWithObject: true })
   const { width, height } = upright.info
@@ -114,7 +132,8 @@ export async function blankBand(page: Buffer, band: Band | undefined): Promise<B
     // widened to whole JPEG blocks, so that no block mixes paint and page and the compression
     // cannot bring back a trace of what was written there
     painted = { top: Math.floor(band.top / 8) * 8, bottom: Math.min(height, Math.ceil(band.bottom / 8) * 8) }
-    const cover = await sharp({ create: { width, height: painted.bottom - painted.top, channels: 3, background: '#ffffff' } }).png().toBuffer()
+    const background = await paperColour(upright.data, painted, height)
+    const cover = await sharp({ create: { width, height: painted.bottom - painted.top, channels: 3, background } }).png().toBuffer()
     pipeline = pipeline.composite([{ input: cover, top: painted.top, left: 0 }])
   }
   // full colour resolution: halved colour is smoothed across block edges when decoded
