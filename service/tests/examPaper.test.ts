@@ -137,3 +137,31 @@ describe('one paper', () => {
     expect((await get('/api/miniapp/exam_paper/999999/relay')).body.code).toBe(404)
   })
 })
+
+describe('the hot reads', () => {
+  it('take one statement each besides the session lookup', async () => {
+    const client = (service.app.db as unknown as { $client: { query: (...args: unknown[]) => Promise<unknown> } }).$client
+    const original = client.query
+    let statements = 0
+    client.query = function (this: unknown, ...args: unknown[]) {
+      statements += 1
+      return original.apply(this, args)
+    }
+    try {
+      const id = await addPaper('读取次数试卷')
+      for (const url of [
+        '/api/miniapp/exam_paper/page?subjectId=&pageCurrent=1&pageSize=10&grade=8',
+        '/api/miniapp/exam_paper/page?pageCurrent=1&pageSize=10&title=' + encodeURIComponent('读取 次数'),
+        `/api/miniapp/exam_paper_comment/page?pageSize=10&pageCurrent=1&examPaperId=${id}`,
+        `/api/miniapp/exam_paper_comment/sub/page?pageSize=20&pageCurrent=1&rootId=1`,
+      ]) {
+        statements = 0
+        expect((await get(url)).body.code).toBe(200)
+        // counted at the driver, so a read that quietly grew a second statement shows here
+        expect({ url, fits: statements >= 1 && statements <= 2 }).toEqual({ url, fits: true })
+      }
+    } finally {
+      client.query = original
+    }
+  })
+})
