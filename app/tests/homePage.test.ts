@@ -344,14 +344,31 @@ describe('tiles and actions', () => {
     expect(fake.navigations.map((n) => n.url)).toEqual(['/pages/login/app-login'])
   })
 
-  it('pull-down refresh closes the indicator without reloading the children', async () => {
+  it('pull-down refresh reloads the paper feed, not the children, and closes the indicator a second later', async () => {
+    vi.useFakeTimers()
     const fake = setup()
+    const stop = vi.spyOn(fake.platform.nav, 'stopPullDownRefresh')
+    const { page } = await mountPage(HomePage)
+    await vi.runAllTimersAsync()
+    const feedPages = fake.requestsTo('/api/miniapp/exam_paper/page').length
+    page.fire('pullDownRefresh')
+    await flushPromises()
+    expect(fake.requestsTo('/api/miniapp/exam_paper/page')).toHaveLength(feedPages + 1)
+    vi.advanceTimersByTime(999)
+    expect(stop).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(stop).toHaveBeenCalledOnce()
+    expect(fake.requestsTo(LIST)).toHaveLength(1)
+  })
+
+  it('pull-down refresh without children only closes the indicator', async () => {
+    const fake = setup({ children: [] })
     const stop = vi.spyOn(fake.platform.nav, 'stopPullDownRefresh')
     const { page } = await mountPage(HomePage)
     page.fire('pullDownRefresh')
     await flushPromises()
     expect(stop).toHaveBeenCalledOnce()
-    expect(fake.requestsTo(LIST)).toHaveLength(1)
+    expect(fake.requestsTo('/api/miniapp/exam_paper/page')).toHaveLength(0)
   })
 })
 

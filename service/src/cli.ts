@@ -2,13 +2,18 @@
 //   npm run cli -w service -- import-schools schools.csv
 //   npm run cli -w service -- create-survey survey.json
 //   npm run cli -w service -- import-admission lines lines.csv [--write]
+//   npm run cli -w service -- papers list | papers preview <id> <folder> | papers publish <id> [--band <top>:<bottom>]
 // An embedded database is owned by one process: stop the service before running a command on it.
-import { readFile } from 'node:fs/promises'
-import { resolve } from 'node:path'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { loadConfig } from './config.ts'
+import { loadConfig, type ServiceConfig } from './config.ts'
 import { openDatabase, type Database } from './plugins/external/db.ts'
 import { parseSurveyDefinition } from './domain/surveyDefinition.ts'
+import { parseBand } from './domain/paperBand.ts'
+import { preparePages, publishCandidate, type ManualBand, type PreparedPage } from './paperPublishing.ts'
+import { createFileStore } from './providers/storage.ts'
+import { candidateTitle, paperCandidatesRepository } from './repositories/paperCandidates.ts'
 import { schoolsRepository } from './repositories/schools.ts'
 import { surveysRepository } from './repositories/surveys.ts'
 import { readSchoolsCsv, schoolColumns } from './seed/schools.ts'
@@ -25,7 +30,7 @@ type WithDatabase = <T>(work: (db: Database) => Promise<T>) => Promise<T>
 
 interface Command {
   usage: string
-  run(args: string[], io: CliOutput, withDatabase: WithDatabase): Promise<number>
+  run(args: string[], io: CliOutput, withDatabase: WithDatabase, config: ServiceConfig): Promise<number>
 }
 
 // npm runs workspace scripts inside the workspace; a relative path means where the operator typed it
@@ -96,9 +101,60 @@ const commands: Record<string, Command> = {
       })
     },
   },
+  papers: {
+    usage: 'papers list | papers preview <id> <folder> | papers publish <id> [--band <top>:<bottom>]   shared exam photographs waiting for the library; preview writes the blanked pages to a folder; publish puts the paper in the library',
+    run: (args, io, withDatabase, config) => papersCommand(args, io, withDatabase, config),
+  },
 }
 
-export async function runCli(argv: string[], io: CliOutput, openDb = () => openDatabase(loadConfig())): Promise<number> {
+const papersUsage = 'papers list | papers preview <id> <folder> | papers publish <id> [--band <top>:<bottom>]'
+
+function describePages(pages: PreparedPage[]): string {
+  return pages.map((page, at) => `page ${at + 1}: ${page.band ? `rows ${page.band.top}-${page.band.bottom} of ${page.height} blanked (${page.found})` : 'nothing blanked, no name line found'}`).join('; ')
+}
+
+async function papersCommand(args: string[], io: CliOutput, withDatabase: WithDatabase, config: ServiceConfig): Promise<number> {
+  const [action, idText, ...rest] = args
+  if (action === 'list') {
+    const list = await withDatabase((db) => paperCandidatesRepository(db).list())
+    if (list.length === 0) io.out('no candidates: no shared exam photographs wait to be published')
+    for (const each of list) io.out(`${each.id}\t${candidateTitle(each)}\t${each.photos.length} photo(s)\tparent ${each.parentId}`)
+    return 0
+  }
+  const id = Number(idText)
+  const folder = action === 'preview' ? rest[0] : undefined
+  const bandAt = rest.indexOf('--band')
+  const bandText = bandAt >= 0 ? rest[bandAt + 1] : undefined
+  const manual: ManualBand | undefined = bandText === undefined ? undefined : parseBand(bandText)
+  const badBand = bandAt >= 0 && !manual
+  if (!Number.isInteger(id) || id <= 0 || (action !== 'preview' && action !== 'publish') || (action === 'preview' && !folder) || badBand) {
+    if (badBand) io.err(`--band wants <top>:<bottom> in pixels or percent of the page height (120:260, 8%:16%), got "${bandText ?? ''}"`)
+    io.err(`usage: ${papersUsage}`)
+    return 2
+  }
+  const files = createFileStore(config, () => new Date())
+  return withDatabase(async (db) => {
+    const candidate = await paperCandidatesRepository(db).find(id)
+    if (!candidate) {
+      const published = await paperCandidatesRepository(db).publishedFrom(id)
+      io.err(published ? `candidate ${id} is already published as paper ${published}` : `no candidate ${id}; "papers list" shows them`)
+      return 1
+    }
+    if (action === 'preview') {
+      const pages = await preparePages(files, candidate, manual)
+      const dir = fromOperator(folder!)
+      await mkdir(dir, { recursive: true })
+      for (const [at, page] of pages.entries()) await writeFile(join(dir, `page-${at + 1}.jpg`), page.bytes)
+      io.out(`"${candidateTitle(candidate)}": ${pages.length} page(s) written to ${dir}; ${describePages(pages)}`)
+      return 0
+    }
+    const published = await publishCandidate(db, files, candidate, manual)
+    io.out(`published candidate ${id} as paper ${published.id} "${published.title}"; ${describePages(published.pages)}`)
+    return 0
+  })
+}
+
+export async function runCli(argv: string[], io: CliOutput, openDb = () => openDatabase(loadConfig()), config: ServiceConfig = loadConfig()): Promise<number> {
   const [name, ...args] = argv
   const command = name === undefined ? undefined : commands[name]
   if (!command) {
@@ -113,7 +169,7 @@ export async function runCli(argv: string[], io: CliOutput, openDb = () => openD
     } finally {
       await handle.close()
     }
-  })
+  }, config)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

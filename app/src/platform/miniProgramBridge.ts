@@ -44,6 +44,11 @@ export interface MiniProgramBridge {
    */
   onShareRequest?(handler: () => Promise<BridgeShareCard | void>): void
   /**
+   * A share button of a page was tapped: the shell opens WeChat's share for the page on top,
+   * which then asks for its card through the onShareRequest handler.
+   */
+  openShareMenu?(): void
+  /**
    * The device as WeChat reports it (its platform name "android"/"ios"/"devtools"
    * and OS text "Android 14"/"iOS 17.2"), which the web view's user agent may hide.
    */

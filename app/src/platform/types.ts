@@ -216,6 +216,8 @@ export interface WeChat {
   chooseAvatar(): Promise<{ path: string }>
   /** Shares a web-page card to a chat (native app). */
   shareWebPage(card: { title: string; summary: string; href: string; imageUrl?: string }): Promise<void>
+  /** Opens WeChat's share of the page on top (mini-program run mode); the page's share handler gives the card. */
+  openShareMenu(): Promise<void>
 }
 
 export interface Timers {

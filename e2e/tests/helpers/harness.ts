@@ -33,20 +33,27 @@ async function freePort(): Promise<number> {
 export interface RunningService {
   baseUrl: string
   dataDir: string
+  port: number
   /** the newest SMS code sent to a number */
   smsCode(tel: string): string
   stop(): Promise<void>
 }
 
-export async function startService(): Promise<RunningService> {
+/** The settings a service of a journey runs with: its data directory and address. */
+function serviceEnv(dataDir: string, port: number) {
+  return { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_BASE_URL: `http://127.0.0.1:${port}`, LOG_LEVEL: 'warn', DATABASE_URL: '' }
+}
+
+/** Starts a service; given the data directory and port of a stopped one, it starts that one again. */
+export async function startService(again?: { dataDir: string; port: number }): Promise<RunningService> {
   const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : join(root, 'app/dist')
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('build the app first: npm run build')
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-e2e-'))
+  const port = again?.port ?? (await freePort())
+  const dataDir = again?.dataDir ?? mkdtempSync(join(tmpdir(), 'quenlo-e2e-'))
   const baseUrl = `http://127.0.0.1:${port}`
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/server.ts')], {
     cwd: join(root, 'service'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', APP_DIR: appDir, DATA_DIR: dataDir, PUBLIC_BASE_URL: baseUrl, LOG_LEVEL: 'warn', DATABASE_URL: '',
+    env: { ...serviceEnv(dataDir, port), APP_DIR: appDir,
       // a journey may ask for a second code a few seconds after the first
       SMS_RESEND_SECONDS: '1',
       // the mini-program journeys sign in with WeChat codes naming their account
@@ -78,6 +85,7 @@ export async function startService(): Promise<RunningService> {
   return {
     baseUrl,
     dataDir,
+    port,
     smsCode(tel) {
       const file = join(dataDir, 'outbox', 'sms.jsonl')
       const lines = existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n') : []
@@ -87,6 +95,15 @@ export async function startService(): Promise<RunningService> {
     },
     stop,
   }
+}
+
+/** An operator command on a stopped service's database and files: its output. */
+export function operatorCommand(service: RunningService, args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', join(root, 'service/src/cli.ts'), ...args], {
+    cwd: join(root, 'service'),
+    env: serviceEnv(service.dataDir, service.port),
+    encoding: 'utf8',
+  })
 }
 
 /** A browser profile of its own (storage survives closing a page), phone-sized. */

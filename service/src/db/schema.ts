@@ -1,6 +1,6 @@
 // The database schema. Migrations under ./migrations are generated from it by drizzle-kit.
 import { sql } from 'drizzle-orm'
-import { boolean, index, integer, jsonb, pgTable, primaryKey, real, serial, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core'
+import { boolean, index, integer, jsonb, pgTable, primaryKey, real, serial, text, timestamp, uniqueIndex, type AnyPgColumn } from 'drizzle-orm/pg-core'
 
 const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow()
 
@@ -373,3 +373,84 @@ export const admissionPrediction = pgTable('admission_prediction', {
   gradeSize: integer('grade_size').notNull(),
   updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
 })
+
+/** A picture of one page of a library paper, as a path under the public address ("files/x.jpg", "samples/x.jpg"). */
+export interface PaperPicture {
+  path: string
+  width: number
+  height: number
+}
+
+/** A paper of the shared library: published by an operator from a parent's photographs, or a sample. */
+export const examPaper = pgTable('exam_paper', {
+  id: serial('id').primaryKey(),
+  title: text('title').notNull(),
+  /** the title in small letters, kept by the database: searched with LIKE, which is cheaper than ILIKE */
+  searchTitle: text('search_title').notNull().generatedAlwaysAs(sql`lower(title)`),
+  subjectId: integer('subject_id').references(() => subject.id, { onDelete: 'set null' }),
+  subjectName: text('subject_name').notNull().default(''),
+  /** grade code 1-12 */
+  grade: integer('grade').notNull(),
+  /** the parent whose photographs these were (shown as the uploader); null for samples */
+  uploaderId: integer('uploader_id').references(() => parentUser.id, { onDelete: 'set null' }),
+  /** the subject entry of the exam it was published from: a candidate is published once */
+  sourceItemId: integer('source_item_id').references(() => examResultItem.id, { onDelete: 'set null' }),
+  pictures: jsonb('pictures').$type<PaperPicture[]>().notNull(),
+  /** path of the PDF under the public address */
+  pdfPath: text('pdf_path').notNull().default(''),
+  isSample: boolean('is_sample').notNull().default(false),
+  likeCount: integer('like_count').notNull().default(0),
+  collectionCount: integer('collection_count').notNull().default(0),
+  downloadCount: integer('download_count').notNull().default(0),
+  relayCount: integer('relay_count').notNull().default(0),
+  createdAt: createdAt(),
+}, (t) => [
+  index('exam_paper_recent_idx').on(t.createdAt.desc().nullsFirst(), t.id.desc().nullsFirst()),
+  index('exam_paper_subject_idx').on(t.subjectId, t.createdAt.desc().nullsFirst(), t.id.desc().nullsFirst()),
+  index('exam_paper_grade_idx').on(t.grade, t.createdAt.desc().nullsFirst(), t.id.desc().nullsFirst()),
+  index('exam_paper_title_trgm_idx').using('gin', sql`${t.searchTitle} gin_trgm_ops`),
+  uniqueIndex('exam_paper_source_idx').on(t.sourceItemId),
+])
+
+export const examPaperLike = pgTable('exam_paper_like', {
+  paperId: integer('paper_id').notNull().references(() => examPaper.id, { onDelete: 'cascade' }),
+  parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  createdAt: createdAt(),
+}, (t) => [primaryKey({ columns: [t.paperId, t.parentId] }), index('exam_paper_like_parent_idx').on(t.parentId)])
+
+export const examPaperCollection = pgTable('exam_paper_collection', {
+  paperId: integer('paper_id').notNull().references(() => examPaper.id, { onDelete: 'cascade' }),
+  parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  createdAt: createdAt(),
+}, (t) => [primaryKey({ columns: [t.paperId, t.parentId] }), index('exam_paper_collection_parent_idx').on(t.parentId)])
+
+/** A comment on a paper; a reply names its thread's root and the comment it answers. */
+export const examPaperComment = pgTable('exam_paper_comment', {
+  id: serial('id').primaryKey(),
+  paperId: integer('paper_id').notNull().references(() => examPaper.id, { onDelete: 'cascade' }),
+  parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  /** null for a root comment */
+  rootId: integer('root_id').references((): AnyPgColumn => examPaperComment.id, { onDelete: 'cascade' }),
+  /** the comment answered: the root itself or a reply in its thread */
+  replyToId: integer('reply_to_id').references((): AnyPgColumn => examPaperComment.id, { onDelete: 'set null' }),
+  /** the writer answered (kept when the answered reply is deleted) */
+  answeredParentId: integer('answered_parent_id').references(() => parentUser.id, { onDelete: 'set null' }),
+  content: text('content').notNull(),
+  createdAt: createdAt(),
+}, (t) => [
+  index('exam_paper_comment_root_idx').on(t.paperId, t.createdAt.desc().nullsFirst(), t.id.desc().nullsFirst()).where(sql`${t.rootId} is null`),
+  index('exam_paper_comment_reply_idx').on(t.rootId, t.createdAt, t.id),
+])
+
+/** A parent's search history of the paper library, newest first; cleared by the parent. */
+export const paperSearch = pgTable('paper_search', {
+  parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  title: text('title').notNull(),
+  searchedAt: timestamp('searched_at', { withTimezone: true }).notNull().defaultNow(),
+}, (t) => [primaryKey({ columns: [t.parentId, t.title] }), index('paper_search_recent_idx').on(t.parentId, t.searchedAt.desc().nullsFirst())])
+
+/** How often each title was searched over all parents; outlives the parents' cleared histories. */
+export const paperSearchTerm = pgTable('paper_search_term', {
+  title: text('title').primaryKey(),
+  searches: integer('searches').notNull().default(0),
+}, (t) => [index('paper_search_term_top_idx').on(t.searches.desc().nullsFirst())])

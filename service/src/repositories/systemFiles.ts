@@ -22,10 +22,13 @@ export interface StoredFileRow {
   createdAt: Date
 }
 
-export type FileUse = 'examPaper' | 'avatar'
+export type FileUse = 'examPaper' | 'avatar' | 'libraryPaper'
 
-/** Uses whose files anyone may fetch by their plain address: others see avatars beside shared children. */
-const publicUses: ReadonlySet<string> = new Set<FileUse>(['avatar'])
+/**
+ * Uses whose files anyone may fetch by their plain address: others see avatars beside shared
+ * children, and the library's papers are published for every parent.
+ */
+const publicUses: ReadonlySet<string> = new Set<FileUse>(['avatar', 'libraryPaper'])
 
 export interface FileRecord {
   parentId: number | null
@@ -55,6 +58,14 @@ function keptByAPaper(error: unknown): never[] {
 export function systemFilesRepository(db: Database) {
   return {
     /** Records stored files, all or none; the ids come back in the given order. */
+    /**
+     * Records the pages and PDF of a published library paper: public, and no parent's, so an
+     * uploader's account deletion leaves the published copy in place.
+     */
+    async recordPublished(rows: Omit<StoredFileRow, 'parentId'>[]): Promise<void> {
+      if (rows.length > 0) await db.insert(systemFile).values(rows.map((row) => ({ ...row, parentId: null, usedFor: 'libraryPaper' })))
+    },
+
     async insertAll(rows: StoredFileRow[]): Promise<number[]> {
       const created = await db.insert(systemFile).values(rows).returning({ id: systemFile.id, storedName: systemFile.storedName })
       const idOf = new Map(created.map((row) => [row.storedName, row.id]))

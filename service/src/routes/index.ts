@@ -18,5 +18,8 @@ import aiReport from './aiReport/index.ts'
 import socket from './socket/index.ts'
 import prediction from './prediction/index.ts'
 import highSchool from './highSchool/index.ts'
+import examPaper from './examPaper/index.ts'
+import paperComment from './paperComment/index.ts'
+import paperSample from './paperSample/index.ts'
 
-export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, survey, systemFile, systemConfig, wechatUser, subject, examType, examResult, chartAnalysis, examShare, examShareAccept, aiReport, socket, prediction, highSchool]
+export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, survey, systemFile, systemConfig, wechatUser, subject, examType, examResult, chartAnalysis, examShare, examShareAccept, aiReport, socket, prediction, highSchool, examPaper, paperComment, paperSample]

@@ -11,6 +11,8 @@ import { seedSubjects } from './subjects.ts'
 import { seedExamTypes } from './examTypes.ts'
 import { seedAdmissionSamples } from './admission.ts'
 import { highSchoolsRepository } from '../repositories/highSchools.ts'
+import { seedSamplePapers } from './samplePapers.ts'
+import { examPapersRepository } from '../repositories/examPapers.ts'
 
 const sampleSchools = resolve(import.meta.dirname, 'schools.csv')
 
@@ -26,4 +28,5 @@ export async function seedDefaults(db: Database): Promise<void> {
   if ((await subjectsRepository(db).count()) === 0) await seedSubjects(db)
   if ((await examTypesRepository(db).countCommon()) === 0) await seedExamTypes(db)
   if ((await highSchoolsRepository(db).count()) === 0) await seedAdmissionSamples(db)
+  if ((await examPapersRepository(db).total()) === 0) await seedSamplePapers(db)
 }

@@ -11,6 +11,7 @@ import { chooseCurrentChild, fetchChildren, setDefaultChild, withAvatar } from '
 import { askToSignIn, ensureLoggedInOrPrompt, isLoggedIn, isWeChatMiniProgram } from '../../utils/guards'
 import { session, setCurrentChild } from '../../utils/session'
 import { singleFlight } from '../../utils/singleFlight'
+import { usePaperFeed } from './usePaperFeed'
 
 export interface Tile {
   no: number
@@ -41,15 +42,20 @@ export function useHomePage() {
   const childrenKnown = ref(false)
   const isLocalArea = ref(false)
   const shareParams = ref<Partial<ShareParams>>({})
+  const feed = usePaperFeed(children)
   /** Subject tab of the paper feed; back to the first one whenever the default child changes. */
-  const feedTab = ref(0)
+  const feedTab = feed.currentTab
   let closed = false
 
   const tiles = computed(() => allTiles.filter((tile) => tile.no !== 2 || isLocalArea.value))
 
   onLoad((query) => void start(query))
   onReady(loadShareParams)
-  onPullDownRefresh(() => nav.stopPullDownRefresh())
+  onPullDownRefresh(() => {
+    // the feed closes the indicator itself, once its first page has had time to come
+    if (children.value.length) feed.pullDown()
+    else nav.stopPullDownRefresh()
+  })
   onShareAppMessage(shareMessage)
   onUnload(() => (closed = true))
   onScopeDispose(() => (closed = true))
@@ -132,8 +138,10 @@ export function useHomePage() {
     reloadFeed()
   }
 
-  /** Where the paper feed starts, after every load of the children; the feed is not on this page yet. */
-  function reloadFeed(): void {}
+  /** The paper feed starts again after every load of the children. */
+  function reloadFeed(): void {
+    void feed.start()
+  }
 
   async function makeDefault(id: number | string): Promise<void> {
     if (!(await setDefaultChild(id, { trailingSlash: true }))) return
@@ -218,5 +226,6 @@ export function useHomePage() {
     addChild,
     card,
     reloadFeed,
+    feed,
   }
 }

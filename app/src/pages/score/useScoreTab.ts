@@ -1,19 +1,17 @@
 import { ref } from 'vue'
 import { ExamResultApi, type ExamResult } from '../../api/examResult'
 import type { Student } from '../../api/student'
-import type { ShareParams } from '../../api/systemConfig'
 import { appName } from '../../pages'
 import { platform, type ShareCard } from '../../platform'
 import { onShareAppMessage, onShow } from '../../platform/page'
 import { ensureLoggedInOrRedirect, isLoggedIn } from '../../utils/guards'
 import { session } from '../../utils/session'
-import { settings } from '../../utils/settings'
+import { shareAppToChat } from '../../utils/shareApp'
 import { isSet, text } from './figures'
 import { useExamList } from './useExamList'
 
 const headerReshowDelay = 10
 const shareCardDelay = 1000
-const appShareTitle = '推荐一个App，成绩管理、AI错题本、学情分析、中考预测'
 
 export function useScoreTab() {
   const { nav, ui, timers, wechat, log } = platform()
@@ -100,32 +98,7 @@ export function useScoreTab() {
   }
 
   /** Recommends the app itself to a chat; the card's exam is not part of it. */
-  async function shareApp(): Promise<void> {
-    const params = readShareData()
-    if (!params) return
-    try {
-      await wechat.shareWebPage({
-        title: appShareTitle,
-        summary: text(params.description),
-        href: settings.universalLink || '/pages/index/index',
-        imageUrl: params.fileLink,
-      })
-    } catch (error) {
-      log('share failed', error)
-    }
-  }
-
-  function readShareData(): Partial<ShareParams> | undefined {
-    const raw = session.get('shareData')
-    if (typeof raw !== 'string' || raw === '') return undefined
-    try {
-      const parsed: unknown = JSON.parse(raw)
-      return parsed && typeof parsed === 'object' ? (parsed as Partial<ShareParams>) : undefined
-    } catch {
-      log('shareData is not JSON', raw)
-      return undefined
-    }
-  }
+  const shareApp = shareAppToChat
 
   return {
     tab,

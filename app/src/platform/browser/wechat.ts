@@ -40,6 +40,12 @@ export function createBrowserWeChat(ui: Ui, win: Window = window): WeChat {
       return bridge.chooseAvatar()
     },
 
+    async openShareMenu() {
+      const bridge = miniProgramBridge(win)
+      if (!bridge?.openShareMenu) throw { errMsg: 'openShareMenu:fail not running in the WeChat mini-program' }
+      bridge.openShareMenu()
+    },
+
     async shareWebPage({ title, summary, href: link }) {
       // Pages may hand over a link relative to the app's own address; the receiver needs it whole.
       const href = new URL(link, win.location.href).href

@@ -70,11 +70,20 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   }
   const stack: string[] = ['pages/index/index']
   let compressFails = false
+  /** Sizes of pictures by address; a picture not named here is 800 x 600, one named with 'fail' cannot be read. */
+  const imageSizes = new Map<string, { width: number; height: number } | 'fail'>()
+  /** Status of a download by address (200 when not named), or 'fail' for no reply. */
+  const downloadReplies = new Map<string, number | 'fail'>()
+  const downloads: string[] = []
+  const openedDocuments: string[] = []
+  let documentFails = false
   const wechatScript = {
     loginCodes: [] as string[],
     phoneResults: [] as Array<{ errMsg: string; code?: string }>,
     avatars: [] as string[],
     sharedCards: [] as Array<{ title: string; summary: string; href: string; imageUrl?: string }>,
+    /** How often a page opened WeChat's share menu. */
+    shareMenus: 0,
   }
 
   const info: DeviceInfo = {
@@ -174,7 +183,10 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
         return { statusCode: reply.statusCode, data: JSON.stringify(reply.data) }
       },
       async download(url) {
-        return { statusCode: 200, tempFilePath: `blob:fake/${url}` }
+        downloads.push(url)
+        const reply = downloadReplies.get(url) ?? 200
+        if (reply === 'fail') throw { errMsg: 'downloadFile:fail' }
+        return { statusCode: reply, tempFilePath: `blob:fake/${url}` }
       },
       connectSocket(url) {
         const socket = fakeSocket(url)
@@ -188,8 +200,10 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
         if (!next) throw { errMsg: 'chooseImage:fail cancel' }
         return next
       },
-      async imageInfo() {
-        return { width: 800, height: 600 }
+      async imageInfo(path) {
+        const size = imageSizes.get(path) ?? { width: 800, height: 600 }
+        if (size === 'fail') throw { errMsg: 'getImageInfo:fail' }
+        return size
       },
       async compressImage(file) {
         if (compressFails) throw { errMsg: 'compressImage:fail' }
@@ -204,7 +218,12 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       },
       fileFromBlob: (blob, name) => fakeFile(name, blob),
     },
-    document: { async openDocument() {} },
+    document: {
+      async openDocument(filePath) {
+        if (documentFails) throw { errMsg: 'openDocument:fail' }
+        openedDocuments.push(filePath)
+      },
+    },
     device: {
       info: () => info,
       onResize(handler) {
@@ -225,6 +244,9 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
         const path = wechatScript.avatars.shift()
         if (path === undefined) throw { errMsg: 'chooseAvatar:fail cancel' }
         return { path }
+      },
+      async openShareMenu() {
+        wechatScript.shareMenus += 1
       },
       async shareWebPage(card) {
         wechatScript.sharedCards.push(card)
@@ -272,6 +294,13 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     wechat: wechatScript,
     pickImages(...files: LocalFile[]) {
       pickedImages.push(files)
+    },
+    imageSizes,
+    downloadReplies,
+    downloads,
+    openedDocuments,
+    failDocumentOpening(fails = true) {
+      documentFails = fails
     },
     failCompression(fails = true) {
       compressFails = fails

@@ -12,6 +12,7 @@ import pg from 'pg'
 import * as schema from '../../db/schema.ts'
 import { engineClient } from './embeddedClient.ts'
 import { createEngine, type Engine } from './embeddedEngine.ts'
+import { embeddedExtensions } from './embeddedExtensions.ts'
 import { startEngineThread, type EngineThread } from './embeddedThread.ts'
 
 export type Schema = typeof schema
@@ -51,7 +52,7 @@ export async function openDatabase(options: {
   }
   if (databaseUrl?.startsWith('memory://')) {
     // the tests' database: on this thread, which keeps a suite's start quick
-    const client = new PGlite()
+    const client = new PGlite({ extensions: embeddedExtensions })
     try {
       await migratePglite(drizzlePglite(client) as never, { migrationsFolder })
     } catch (error) {

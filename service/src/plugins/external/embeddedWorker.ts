@@ -3,6 +3,7 @@
 // applies the migrations, flushes the directory to the disk, and closes it in that order.
 import { parentPort, workerData } from 'node:worker_threads'
 import { PGlite } from '@electric-sql/pglite'
+import { embeddedExtensions } from './embeddedExtensions.ts'
 import { drizzle } from 'drizzle-orm/pglite'
 import { migrate } from 'drizzle-orm/pglite/migrator'
 import { syncDirectoryPeriodically } from './diskSync.ts'
@@ -36,7 +37,7 @@ const { dir, startParams, migrationsFolder } = workerData as WorkerSettings
 let pg: PGlite | undefined
 let stopSync = () => {}
 try {
-  pg = new PGlite(dir, { startParams })
+  pg = new PGlite(dir, { startParams, extensions: embeddedExtensions })
   await pg.waitReady
   await migrate(drizzle(pg), { migrationsFolder })
   stopSync = syncDirectoryPeriodically(dir)
