@@ -110,7 +110,7 @@ it('browses, discusses and finds a paper; a published photograph joins the feed'
     items: [{ subjectId: subjects.find((s: { name: string }) => s.name === '数学').id, subjectName: '数学', fullScore: '120', score: '101', files: [stored.fileLink] }],
   }, uploader.token)
 
-  await service.stop()
+  await service.stop({ keepData: true })
   const [candidate] = operatorCommand(service, ['papers', 'list']).trim().split('\n')
   const [id, title] = candidate!.split('\t')
   expect(operatorCommand(service, ['papers', 'publish', id!])).toContain('blanked (layout)')

@@ -36,7 +36,8 @@ export interface RunningService {
   port: number
   /** the newest SMS code sent to a number */
   smsCode(tel: string): string
-  stop(): Promise<void>
+  /** `keepData` leaves the data directory for a service started again on it */
+  stop(options?: { keepData?: boolean }): Promise<void>
 }
 
 /** The settings a service of a journey runs with: its data directory and address. */
@@ -61,13 +62,14 @@ export async function startService(again?: { dataDir: string; port: number }): P
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const exited = new Promise((r) => child.once('exit', r))
-  async function stop() {
+  async function stop(options: { keepData?: boolean } = {}) {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM')
       await exited
     }
-    // about 40 MB of database files a journey file: none of it outlives the run
-    rmSync(dataDir, { recursive: true, force: true })
+    // about 40 MB of database files a journey file: none of it outlives the run, unless the
+    // journey starts the service again on it
+    if (!options.keepData) rmSync(dataDir, { recursive: true, force: true })
   }
   const deadline = Date.now() + 60000
   for (;;) {

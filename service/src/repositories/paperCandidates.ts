@@ -1,6 +1,7 @@
-import { and, asc, desc, eq, exists, isNull, sql } from 'drizzle-orm'
+import { and, asc, desc, eq, isNull, sql } from 'drizzle-orm'
 import type { Database } from '../plugins/external/db.ts'
 import { examPaper, examResult, examResultItem, examResultPaper } from '../db/schema.ts'
+import { qualified } from './examResults.ts'
 
 /** A subject's photographs of an exam whose parent agreed to share them, not yet in the library. */
 export interface PaperCandidate {
@@ -24,7 +25,6 @@ export function candidateTitle(candidate: Pick<PaperCandidate, 'examDate' | 'gra
 }
 
 export function paperCandidatesRepository(db: Database) {
-  const shared = and(eq(examResultPaper.itemId, examResultItem.id), eq(examResultPaper.sharePaper, true))
   const columns = {
     id: examResultItem.id,
     parentId: examResult.parentId,
@@ -35,7 +35,7 @@ export function paperCandidatesRepository(db: Database) {
     examTypeName: examResult.examTypeName,
     subjectId: examResultItem.subjectId,
     subjectName: examResultItem.subjectName,
-    photos: sql<string[]>`(select coalesce(json_agg(p.stored_name order by p.sort, p.id), '[]'::json) from ${examResultPaper} p where p.item_id = ${examResultItem.id} and p.share_paper)`,
+    photos: sql<string[]>`(select coalesce(json_agg(p.stored_name order by p.sort, p.id), '[]'::json) from ${examResultPaper} p where p.item_id = ${qualified(examResultItem.id)} and p.share_paper)`,
   }
   const candidates = () =>
     db
@@ -45,7 +45,9 @@ export function paperCandidatesRepository(db: Database) {
       .leftJoin(examPaper, eq(examPaper.sourceItemId, examResultItem.id))
       .$dynamic()
 
-  const isCandidate = and(eq(examResult.sharePaper, true), isNull(examPaper.id), exists(db.select({ one: sql`1` }).from(examResultPaper).where(shared)))
+  // spelled out with its tables: inside a subquery of one table, a bare "id" would be the paper's own
+  const hasSharedPhoto = sql`exists(select 1 from ${examResultPaper} p where p.item_id = ${qualified(examResultItem.id)} and p.share_paper)`
+  const isCandidate = and(eq(examResult.sharePaper, true), isNull(examPaper.id), hasSharedPhoto)
 
   return {
     /** Oldest first: the order they wait in. */
