@@ -6,7 +6,7 @@ import { maxInputPixels } from '../pictures.ts'
 import { findSheet } from './pageFinder.ts'
 import { questionAreas, type TextRun } from './layout.ts'
 import { detectText, readLines } from './ocr.ts'
-import { cropWithMargin, dropRed, flattenLight, inkBox, rectangleOnto, resize, warpRgb, type Box, type Gray, type Point } from './raster.ts'
+import { cropWithMargin, dropRed, flattenLight, clearFrame, inkBox, rectangleOnto, resize, warpRgb, type Box, type Gray, type Point } from './raster.ts'
 
 export interface CutQuestion {
   png: Buffer
@@ -29,6 +29,7 @@ const maxPageWidth = 2100
 const detectionWidth = 1024
 const sheetSearchSize = 800
 const questionMargin = 12
+const sheetEdge = 14
 
 export class NotAPicture extends Error {}
 
@@ -66,7 +67,10 @@ export async function cleanPage(input: Buffer): Promise<Gray> {
     width = maxPageWidth
   }
   const page = warpRgb(photo, rectangleOnto(corners, Math.round(width), Math.round(height)), Math.round(width), Math.round(height))
-  return flattenLight(dropRed(page))
+  const clean = flattenLight(dropRed(page))
+  // the sheet's edge and a sliver of desk beyond it are never part of a question
+  clearFrame(clean, sheetEdge)
+  return clean
 }
 
 /** Cuts a photographed page into its questions. Throws NotAPicture when the bytes are none. */

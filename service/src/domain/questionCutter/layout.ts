@@ -46,23 +46,24 @@ const median = (values: number[]) => {
 
 /** The x ranges of the page's columns: one, or two when a blank gutter runs down the middle. */
 export function columnsOf(runs: TextRun[], width: number): [number, number][] {
-  const covered = new Uint8Array(width)
+  const covering = new Uint16Array(width)
   let left = 0
   let right = 0
   for (const { box } of runs) {
-    // a title across the whole page does not close the gutter
-    if (box.width > width * 0.6) continue
-    for (let x = Math.max(0, Math.floor(box.x)); x < Math.min(width, Math.ceil(box.x + box.width)); x++) covered[x] = 1
+    for (let x = Math.max(0, Math.floor(box.x)); x < Math.min(width, Math.ceil(box.x + box.width)); x++) covering[x]!++
   }
+  // a title or a heading across the middle does not close the gutter
+  const allowed = 1 + Math.floor(runs.length * 0.05)
+  const covered = (x: number) => covering[x]! > allowed
   let best: [number, number] | undefined
   let x = Math.floor(width * 0.3)
   while (x < width * 0.7) {
-    if (covered[x]) {
+    if (covered(x)) {
       x++
       continue
     }
     const start = x
-    while (x < width && !covered[x]) x++
+    while (x < width && !covered(x)) x++
     if (!best || x - start > best[1] - best[0]) best = [start, x]
   }
   if (best && best[1] - best[0] >= width * 0.025) {
@@ -122,10 +123,9 @@ function inkBlocks(ink: Gray, column: [number, number], gap: number): [number, n
 export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
   const columns = columnsOf(runs, ink.width)
   const perColumn = columns.map(([from, to]) => {
-    const inside = runs.filter(({ box }) => {
-      const centre = box.x + box.width / 2
-      return centre >= from && centre < to && box.width <= (to - from) * 1.05
-    })
+    // a title across the gutter belongs to neither column
+    const slack = (to - from) * 0.03
+    const inside = runs.filter(({ box }) => box.x >= from - slack && box.x + box.width <= to + slack)
     return rowsOf(inside)
   })
   const all = perColumn.flat()
@@ -138,7 +138,9 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
   columns.forEach((column, c) => {
     const rows = perColumn[c]!
     if (rows.length === 0) return
-    const margin = Math.min(...rows.map((row) => row.box.x))
+    // numbers stand at the column's left edge; other lines may start further left or right
+    const numberedRows = rows.filter((_, i) => kinds[c]![i] === startKind)
+    const margin = Math.min(...(numberedRows.length ? numberedRows : rows).map((row) => row.box.x))
     const isStart = (i: number) => kinds[c]![i] === startKind && rows[i]!.box.x <= margin + rowHeight * 1.5
     const isBoundary = (i: number) => isStart(i) || kinds[c]![i] === 'section'
     const band = (top: number, bottom: number): Box => ({ x: column[0], y: top, width: column[1] - column[0], height: bottom - top })

@@ -68,5 +68,7 @@ export function findSheet(small: Gray): Point[] {
       if (y - x > bl) { bl = y - x; corners[3] = [x, y + 1] }
     }
   }
-  return corners
+  // the region stops a pixel or two short of the sheet's edge, inside the edge band
+  const out: Point[] = [[-2, -2], [2, -2], [2, 2], [-2, 2]]
+  return corners.map(([x, y], i) => [x + out[i]![0], y + out[i]![1]])
 }

@@ -296,6 +296,17 @@ export function inkBox(image: Gray, area: Box, minInk = 2): Box | undefined {
   return { x: x0 + left, y: top, width: right - left + 1, height: bottom - top + 1 }
 }
 
+/** Whitens a frame `size` pixels wide around the picture. */
+export function clearFrame(image: Gray, size: number): void {
+  const { width, height, data } = image
+  data.fill(255, 0, width * size)
+  data.fill(255, width * Math.max(0, height - size))
+  for (let y = size; y < height - size; y++) {
+    data.fill(255, y * width, y * width + size)
+    data.fill(255, (y + 1) * width - size, (y + 1) * width)
+  }
+}
+
 /** A copy of `box` out of `image`, with `margin` white pixels around it. */
 export function cropWithMargin(image: Gray, box: Box, margin: number): Gray {
   const width = box.width + 2 * margin
