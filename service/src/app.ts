@@ -14,6 +14,7 @@ import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
 import { createFileStore, type FileStore } from './providers/storage.ts'
 import { createWeChatProvider, type WeChatProvider } from './providers/wechat.ts'
 import { routeFamilies } from './routes/index.ts'
+import { createQuestionCutter, type QuestionCutter } from './plugins/app/questionCutter.ts'
 import { seedDefaults } from './seed/index.ts'
 
 declare module 'fastify' {
@@ -24,6 +25,7 @@ declare module 'fastify' {
     sms: SmsProvider
     files: FileStore
     wechat: WeChatProvider
+    cutter: QuestionCutter
     /** the service's clock; tests move it to cross time limits */
     now(): Date
   }
@@ -73,6 +75,9 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.decorate('sms', options.sms ?? createSmsProvider(config, app.log))
   app.decorate('files', createFileStore(config))
   app.decorate('wechat', wechat)
+  const cutter = createQuestionCutter({ threads: config.cutterThreads })
+  app.decorate('cutter', cutter)
+  app.addHook('onClose', () => cutter.close())
   app.decorate('now', now)
   await seedDefaults(database.db)
   app.addHook('onClose', () => database.close())

@@ -34,6 +34,8 @@ export interface ServiceConfig {
   logLevel: string
   /** service processes on one port (PostgreSQL only; the embedded database runs one) */
   webConcurrency: number
+  /** threads that cut photographed pages into questions, each with the OCR models loaded */
+  cutterThreads: number
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -92,5 +94,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     wechatAppSecret: env.WECHAT_APP_SECRET || '',
     logLevel: env.LOG_LEVEL || 'info',
     webConcurrency: int(env.WEB_CONCURRENCY, 1, 'WEB_CONCURRENCY'),
+    cutterThreads: int(env.CUTTER_THREADS, 1, 'CUTTER_THREADS'),
   }
 }

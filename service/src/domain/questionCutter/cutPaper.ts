@@ -4,7 +4,7 @@
 import sharp from 'sharp'
 import { maxInputPixels } from '../pictures.ts'
 import { findSheet } from './pageFinder.ts'
-import { questionAreas, type TextRun } from './layout.ts'
+import { questionAreas, textOf, type TextRun } from './layout.ts'
 import { detectText, readLines } from './ocr.ts'
 import { cropWithMargin, dropRed, flattenLight, clearFrame, inkBox, rectangleOnto, resize, warpRgb, type Box, type Gray, type Point } from './raster.ts'
 
@@ -73,9 +73,8 @@ export async function cleanPage(input: Buffer): Promise<Gray> {
   return clean
 }
 
-/** Cuts a photographed page into its questions. Throws NotAPicture when the bytes are none. */
-export async function cutPaper(input: Buffer): Promise<CutPage> {
-  const page = await cleanPage(input)
+/** Finds and reads the text on a picture already upright and evened out: runs on a small copy. */
+async function readPicture(page: Gray): Promise<{ runs: TextRun[]; small: Gray; toPage(box: Box): Box }> {
   const scale = Math.min(1, detectionWidth / page.width)
   const detWidth = Math.max(32, Math.round((page.width * scale) / 32) * 32)
   const detHeight = Math.max(32, Math.round((page.height * scale) / 32) * 32)
@@ -83,10 +82,22 @@ export async function cutPaper(input: Buffer): Promise<CutPage> {
   const sx = page.width / detWidth
   const sy = page.height / detHeight
   const toPage = (box: Box): Box => ({ x: box.x * sx, y: box.y * sy, width: box.width * sx, height: box.height * sy })
-
   const found = await detectText(small)
   const texts = await readLines(page, found.map(toPage))
-  const runs: TextRun[] = found.map((box, i) => ({ box, text: texts[i]! }))
+  return { runs: found.map((box, i) => ({ box, text: texts[i]! })), small, toPage }
+}
+
+/** The text of a question's picture, line by line (for a question whose reading was not kept). */
+export async function questionText(png: Buffer): Promise<string> {
+  const { data, info } = await sharp(png, { limitInputPixels: maxInputPixels }).greyscale().raw().toBuffer({ resolveWithObject: true })
+  const { runs } = await readPicture({ width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) })
+  return textOf(runs)
+}
+
+/** Cuts a photographed page into its questions. Throws NotAPicture when the bytes are none. */
+export async function cutPaper(input: Buffer): Promise<CutPage> {
+  const page = await cleanPage(input)
+  const { runs, small, toPage } = await readPicture(page)
   const questions: CutQuestion[] = []
   for (const { area, lines } of questionAreas(runs, small)) {
     const box = inkBox(page, toPage(area))

@@ -94,6 +94,11 @@ function rowsOf(runs: TextRun[]): Row[] {
     .sort((a, b) => a.box.y - b.box.y)
 }
 
+/** The text of the runs, line by line from the top. */
+export function textOf(runs: TextRun[]): string {
+  return rowsOf(runs).map((row) => row.text).join('\n')
+}
+
 /** Blocks of ink rows in `column` of the page, joined across gaps narrower than `gap`. */
 function inkBlocks(ink: Gray, column: [number, number], gap: number): [number, number][] {
   const [x0, x1] = [Math.floor(column[0]), Math.ceil(column[1])]
