@@ -18,7 +18,7 @@ export interface LabelledPhoto {
   redMarks: number
 }
 
-type Numbering = 'dot' | 'comma' | 'bracket' | 'none'
+export type Numbering = 'dot' | 'comma' | 'bracket' | 'none'
 
 export function random(seed: number) {
   let a = seed >>> 0
@@ -189,11 +189,25 @@ async function rasterGray(svg: string): Promise<Gray> {
   return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) }
 }
 
-export async function labelledPhoto(seed: number, options: { photoWidth?: number; photoHeight?: number } = {}): Promise<LabelledPhoto> {
+export interface PhotoOptions {
+  photoWidth?: number
+  photoHeight?: number
+  /** chosen by the seed unless given */
+  columns?: 1 | 2
+  numbering?: Numbering
+  marked?: boolean
+}
+
+export async function labelledPhoto(seed: number, options: PhotoOptions = {}): Promise<LabelledPhoto> {
   const rng = random(seed)
   const columns = rng.next() < 0.4 ? 2 : 1
   const numbering: Numbering = rng.pick(['dot', 'dot', 'comma', 'bracket', 'none'] as const)
   const marked = rng.next() < 0.6
+  return drawPhoto(rng, seed, { columns, numbering, marked, ...options })
+}
+
+async function drawPhoto(rng: Random, seed: number, options: PhotoOptions & Required<Pick<PhotoOptions, 'columns' | 'numbering' | 'marked'>>): Promise<LabelledPhoto> {
+  const { columns, numbering, marked } = options
   const laid = layPage(rng, columns, numbering, marked)
   const white = `<rect width="100%" height="100%" fill="#fff"/>`
   const clean = await rasterGray(svgPage(laid.svg, white))

@@ -121,6 +121,11 @@ function inkBlocks(ink: Gray, column: [number, number], gap: number): [number, n
   return blocks
 }
 
+function isCentredTitle(box: Box, column: [number, number], margin: number, rowHeight: number): boolean {
+  const centre = (column[0] + column[1]) / 2
+  return box.x > margin + rowHeight * 2 && Math.abs(box.x + box.width / 2 - centre) < (column[1] - column[0]) * 0.08
+}
+
 /**
  * The question areas of a page, in reading order (column by column, top to bottom).
  * `ink` is the evened-out page at the scale of the runs.
@@ -167,8 +172,8 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
     }
     for (const [top, bottom] of inkBlocks(ink, column, rowHeight * 1.3)) {
       const lines = rows.filter((row) => row.box.y + row.box.height / 2 >= top && row.box.y + row.box.height / 2 < bottom)
-      // a lone section head is a heading, not a question
-      if (lines.length === 1 && lineKind(lines[0]!.text) === 'section') continue
+      // a lone section head or a centred title is a heading, not a question
+      if (lines.length === 1 && (lineKind(lines[0]!.text) === 'section' || isCentredTitle(lines[0]!.box, column, margin, rowHeight))) continue
       areas.push({ area: band(top, bottom), lines: lines.map((r) => r.text) })
     }
   })

@@ -1,0 +1,78 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type TestService } from './helpers/service.ts'
+
+let service: TestService
+let token: string
+beforeAll(async () => {
+  service = await startService()
+  ;({ token } = await service.signedInParent())
+})
+afterAll(() => service.close())
+
+const cut = (base64Content: unknown, as = token) =>
+  service.call({ method: 'POST', url: '/api/miniapp/image/paper_cut_edu', token: as, payload: { base64Content } })
+
+/** A page of three questions, as the app sends it: the photo's bytes in Base64. */
+async function threeQuestions(): Promise<string> {
+  const lines = [
+    [40, '1. 下列各数中，最小的数是（　）'],
+    [80, '　A. -2　　B. 0　　C. 1/2　　D. 3'],
+    [180, '2、已知 x + 2y = 5，求 3x + 6y 的值。'],
+    [300, '3. 如图，在三角形ABC中，∠A = 60°，求∠B。'],
+  ] as const
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="800" height="600" fill="#fff"/>
+    <g font-family="Noto Sans CJK SC" font-size="22" fill="#111">${lines.map(([y, t]) => `<text x="40" y="${y}" xml:space="preserve">${t}</text>`).join('')}</g>
+    <polygon points="120,500 320,500 200,340" fill="none" stroke="#111" stroke-width="3"/>
+    <path d="M560 150 l20 25 l45 -60" stroke="#d81e1e" stroke-width="7" fill="none"/></svg>`
+  return (await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer()).toString('base64')
+}
+
+describe('POST /api/miniapp/image/paper_cut_edu', () => {
+  it('needs a signed-in parent', async () => {
+    const reply = await cut('aGVsbG8=', '')
+    expect(reply.status).toBe(401)
+    expect(reply.body).toMatchObject({ code: 401, success: false, msg: '请先登录' })
+  })
+
+  it.each([
+    ['no text at all', '', 'base64Content 不能为空'],
+    ['text that is no Base64', '这不是图片!!', 'base64Content 不是有效的 Base64 图片数据'],
+    ['Base64 of something that is no picture', Buffer.from('hello, not a photo').toString('base64'), '只能上传图片'],
+  ])('answers 400 for %s', async (_, content, msg) => {
+    const reply = await cut(content)
+    expect(reply.status).toBe(400)
+    expect(reply.body).toMatchObject({ code: 400, success: false, msg })
+  })
+
+  it('answers 400 naming the field when it is missing', async () => {
+    const reply = await service.call({ method: 'POST', url: '/api/miniapp/image/paper_cut_edu', token, payload: {} })
+    expect(reply.status).toBe(400)
+    expect(reply.body.msg).toContain('base64Content')
+  })
+
+  it('answers an empty list for a page without questions', async () => {
+    const blank = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#fafafa' } }).png().toBuffer()
+    const reply = await cut(blank.toString('base64'))
+    expect(reply.body).toMatchObject({ code: 200, success: true, data: [] })
+  })
+
+  it('answers one PNG per question, and keeps what was read on each', async () => {
+    const reply = await cut(`data:image/jpeg;base64,${await threeQuestions()}`)
+    expect(reply.body).toMatchObject({ code: 200, success: true })
+    const pngs: Buffer[] = reply.body.data.map((payload: string) => Buffer.from(payload, 'base64'))
+    expect(pngs).toHaveLength(3)
+    for (const png of pngs) {
+      const meta = await sharp(png).metadata()
+      expect(meta.format).toBe('png')
+      expect(meta.exif).toBeUndefined()
+    }
+    // the first question keeps its options; the figure belongs to the third
+    const heights = await Promise.all(pngs.map(async (png) => (await sharp(png).metadata()).height))
+    expect(heights[0]!).toBeGreaterThan(60)
+    expect(heights[2]!).toBeGreaterThan(180)
+    const texts = await Promise.all(pngs.map((png) => service.app.cutter.textOf(png)))
+    expect(texts.map((text) => text.slice(0, 2))).toEqual(['1.', '2、', '3.'])
+    expect(texts[1]).toContain('求3x+6y的值')
+  })
+})
