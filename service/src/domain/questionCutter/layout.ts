@@ -170,11 +170,32 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
       })
       return
     }
+    let previous: QuestionArea | undefined
     for (const [top, bottom] of inkBlocks(ink, column, rowHeight * 1.3)) {
       const lines = rows.filter((row) => row.box.y + row.box.height / 2 >= top && row.box.y + row.box.height / 2 < bottom)
-      // a lone section head or a centred title is a heading, not a question
-      if (lines.length === 1 && (lineKind(lines[0]!.text) === 'section' || isCentredTitle(lines[0]!.box, column, margin, rowHeight))) continue
-      areas.push({ area: band(top, bottom), lines: lines.map((r) => r.text) })
+      if (lines.length === 0) {
+        // no text of this column: a figure of the question above, or a title across both columns
+        if (previous) previous.area = union(previous.area, band(top, bottom))
+        continue
+      }
+      // a centred title is a heading, not a question
+      if (lines.length === 1 && isCentredTitle(lines[0]!.box, column, margin, rowHeight)) continue
+      // a section head close above a question ends the block before it, and belongs to neither
+      let from = top
+      let part: Row[] = []
+      for (const row of [...lines, undefined]) {
+        if (row && lineKind(row.text) !== 'section') {
+          part.push(row)
+          continue
+        }
+        const to = row ? row.box.y - rowHeight * 0.15 : bottom
+        if (part.length > 0) {
+          previous = { area: band(from, to), lines: part.map((r) => r.text) }
+          areas.push(previous)
+        }
+        if (row) from = row.box.y + row.box.height + rowHeight * 0.1
+        part = []
+      }
     }
   })
   return areas
