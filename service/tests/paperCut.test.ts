@@ -1,5 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { threeQuestionPhoto } from './helpers/paperPage.ts'
 import { startService, type TestService } from './helpers/service.ts'
 
 let service: TestService
@@ -12,21 +13,6 @@ afterAll(() => service.close())
 
 const cut = (base64Content: unknown, as = token) =>
   service.call({ method: 'POST', url: '/api/miniapp/image/paper_cut_edu', token: as, payload: { base64Content } })
-
-/** A page of three questions, as the app sends it: the photo's bytes in Base64. */
-async function threeQuestions(): Promise<string> {
-  const lines = [
-    [40, '1. 下列各数中，最小的数是（　）'],
-    [80, '　A. -2　　B. 0　　C. 1/2　　D. 3'],
-    [180, '2、已知 x + 2y = 5，求 3x + 6y 的值。'],
-    [300, '3. 如图，在三角形ABC中，∠A = 60°，求∠B。'],
-  ] as const
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="800" height="600" fill="#fff"/>
-    <g font-family="Noto Sans CJK SC" font-size="22" fill="#111">${lines.map(([y, t]) => `<text x="40" y="${y}" xml:space="preserve">${t}</text>`).join('')}</g>
-    <polygon points="120,500 320,500 200,340" fill="none" stroke="#111" stroke-width="3"/>
-    <path d="M560 150 l20 25 l45 -60" stroke="#d81e1e" stroke-width="7" fill="none"/></svg>`
-  return (await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer()).toString('base64')
-}
 
 describe('POST /api/miniapp/image/paper_cut_edu', () => {
   it('needs a signed-in parent', async () => {
@@ -58,7 +44,7 @@ describe('POST /api/miniapp/image/paper_cut_edu', () => {
   })
 
   it('answers one PNG per question, and keeps what was read on each', async () => {
-    const reply = await cut(`data:image/jpeg;base64,${await threeQuestions()}`)
+    const reply = await cut(`data:image/jpeg;base64,${(await threeQuestionPhoto()).toString('base64')}`)
     expect(reply.body).toMatchObject({ code: 200, success: true })
     const pngs: Buffer[] = reply.body.data.map((payload: string) => Buffer.from(payload, 'base64'))
     expect(pngs).toHaveLength(3)

@@ -4,6 +4,7 @@ import { labelledPhoto, type PhotoOptions } from '../../bench/cutterPages.ts'
 import { cleanPage, cutPaper, questionText } from '../src/domain/questionCutter/cutPaper.ts'
 import { lineKind, questionAreas, type TextRun } from '../src/domain/questionCutter/layout.ts'
 import { inkLevel, iou, type Gray } from '../src/domain/questionCutter/raster.ts'
+import { lineHeight, threeQuestionPhoto } from './helpers/paperPage.ts'
 
 describe('cutting photographed pages', () => {
   // small photos of fixed generated pages: turned, tilted, shaded, noisy, JPEG
@@ -24,6 +25,13 @@ describe('cutting photographed pages', () => {
       expect(meta).toMatchObject({ format: 'png', width: question.box.width + 24, height: question.box.height + 24 })
     }
     if (options.numbering === 'comma') expect(cut.questions.map((q) => q.text.match(/^\d+/)?.[0])).toEqual(photo.questions.map((_, i) => String(i + 1)))
+  })
+
+  it('straightens a page that fills the photo by the slant of its lines', async () => {
+    const { questions } = await cutPaper(await threeQuestionPhoto({ turnDegrees: 3 }))
+    expect(questions.map((q) => q.text.slice(0, 2))).toEqual(['1.', '2、', '3.'])
+    // left turned by 3°, the box of the one-line question (some 430 pixels long) would be about 20 pixels taller
+    expect(questions[1]!.box.height).toBeLessThan(lineHeight * 1.5)
   })
 
   it('reads a cut question again from its picture alone', async () => {

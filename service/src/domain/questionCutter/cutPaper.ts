@@ -3,7 +3,7 @@
 // full resolution; text is found on a small copy, read and cut on the full one.
 import sharp from 'sharp'
 import { maxInputPixels } from '../pictures.ts'
-import { findSheet } from './pageFinder.ts'
+import { findSheet, slantOf, turnedFrame } from './pageFinder.ts'
 import { questionAreas, textOf, type TextRun } from './layout.ts'
 import { detectText, readLines } from './ocr.ts'
 import { cropWithMargin, dropRed, flattenLight, clearFrame, inkBox, rectangleOnto, resize, warpRgb, type Box, type Gray, type Point } from './raster.ts'
@@ -56,7 +56,8 @@ export async function cleanPage(input: Buffer): Promise<Gray> {
     .greyscale()
     .raw()
     .toBuffer()
-  const corners = findSheet({ width: smallWidth, height: smallHeight, data: new Uint8Array(small.buffer, small.byteOffset, small.length) }).map(
+  const smallGray: Gray = { width: smallWidth, height: smallHeight, data: new Uint8Array(small.buffer, small.byteOffset, small.length) }
+  const corners = (findSheet(smallGray) ?? turnedFrame(smallWidth, smallHeight, slantOf(smallGray))).map(
     ([x, y]): Point => [(x * photo.width) / smallWidth, (y * photo.height) / smallHeight],
   )
   const [tl, tr, br, bl] = corners as [Point, Point, Point, Point]

@@ -1,15 +1,14 @@
 // Where the sheet lies in the photograph: the largest region inside sharp edges that does not
 // run off the photo; its four corners are the region's extreme points along the diagonals.
-// A photo taken so close that no edge of the sheet shows is taken whole.
-import type { Gray, Point } from './raster.ts'
+// A photo taken so close that no edge of the sheet shows is turned by the slant of its lines.
+import { flattenLight, inkLevel, type Gray, type Point } from './raster.ts'
 
 /** Log brightness steps bigger than this are edges: the sheet on the desk, not a soft shadow. */
 const edgeStep = 0.3
 
-/** Corners (top left, top right, bottom right, bottom left) in the small picture's pixels. */
-export function findSheet(small: Gray): Point[] {
+/** Corners (top left, top right, bottom right, bottom left) in the small picture's pixels, if a sheet shows. */
+export function findSheet(small: Gray): Point[] | undefined {
   const { width, height, data } = small
-  const whole: Point[] = [[0, 0], [width, 0], [width, height], [0, height]]
   // steps of the log are steps of the ratio: a shadow darkens paper and desk alike
   const log = new Float32Array(width * height)
   for (let i = 0; i < log.length; i++) log[i] = Math.log(data[i]! + 4)
@@ -56,7 +55,7 @@ export function findSheet(small: Gray): Point[] {
     }
     next++
   }
-  if (bestSize < width * height * 0.25) return whole
+  if (bestSize < width * height * 0.25) return undefined
   let tl = Infinity, tr = -Infinity, br = -Infinity, bl = -Infinity
   const corners: Point[] = [[0, 0], [0, 0], [0, 0], [0, 0]]
   for (let y = 0; y < height; y++) {
@@ -71,4 +70,49 @@ export function findSheet(small: Gray): Point[] {
   // the region stops a pixel or two short of the sheet's edge, inside the edge band
   const out: Point[] = [[-2, -2], [2, -2], [2, 2], [-2, 2]]
   return corners.map(([x, y], i) => [x + out[i]![0], y + out[i]![1]])
+}
+
+/**
+ * The slant of the text lines, in radians (positive: lines fall to the right): the angle at
+ * which the ink, summed along lines of that slant, is the most unevenly spread over the rows.
+ */
+export function slantOf(small: Gray): number {
+  const even = flattenLight(small, 24)
+  const xs: number[] = []
+  const ys: number[] = []
+  for (let y = 0; y < even.height; y += 1) {
+    for (let x = 0; x < even.width; x += 2) {
+      if (even.data[y * even.width + x]! < inkLevel) {
+        xs.push(x - even.width / 2)
+        ys.push(y)
+      }
+    }
+  }
+  let best = 0
+  let bestScore = -1
+  const rows = new Float64Array(even.height * 2 + 2)
+  for (let degrees = -6; degrees <= 6.001; degrees += 0.2) {
+    const angle = (degrees * Math.PI) / 180
+    const slope = Math.tan(angle)
+    rows.fill(0)
+    for (let i = 0; i < xs.length; i++) {
+      const row = Math.round(ys[i]! - xs[i]! * slope) + even.height / 2
+      if (row >= 0 && row < rows.length) rows[row]!++
+    }
+    let score = 0
+    for (const n of rows) score += n * n
+    if (score > bestScore) {
+      bestScore = score
+      best = angle
+    }
+  }
+  return best
+}
+
+/** The photo's frame turned by `angle` about its centre: straightening a page that fills the photo. */
+export function turnedFrame(width: number, height: number, angle: number): Point[] {
+  const [cx, cy] = [width / 2, height / 2]
+  const cos = Math.cos(angle)
+  const sin = Math.sin(angle)
+  return ([[0, 0], [width, 0], [width, height], [0, height]] as Point[]).map(([x, y]) => [cx + (x - cx) * cos - (y - cy) * sin, cy + (x - cx) * sin + (y - cy) * cos])
 }
