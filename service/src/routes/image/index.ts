@@ -12,7 +12,7 @@ const notPicture = () => badRequest('只能上传图片')
 const base64Text = /^[A-Za-z0-9+/]*={0,2}$/
 
 /** The photo's bytes from its Base64 text (a data-address prefix is allowed), or a refusal. */
-export function decodeBase64Photo(text: string, maxBytes: number): Buffer {
+function decodeBase64Photo(text: string, maxBytes: number): Buffer {
   const encoded = text.replace(/^data:image\/[a-z0-9.+-]+;base64,/i, '').replace(/\s+/g, '')
   if (encoded === '') throw badRequest('base64Content 不能为空')
   if (!base64Text.test(encoded) || encoded.length % 4 === 1) throw badRequest('base64Content 不是有效的 Base64 图片数据')
