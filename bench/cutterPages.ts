@@ -9,7 +9,7 @@ export interface LabelledPhoto {
   jpeg: Buffer
   /** the questions' boxes on the sheet, as shares of its width and height */
   questions: Box[]
-  /** pixels of red pen not over print, on the sheet at `sheetWidth` x `sheetHeight` */
+  /** pixels of red pen neither over print nor within 2 pixels of it, on the sheet at `sheetWidth` x `sheetHeight` */
   redMask: Uint8Array
   sheetWidth: number
   sheetHeight: number
@@ -216,9 +216,23 @@ async function drawPhoto(rng: Random, seed: number, options: PhotoOptions & Requ
     .filter((box): box is Box => box !== undefined)
     .map((box) => ({ x: box.x / sheetWidth, y: box.y / sheetHeight, width: box.width / sheetWidth, height: box.height / sheetHeight }))
   const marksOnly = await rasterGray(svgPage(laid.marks, white))
+  // where pen crosses print, and at the print's soft edges, what is left is print: counted apart
+  const nearPrint = new Uint8Array(sheetWidth * sheetHeight)
+  for (let y = 0; y < sheetHeight; y++) {
+    for (let x = 0; x < sheetWidth; x++) {
+      if (clean.data[y * sheetWidth + x]! > 200) continue
+      for (let dy = -2; dy <= 2; dy++) {
+        for (let dx = -2; dx <= 2; dx++) {
+          const [nx, ny] = [x + dx, y + dy]
+          if (nx >= 0 && ny >= 0 && nx < sheetWidth && ny < sheetHeight) nearPrint[ny * sheetWidth + nx] = 1
+        }
+      }
+    }
+  }
   const redMask = new Uint8Array(sheetWidth * sheetHeight)
-  for (let i = 0; i < redMask.length; i++) redMask[i] = marksOnly.data[i]! < 200 && clean.data[i]! > 200 ? 1 : 0
-  const sheet = await rasterRgb(svgPage(laid.svg + laid.marks, white))
+  for (let i = 0; i < redMask.length; i++) redMask[i] = marksOnly.data[i]! < 200 && !nearPrint[i] ? 1 : 0
+  // pen ink is translucent: print under a red stroke stays black
+  const sheet = await rasterRgb(svgPage(`${laid.svg}<g style="mix-blend-mode:multiply">${laid.marks}</g>`, white))
 
   // the photo: the sheet on a desk, a little turned and tilted
   const photoWidth = options.photoWidth ?? 3000
