@@ -169,7 +169,7 @@ export function resize(image: Gray, width: number, height: number): Gray {
  * brightest of each cell, so print does not darken it), smoothed, and every pixel is divided by
  * it; what is then near the paper's white becomes white.
  */
-export function flattenLight(image: Gray, cell = 48): Gray {
+export function flattenLight(image: Gray, cell = 32): Gray {
   const { width, height, data } = image
   const gw = Math.ceil(width / cell)
   const gh = Math.ceil(height / cell)
@@ -194,7 +194,8 @@ export function flattenLight(image: Gray, cell = 48): Gray {
       grid[gy * gw + gx] = Math.max(v, 40)
     }
   }
-  // a cell full of print sees no paper: take the brightest of its neighbours, then smooth
+  // a cell full of print sees no paper: it takes the brightest of its neighbours. Light and
+  // shadow change far less from one cell to the next, and keep their own value
   const lifted = new Float32Array(grid.length)
   for (let gy = 0; gy < gh; gy++) {
     for (let gx = 0; gx < gw; gx++) {
@@ -206,7 +207,8 @@ export function flattenLight(image: Gray, cell = 48): Gray {
           if (x >= 0 && y >= 0 && x < gw && y < gh) best = Math.max(best, grid[y * gw + x]!)
         }
       }
-      lifted[gy * gw + gx] = best
+      const own = grid[gy * gw + gx]!
+      lifted[gy * gw + gx] = own < best * 0.6 ? best : own
     }
   }
   const smooth = new Float32Array(grid.length)
