@@ -93,6 +93,7 @@ describe('question starts', () => {
     ['十二、解答题', 'section'],
     ['A. -2 B. 0', 'text'],
     ['2x + 1 = 5', 'text'],
+    ['2.5 米，求速度', 'text'],
   ])('%s is %s', (text, kind) => expect(lineKind(text)).toBe(kind))
 
   const blank: Gray = { width: 1000, height: 1000, data: new Uint8Array(1000 * 1000).fill(255) }

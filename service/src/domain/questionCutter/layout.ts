@@ -19,7 +19,8 @@ interface Row {
   text: string
 }
 
-const numbered = /^\s*\d{1,3}\s*[.．、,，:：]/
+// not a decimal ("2.5 米") at the start of a wrapped line
+const numbered = /^\s*\d{1,3}\s*(?:[.．](?!\d)|[、,，:：])/
 const bracketed = /^\s*[（(]\s*\d{1,2}\s*[)）]/
 const sectionHead = /^\s*[一二三四五六七八九十]{1,3}\s*[、.．]/
 
