@@ -119,6 +119,18 @@ describe('question starts', () => {
     expect(areas[1]!.area.y + areas[1]!.area.height).toBeLessThan(330)
   })
 
+  it('keeps a question that runs on into the next column whole', () => {
+    const left = (y: number, text: string) => run(60, y, text, 380)
+    const right = (y: number, text: string) => run(560, y, text, 380)
+    const areas = questionAreas(
+      [left(100, '1. 计算'), left(130, '第一题的第二行'), left(200, '2. 解方程'), left(230, '接下页'), left(260, '又一行'), right(100, '还是第二题'), right(200, '3. 化简'), right(230, '第三题')],
+      blank,
+    )
+    expect(areas.map((a) => a.lines)).toEqual([['1. 计算', '第一题的第二行'], ['2. 解方程', '接下页', '又一行', '还是第二题'], ['3. 化简', '第三题']])
+    expect(areas[1]!.continued).toMatchObject({ x: 500 })
+    expect(areas[1]!.continued!.y + areas[1]!.continued!.height).toBeLessThan(200)
+  })
+
   it('takes "（1）" for questions on a page numbered only that way', () => {
     const areas = questionAreas([run(50, 100, '（1）计算'), run(50, 200, '（2）化简'), run(50, 260, '下一行')], blank)
     expect(areas.map((a) => a.lines)).toEqual([['（1）计算'], ['（2）化简', '下一行']])

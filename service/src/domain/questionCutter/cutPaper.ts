@@ -6,7 +6,7 @@ import { maxInputPixels } from '../pictures.ts'
 import { findSheet, slantOf, turnedFrame } from './pageFinder.ts'
 import { questionAreas, textOf, type TextRun } from './layout.ts'
 import { detectText, readLines } from './ocr.ts'
-import { cropWithMargin, dropRed, flattenLight, clearFrame, inkBox, rectangleOnto, resize, warpRgb, type Box, type Gray, type Point } from './raster.ts'
+import { clearFrame, cropWithMargin, dropRed, flattenLight, inkBox, rectangleOnto, resize, stack, warpRgb, type Box, type Gray, type Point } from './raster.ts'
 
 export interface CutQuestion {
   png: Buffer
@@ -100,10 +100,12 @@ export async function cutPaper(input: Buffer): Promise<CutPage> {
   const page = await cleanPage(input)
   const { runs, small, toPage } = await readPicture(page)
   const questions: CutQuestion[] = []
-  for (const { area, lines } of questionAreas(runs, small)) {
+  for (const { area, continued, lines } of questionAreas(runs, small)) {
     const box = inkBox(page, toPage(area))
     if (!box || box.width < 8 || box.height < 8) continue
-    const crop = cropWithMargin(page, box, questionMargin)
+    const rest = continued && inkBox(page, toPage(continued))
+    // a question that runs on in the next column is one picture: its parts one under the other
+    const crop = rest ? stack(cropWithMargin(page, box, questionMargin), cropWithMargin(page, rest, questionMargin)) : cropWithMargin(page, box, questionMargin)
     const png = await sharp(crop.data, { raw: { width: crop.width, height: crop.height, channels: 1 } }).png({ compressionLevel: 6 }).toBuffer()
     questions.push({ png, text: lines.join('\n'), box })
   }

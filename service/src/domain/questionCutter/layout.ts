@@ -11,6 +11,8 @@ export interface TextRun {
 
 export interface QuestionArea {
   area: Box
+  /** the rest of a question that runs on at the top of the next column */
+  continued?: Box
   lines: string[]
 }
 
@@ -156,6 +158,14 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
     const isBoundary = (i: number) => isStart(i) || kinds[c]![i] === 'section'
     const band = (top: number, bottom: number): Box => ({ x: column[0], y: top, width: column[1] - column[0], height: bottom - top })
     if (hasStarts) {
+      // lines above the first number of a column finish the question the column before ended with
+      const first = rows.findIndex((_, i) => isBoundary(i))
+      const before = first < 0 ? rows.length : first
+      const last = areas.at(-1)
+      if (c > 0 && last && !last.continued && before > 0 && !(before === 1 && isCentredTitle(rows[0]!.box, column, margin, rowHeight))) {
+        last.continued = band(rows[0]!.box.y - rowHeight * 0.25, first < 0 ? ink.height : rows[first]!.box.y - rowHeight * 0.15)
+        last.lines.push(...rows.slice(0, before).map((r) => r.text))
+      }
       rows.forEach((row, i) => {
         if (!isStart(i)) return
         let end = rows.length

@@ -321,6 +321,16 @@ export function cropWithMargin(image: Gray, box: Box, margin: number): Gray {
   return { width, height, data: out }
 }
 
+/** `top` over `bottom`, left-aligned on white. */
+export function stack(top: Gray, bottom: Gray): Gray {
+  const width = Math.max(top.width, bottom.width)
+  const out = new Uint8Array(width * (top.height + bottom.height)).fill(255)
+  for (const [part, offset] of [[top, 0], [bottom, top.height]] as const) {
+    for (let y = 0; y < part.height; y++) out.set(part.data.subarray(y * part.width, (y + 1) * part.width), (offset + y) * width)
+  }
+  return { width, height: top.height + bottom.height, data: out }
+}
+
 export function iou(a: Box, b: Box): number {
   const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)
   const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y)
