@@ -12,6 +12,9 @@ const outputs = {
 
 type PictureFormat = keyof typeof outputs
 
+/** The formats accepted as pictures. */
+export const pictureFormats = Object.keys(outputs) as PictureFormat[]
+
 export interface Picture {
   bytes: Buffer
   extension: string
