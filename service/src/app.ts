@@ -18,6 +18,7 @@ import { listenForEndedSessions } from './plugins/external/sessionEvents.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
 import { createFileStore, type FileStore } from './providers/storage.ts'
 import { createWeChatProvider, type WeChatProvider } from './providers/wechat.ts'
+import { registerOperatorSocket } from './operator/socket.ts'
 import { routeFamilies } from './routes/index.ts'
 import { seedDefaults } from './seed/index.ts'
 
@@ -92,5 +93,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   registerFileKeeping(app)
   for (const family of routeFamilies) await app.register(family)
   await registerStaticApp(app, config)
+  // the embedded database is this process's alone: operator commands reach it through the service
+  if (!config.databaseUrl) registerOperatorSocket(app)
   return app
 }

@@ -14,5 +14,6 @@ import examResult from './examResult/index.ts'
 import chartAnalysis from './chartAnalysis/index.ts'
 import examShare from './examShare/index.ts'
 import examShareAccept from './examShareAccept/index.ts'
+import parentOpinion from './parentOpinion/index.ts'
 
-export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, survey, systemFile, systemConfig, wechatUser, subject, examType, examResult, chartAnalysis, examShare, examShareAccept]
+export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, survey, systemFile, systemConfig, wechatUser, subject, examType, examResult, chartAnalysis, examShare, examShareAccept, parentOpinion]

@@ -9,6 +9,8 @@ import { importSchoolsCsv } from './schools.ts'
 import { seedSurveys } from './surveys.ts'
 import { seedSubjects } from './subjects.ts'
 import { seedExamTypes } from './examTypes.ts'
+import { parentOpinionsRepository } from '../repositories/parentOpinions.ts'
+import { seedOpinionTypes } from './opinionTypes.ts'
 
 const sampleSchools = resolve(import.meta.dirname, 'schools.csv')
 
@@ -23,4 +25,5 @@ export async function seedDefaults(db: Database): Promise<void> {
   if ((await surveysRepository(db).count()) === 0) await seedSurveys(db)
   if ((await subjectsRepository(db).count()) === 0) await seedSubjects(db)
   if ((await examTypesRepository(db).countCommon()) === 0) await seedExamTypes(db)
+  if ((await parentOpinionsRepository(db).countTypes()) === 0) await seedOpinionTypes(db)
 }
