@@ -168,9 +168,17 @@ describe('creating a survey from the operator command', () => {
     expect((await newUserSurvey(parent.token)).id).toBe(old.id)
 
     writeFileSync(file, JSON.stringify({ title: '第二份问卷', questions: [{ title: '最想了解哪些内容？', type: 2, options: ['成绩', '错题', '升学'] }] }))
+    expect(await runOperator(['create-survey', file, '--dry-run'], io, { host })).toBe(0)
+    expect(lines.out[0]).toBe('dry run, nothing changed: the file is good; would create survey "第二份问卷" with 1 question(s)')
+    expect((await newUserSurvey(parent.token)).id).toBe(old.id)
     expect(await runOperator(['create-survey', file], io, { host })).toBe(0)
     const shown = await newUserSurvey(parent.token)
-    expect(lines.out[0]).toContain(`created survey ${shown.id} `)
+    expect(lines.out[1]).toContain(`created survey ${shown.id} `)
+
+    expect(await runOperator(['surveys', 'list'], io, { host })).toBe(0)
+    const listed = new Map(lines.out.slice(2, -1).map((line) => [Number(line.split('\t')[0]), line]))
+    expect(listed.get(shown.id!)).toMatch(/^\d+\tactive\tnew users\t1 question\(s\)\t0 answer\(s\)\t/)
+    expect(listed.get(old.id!)).toMatch(/^\d+\tretired\t.*\t[1-9]\d* answer\(s\)\t/)
     expect(shown).toMatchObject({ title: '第二份问卷', display: true, questions: [{ title: '最想了解哪些内容？', type: 2, options: [{ content: '成绩' }, { content: '错题' }, { content: '升学' }] }] })
 
     const active = await service.app.db.select({ id: survey.id }).from(survey).where(eq(survey.isActive, true))

@@ -15,7 +15,7 @@ export interface ParentSummary {
 }
 
 const countOf = (table: typeof student | typeof examResult | typeof parentOpinion | typeof systemFile) =>
-  sql<number>`(select count(*)::int from ${table} where ${table}.parent_id = ${parentUser.id})`
+  sql<number>`(select count(*)::int from ${table} owned where owned.parent_id = ${parentUser}.id)`
 
 const summaryColumns = {
   id: parentUser.id,

@@ -123,8 +123,8 @@ export function surveysRepository(db: Database) {
           forNewUsers: survey.forNewUsers,
           isActive: survey.isActive,
           createdAt: survey.createdAt,
-          responses: sql<number>`(select count(*)::int from ${surveyResponse} r where r.survey_id = ${survey.id})`,
-          questions: sql<number>`(select count(*)::int from ${surveyQuestion} q where q.survey_id = ${survey.id})`,
+          responses: sql<number>`(select count(*)::int from ${surveyResponse} r where r.survey_id = ${survey}.id)`,
+          questions: sql<number>`(select count(*)::int from ${surveyQuestion} q where q.survey_id = ${survey}.id)`,
         })
         .from(survey)
         .orderBy(desc(survey.id))
