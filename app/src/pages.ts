@@ -41,6 +41,8 @@ export const pages: PageEntry[] = [
   { path: 'policy/terms-of-service', bar: 'default', title: '用户服务协议', load: () => import('./policy/terms-of-service.vue') },
   { path: 'score/addGrades', bar: 'default', title: '记录成绩', load: () => import('./score/addGrades.vue') },
   { path: 'score/estimateRank', bar: 'default', title: '预估排名', load: () => import('./score/estimateRank.vue') },
+  { path: 'feedback/index', bar: 'default', title: '建议反馈', load: () => import('./feedback/index.vue') },
+  { path: 'feedback/submit-feedback', bar: 'default', title: '提交反馈', load: () => import('./feedback/submit-feedback.vue') },
   { path: 'score/full-screen', bar: 'default', title: '全屏图表', landscape: true, load: () => import('./score/full-screen.vue') },
 ]
 
