@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     CustomHeade: typeof import('./components/customHeade.vue')['default']
     CustomTabbar: typeof import('./components/custom-tabbar.vue')['default']
+    PictureGrid: typeof import('./components/PictureGrid.vue')['default']
     PopupHeader: typeof import('./components/PopupHeader.vue')['default']
     SearchSelectPopup: typeof import('./components/searchSelectPopup.vue')['default']
     SelectGrade: typeof import('./components/selectGrade.vue')['default']
