@@ -106,18 +106,25 @@ export function registerOperatorSocket(app: FastifyInstance): void {
   app.addHook('onReady', async () => {
     // the data directory's lock is ours: a socket file left there is a dead service's
     rmSync(path, { force: true })
-    server = createServer((socket) => serve(app, socket))
-    await new Promise<void>((resolve, reject) => {
-      server!.once('error', reject)
-      // created without any access for others, then held at the owner's read and write
-      const umask = process.umask(0o177)
-      try {
-        server!.listen(path, () => resolve())
-      } finally {
-        process.umask(umask)
-      }
-    })
-    chmodSync(path, 0o600)
+    const listening = createServer((socket) => serve(app, socket))
+    try {
+      await new Promise<void>((resolve, reject) => {
+        listening.once('error', reject)
+        // created without any access for others, then held at the owner's read and write
+        const umask = process.umask(0o177)
+        try {
+          listening.listen(path, () => resolve())
+        } finally {
+          process.umask(umask)
+        }
+      })
+      chmodSync(path, 0o600)
+      server = listening
+    } catch (error) {
+      // the service itself is fine without it (a DATA_DIR path too long for a socket, say); the commands say so when they find no answer
+      listening.close()
+      app.log.warn({ err: error, path }, 'operator commands cannot reach this service')
+    }
   })
   app.addHook('onClose', async () => {
     if (!server) return
