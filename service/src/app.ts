@@ -22,6 +22,7 @@ import { createAiProvider, type AiProvider } from './providers/ai.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
 import { createFileStore, type FileStore } from './providers/storage.ts'
 import { createWeChatProvider, type WeChatProvider } from './providers/wechat.ts'
+import { registerOperatorSocket } from './operator/socket.ts'
 import { routeFamilies } from './routes/index.ts'
 import { createQuestionCutter, type QuestionCutter } from './plugins/app/questionCutter.ts'
 import { seedDefaults } from './seed/index.ts'
@@ -114,5 +115,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   await app.register(websocket)
   for (const family of routeFamilies) await app.register(family)
   await registerStaticApp(app, config)
+  // the embedded database is this process's alone: operator commands reach it through the service
+  if (!config.databaseUrl) registerOperatorSocket(app)
   return app
 }

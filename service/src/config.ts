@@ -15,6 +15,8 @@ export interface RateLimits {
   signInPerMinute: number
   verifyTelPerMinute: number
   uploadPerMinute: number
+  /** feedback sent */
+  feedbackPerMinute: number
   /** every other route */
   otherPerMinute: number
 }
@@ -178,6 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       signInPerMinute: int(env.RATE_LIMIT_SIGN_IN_PER_MINUTE, 20, 'RATE_LIMIT_SIGN_IN_PER_MINUTE'),
       verifyTelPerMinute: int(env.RATE_LIMIT_VERIFY_TEL_PER_MINUTE, 30, 'RATE_LIMIT_VERIFY_TEL_PER_MINUTE'),
       uploadPerMinute: int(env.RATE_LIMIT_UPLOAD_PER_MINUTE, 60, 'RATE_LIMIT_UPLOAD_PER_MINUTE'),
+      feedbackPerMinute: int(env.RATE_LIMIT_FEEDBACK_PER_MINUTE, 5, 'RATE_LIMIT_FEEDBACK_PER_MINUTE'),
       otherPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 600, 'RATE_LIMIT_PER_MINUTE'),
     },
     trustProxy: proxies(env.TRUST_PROXY),

@@ -4,6 +4,9 @@ import { blankBand, findNameBand, type Band, type BlankedPage } from './domain/p
 import { buildPaperPdf } from './domain/paperPdf.ts'
 import type { Database } from './plugins/external/db.ts'
 import type { FileStore } from './providers/storage.ts'
+
+/** What publishing needs of the file store: the photographs read, the pages written (and taken back). */
+type PaperFiles = Pick<FileStore, 'read' | 'put' | 'remove'>
 import { examPapersRepository } from './repositories/examPapers.ts'
 import { systemFilesRepository } from './repositories/systemFiles.ts'
 import { candidateTitle, type PaperCandidate } from './repositories/paperCandidates.ts'
@@ -19,7 +22,7 @@ export interface PreparedPage extends BlankedPage {
   found: 'layout' | 'manual' | 'fallback' | 'none'
 }
 
-export async function preparePages(files: FileStore, candidate: PaperCandidate, manual?: ManualBand): Promise<PreparedPage[]> {
+export async function preparePages(files: PaperFiles, candidate: PaperCandidate, manual?: ManualBand): Promise<PreparedPage[]> {
   const pages: PreparedPage[] = []
   for (const [at, name] of candidate.photos.entries()) {
     const photo = await files.read(name)
@@ -43,7 +46,7 @@ export async function preparePages(files: FileStore, candidate: PaperCandidate, 
   return pages
 }
 
-export async function publishCandidate(db: Database, files: FileStore, candidate: PaperCandidate, manual?: ManualBand): Promise<{ id: number; title: string; pages: PreparedPage[] }> {
+export async function publishCandidate(db: Database, files: PaperFiles, candidate: PaperCandidate, manual?: ManualBand): Promise<{ id: number; title: string; pages: PreparedPage[] }> {
   const pages = await preparePages(files, candidate, manual)
   const title = candidateTitle(candidate)
   const written: string[] = []

@@ -2,7 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runCli } from '../src/cli.ts'
+import { serviceHost } from '../src/operator/hosts.ts'
+import { runOperator } from '../src/operator/main.ts'
 import { startService, type TestService } from './helpers/service.ts'
 
 let service: TestService
@@ -74,12 +75,11 @@ describe('importing a city\'s admission data', () => {
     const lines = { out: [] as string[], err: [] as string[] }
     return { lines, io: { out: (l: string) => lines.out.push(l), err: (l: string) => lines.err.push(l) } }
   }
-  const openDb = async () => ({ db: service.app.db, kind: 'pglite' as const, close: async () => {} })
   async function run(kind: string, text: string, ...flags: string[]) {
     const file = join(folder, `${kind}.csv`)
     writeFileSync(file, text)
     const { lines, io } = output()
-    return { code: await runCli(['import-admission', kind, file, ...flags], io, openDb), ...lines }
+    return { code: await runOperator(['import-admission', kind, file, ...flags], io, { host: serviceHost(service.app) }), ...lines }
   }
 
   it('names every bad line and writes nothing while any is bad', async () => {
@@ -92,7 +92,7 @@ describe('importing a city\'s admission data', () => {
       '6501,乌鲁木齐市第四中学,2025,2,750,760,',
       '6501,乌鲁木齐市第一中学,2025,1,750,640,380',
       ',,,,,,',
-    ].join('\n'), '--write')
+    ].join('\n'))
     expect(bad.code).toBe(1)
     expect(bad.err).toEqual([
       'line 3: cityCode "650102" is not a city code (4 digits, such as 3301)',
@@ -110,21 +110,21 @@ describe('importing a city\'s admission data', () => {
     expect(unknown.err[0]).toBe('line 2: no school "无此中学" in area 650102 (import it with import-schools first)')
   })
 
-  it('checks only on a dry run, then imports with --write', async () => {
+  it('checks and rolls back on a dry run, then imports', async () => {
     const parent = await service.signedInParent()
     const lines = 'cityCode,schoolName,year,batch,totalScore,socreLine,planCount\n6501,乌鲁木齐市第一中学,2024,1,750,640,400\n6501,乌鲁木齐市第一中学,2025,1,750,650,400\n'
     const distribution = ['cityCode,year,totalScore,score,pupils', ...[0, 100, 200, 300, 400, 500, 600, 700].map((score) => `6501,2025,750,${score},${score === 700 ? 50 : 1000}`)].join('\n')
-    const dry = await run('lines', lines)
-    expect(dry).toMatchObject({ code: 0, out: ['dry run: 2 lines row(s) are fine; nothing written (add --write to import them)'] })
+    const dry = await run('lines', lines, '--dry-run')
+    expect(dry).toMatchObject({ code: 0, out: ['dry run, nothing changed: imported 2 admission line(s) of 1 school(s)'] })
     expect((await get(parent.token, `dict?name=${encodeURIComponent('乌鲁木齐')}`)).body.data).toEqual([])
 
-    expect((await run('lines', lines, '--write')).out).toEqual(['imported 2 admission line(s) of 1 school(s)'])
-    expect((await run('distribution', distribution, '--write')).out).toEqual(['imported 1 score distribution(s)'])
+    expect((await run('lines', lines)).out).toEqual(['imported 2 admission line(s) of 1 school(s)'])
+    expect((await run('distribution', distribution)).out).toEqual(['imported 1 score distribution(s)'])
     const school = await schoolNamed(parent.token, '乌鲁木齐')
     expect((await get(parent.token, `${school.id}/app_lines`)).body.data.lineVOS.map((l: { socreLine: number }) => l.socreLine)).toEqual([640, 650])
 
     // a second import of the same year replaces it rather than adding a row
-    await run('lines', lines.replace(',650,', ',655,'), '--write')
+    await run('lines', lines.replace(',650,', ',655,'))
     expect((await get(parent.token, `${school.id}/app_lines`)).body.data.lineVOS.map((l: { socreLine: number }) => l.socreLine)).toEqual([640, 655])
   })
 })

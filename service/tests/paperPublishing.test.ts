@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runCli } from '../src/cli.ts'
+import { serviceHost } from '../src/operator/hosts.ts'
+import { runOperator } from '../src/operator/main.ts'
 import { systemFile } from '../src/db/schema.ts'
 import { blankBand, findNameBand, parseBand } from '../src/domain/paperBand.ts'
 import { buildPaperPdf } from '../src/domain/paperPdf.ts'
@@ -105,8 +106,7 @@ describe('publishing a parent\'s shared photographs', () => {
 
     const lines: string[] = []
     const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) }
-    const openDb = async () => ({ db: service.app.db, kind: 'pglite' as const, close: async () => {} })
-    const cli = (...args: string[]) => runCli(['papers', ...args], io, openDb, service.config)
+    const cli = (...args: string[]) => runOperator(['papers', ...args], io, { host: serviceHost(service.app) })
 
     expect(await cli('list')).toBe(0)
     expect(lines).toHaveLength(1)

@@ -3,7 +3,7 @@ import type { InjectOptions } from 'fastify'
 import { startService, uniqueTel, type TestService } from './helpers/service.ts'
 
 // small limits, so each family is seen refusing after a few requests
-const limits = { codePerMinute: 2, codePerHour: 3, signInPerMinute: 2, verifyTelPerMinute: 2, uploadPerMinute: 2, otherPerMinute: 3 }
+const limits = { codePerMinute: 2, codePerHour: 3, signInPerMinute: 2, verifyTelPerMinute: 2, uploadPerMinute: 2, feedbackPerMinute: 2, otherPerMinute: 3 }
 
 let service: TestService
 let behindProxy: TestService
@@ -30,6 +30,7 @@ describe('rate limits per client address', () => {
     { family: 'number checks', method: 'POST', urls: ['/api/parent/parent_user/verify_tel'], allowed: 2 },
     // refused before the token is even looked at
     { family: 'uploads', method: 'POST', urls: ['/api/miniapp/system_file/add_base64', '/api/miniapp/system_file'], allowed: 2 },
+    { family: 'feedback sent', method: 'POST', urls: ['/api/miniapp/parent_opinion'], allowed: 2 },
     { family: 'everything else', method: 'GET', urls: ['/api/miniapp/survey', '/api/miniapp/student', '/api/miniapp/nothing_here'], allowed: 3 },
   ] as const)('refuses $family past the limit with the 429 envelope', async ({ method, urls, allowed }) => {
     const remoteAddress = newClient()

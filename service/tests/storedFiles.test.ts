@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { eq } from 'drizzle-orm'
-import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { systemFile } from '../src/db/schema.ts'
+import { uploadPicture } from './helpers/pictures.ts'
 import { startService, testClock, type TestService } from './helpers/service.ts'
 
 const clock = testClock()
@@ -29,21 +29,7 @@ const kept = async (link: string) =>
   (await service.app.db.select().from(systemFile).where(eq(systemFile.storedName, nameOf(link)))).length === 1
 
 /** Uploads a picture the way the exam entry page does; gives the link the upload answered. */
-async function upload(parent: Parent): Promise<string> {
-  const png = await sharp({ create: { width: 6, height: 4, channels: 3, background: '#c63' } }).png().toBuffer()
-  const form = new FormData()
-  form.append('files', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'paper.png')
-  const body = new Response(form)
-  const reply = await service.call({
-    method: 'POST',
-    url: '/api/miniapp/system_file/create_batch',
-    token: parent.token,
-    payload: Buffer.from(await body.arrayBuffer()),
-    headers: { 'content-type': body.headers.get('content-type')! },
-  })
-  expect(reply.body.code).toBe(200)
-  return reply.body.data[0].fileLink
-}
+const upload = (parent: Parent) => uploadPicture(service, parent.token)
 
 async function addChild(parent: Parent, avatar = ''): Promise<number> {
   const payload = { name: '小红', gender: 2, enrolYear: '2024', grade: 7, classes: 2, isDefault: true, avatar }

@@ -2,7 +2,8 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { asc, eq } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runCli } from '../src/cli.ts'
+import { serviceHost } from '../src/operator/hosts.ts'
+import { runOperator } from '../src/operator/main.ts'
 import { survey, surveyAnswer, surveyOption, surveyQuestion, surveyResponse } from '../src/db/schema.ts'
 import { parseSurveyDefinition } from '../src/domain/surveyDefinition.ts'
 import { startService, type TestService } from './helpers/service.ts'
@@ -159,17 +160,25 @@ describe('creating a survey from the operator command', () => {
     const file = join(service.config.dataDir, 'survey.json')
     const lines: { out: string[]; err: string[] } = { out: [], err: [] }
     const io = { out: (line: string) => lines.out.push(line), err: (line: string) => lines.err.push(line) }
-    const openDb = async () => ({ db: service.app.db, kind: 'pglite' as const, close: async () => {} })
+    const host = serviceHost(service.app)
 
     writeFileSync(file, JSON.stringify({ title: '第二份问卷', questions: [{ title: '孩子几年级？', type: 1, options: ['一年级'] }] }))
-    expect(await runCli(['create-survey', file], io, openDb)).toBe(1)
+    expect(await runOperator(['create-survey', file], io, { host })).toBe(1)
     expect(lines.err[0]).toBe('questions[0].options: needs at least 2 entries')
     expect((await newUserSurvey(parent.token)).id).toBe(old.id)
 
     writeFileSync(file, JSON.stringify({ title: '第二份问卷', questions: [{ title: '最想了解哪些内容？', type: 2, options: ['成绩', '错题', '升学'] }] }))
-    expect(await runCli(['create-survey', file], io, openDb)).toBe(0)
+    expect(await runOperator(['create-survey', file, '--dry-run'], io, { host })).toBe(0)
+    expect(lines.out[0]).toBe('dry run, nothing changed: the file is good; would create survey "第二份问卷" with 1 question(s)')
+    expect((await newUserSurvey(parent.token)).id).toBe(old.id)
+    expect(await runOperator(['create-survey', file], io, { host })).toBe(0)
     const shown = await newUserSurvey(parent.token)
-    expect(lines.out[0]).toContain(`created survey ${shown.id} `)
+    expect(lines.out[1]).toContain(`created survey ${shown.id} `)
+
+    expect(await runOperator(['surveys', 'list'], io, { host })).toBe(0)
+    const listed = new Map(lines.out.slice(2, -1).map((line) => [Number(line.split('\t')[0]), line]))
+    expect(listed.get(shown.id!)).toMatch(/^\d+\tactive\tnew users\t1 question\(s\)\t0 answer\(s\)\t/)
+    expect(listed.get(old.id!)).toMatch(/^\d+\tretired\t.*\t[1-9]\d* answer\(s\)\t/)
     expect(shown).toMatchObject({ title: '第二份问卷', display: true, questions: [{ title: '最想了解哪些内容？', type: 2, options: [{ content: '成绩' }, { content: '错题' }, { content: '升学' }] }] })
 
     const active = await service.app.db.select({ id: survey.id }).from(survey).where(eq(survey.isActive, true))

@@ -101,7 +101,7 @@ export async function startService(again?: { dataDir: string; port: number }): P
 
 /** An operator command on a stopped service's database and files: its output. */
 export function operatorCommand(service: RunningService, args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', join(root, 'service/src/cli.ts'), ...args], {
+  return execFileSync(process.execPath, ['--import', 'tsx', join(root, 'service/src/operator/main.ts'), ...args], {
     cwd: join(root, 'service'),
     env: serviceEnv(service.dataDir, service.port),
     encoding: 'utf8',

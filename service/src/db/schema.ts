@@ -454,3 +454,32 @@ export const paperSearchTerm = pgTable('paper_search_term', {
   title: text('title').primaryKey(),
   searches: integer('searches').notNull().default(0),
 }, (t) => [index('paper_search_term_top_idx').on(t.searches.desc().nullsFirst())])
+
+/** The kinds of feedback a parent picks from, in the order the form lists them. */
+export const parentOpinionType = pgTable('parent_opinion_type', {
+  id: serial('id').primaryKey(),
+  label: text('label').notNull().unique(),
+  sort: integer('sort').notNull().default(0),
+})
+
+/** A parent's feedback and, once an operator has answered, the reply. */
+export const parentOpinion = pgTable('parent_opinion', {
+  id: serial('id').primaryKey(),
+  parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  typeId: integer('type_id').references(() => parentOpinionType.id, { onDelete: 'set null' }),
+  /** the type's label when it was sent, so a renamed or removed type leaves old messages as they were */
+  typeName: text('type_name').notNull(),
+  content: text('content').notNull(),
+  replyContent: text('reply_content'),
+  repliedAt: timestamp('replied_at', { withTimezone: true }),
+  createdAt: createdAt(),
+}, (t) => [index('parent_opinion_parent_idx').on(t.parentId, t.createdAt), index('parent_opinion_unreplied_idx').on(t.createdAt).where(sql`${t.repliedAt} is null`)])
+
+/** A picture sent with feedback: a stored file of the sender's. */
+export const parentOpinionPicture = pgTable('parent_opinion_picture', {
+  id: serial('id').primaryKey(),
+  opinionId: integer('opinion_id').notNull().references(() => parentOpinion.id, { onDelete: 'cascade' }),
+  /** the stored file; it cannot be removed while the feedback names it */
+  storedName: text('stored_name').notNull().references(() => systemFile.storedName),
+  sort: integer('sort').notNull().default(0),
+}, (t) => [index('parent_opinion_picture_opinion_idx').on(t.opinionId), index('parent_opinion_picture_file_idx').on(t.storedName)])

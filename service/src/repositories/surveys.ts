@@ -1,4 +1,4 @@
-import { and, asc, count, desc, eq } from 'drizzle-orm'
+import { and, asc, count, desc, eq, sql } from 'drizzle-orm'
 import type { Database } from '../plugins/external/db.ts'
 import { survey, surveyAnswer, surveyOption, surveyQuestion, surveyResponse } from '../db/schema.ts'
 import type { SurveyDefinition } from '../domain/surveyDefinition.ts'
@@ -112,6 +112,22 @@ export function surveysRepository(db: Database) {
         }
         return surveyId
       })
+    },
+
+    /** Every survey, newest first, with how many parents answered it. */
+    async list(): Promise<{ id: number; title: string; forNewUsers: boolean; isActive: boolean; createdAt: Date; responses: number; questions: number }[]> {
+      return db
+        .select({
+          id: survey.id,
+          title: survey.title,
+          forNewUsers: survey.forNewUsers,
+          isActive: survey.isActive,
+          createdAt: survey.createdAt,
+          responses: sql<number>`(select count(*)::int from ${surveyResponse} r where r.survey_id = ${survey}.id)`,
+          questions: sql<number>`(select count(*)::int from ${surveyQuestion} q where q.survey_id = ${survey}.id)`,
+        })
+        .from(survey)
+        .orderBy(desc(survey.id))
     },
   }
 }

@@ -6,6 +6,7 @@ import {
   examResultPaper,
   examShareAccept,
   examShareItem,
+  parentOpinionPicture,
   parentUser,
   student,
   studentShareAccept,
@@ -22,7 +23,7 @@ export interface StoredFileRow {
   createdAt: Date
 }
 
-export type FileUse = 'examPaper' | 'avatar' | 'libraryPaper'
+export type FileUse = 'examPaper' | 'avatar' | 'libraryPaper' | 'feedback'
 
 /**
  * Uses whose files anyone may fetch by their plain address: others see avatars beside shared
@@ -42,6 +43,7 @@ export interface FileRecord {
  */
 function namedByARecord(name: SQL): SQL<boolean> {
   return sql<boolean>`(exists(select 1 from ${examResultPaper} p where p.stored_name = ${name})
+    or exists(select 1 from ${parentOpinionPicture} o where o.stored_name = ${name})
     or exists(select 1 from ${student} s where s.avatar = ${name})
     or exists(select 1 from ${parentUser} u where u.avatar like '%/files/' || ${name}))`
 }

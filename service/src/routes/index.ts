@@ -22,5 +22,6 @@ import examPaper from './examPaper/index.ts'
 import paperComment from './paperComment/index.ts'
 import paperSample from './paperSample/index.ts'
 import image from './image/index.ts'
+import parentOpinion from './parentOpinion/index.ts'
 
-export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, survey, systemFile, systemConfig, wechatUser, subject, examType, examResult, chartAnalysis, examShare, examShareAccept, aiReport, socket, prediction, highSchool, examPaper, paperComment, paperSample, image]
+export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, survey, systemFile, systemConfig, wechatUser, subject, examType, examResult, chartAnalysis, examShare, examShareAccept, aiReport, socket, prediction, highSchool, examPaper, paperComment, paperSample, image, parentOpinion]

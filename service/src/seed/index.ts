@@ -13,6 +13,8 @@ import { seedAdmissionSamples } from './admission.ts'
 import { highSchoolsRepository } from '../repositories/highSchools.ts'
 import { seedSamplePapers } from './samplePapers.ts'
 import { examPapersRepository } from '../repositories/examPapers.ts'
+import { parentOpinionsRepository } from '../repositories/parentOpinions.ts'
+import { seedOpinionTypes } from './opinionTypes.ts'
 
 const sampleSchools = resolve(import.meta.dirname, 'schools.csv')
 
@@ -29,4 +31,5 @@ export async function seedDefaults(db: Database): Promise<void> {
   if ((await examTypesRepository(db).countCommon()) === 0) await seedExamTypes(db)
   if ((await highSchoolsRepository(db).count()) === 0) await seedAdmissionSamples(db)
   if ((await examPapersRepository(db).total()) === 0) await seedSamplePapers(db)
+  if ((await parentOpinionsRepository(db).countTypes()) === 0) await seedOpinionTypes(db)
 }

@@ -34,6 +34,7 @@ export const hammeringRateLimits: RateLimits = {
   signInPerMinute: 10_000,
   verifyTelPerMinute: 10_000,
   uploadPerMinute: 10_000,
+  feedbackPerMinute: 10_000,
   otherPerMinute: 10_000,
 }
 

@@ -64,7 +64,7 @@ export async function openDatabase(options: {
   }
   const dir = join(dataDir, 'pg')
   mkdirSync(dir, { recursive: true })
-  const release = takeLock(join(dataDir, 'pg.lock'))
+  const release = takeLock(lockFileOf(dataDir))
   let thread: EngineThread
   try {
     thread = await startEngineThread({ dir, startParams: durableStartParams, migrationsFolder })
@@ -87,6 +87,19 @@ export async function openDatabase(options: {
 
 function embeddedDatabase(submit: Engine['submit']): Database {
   return drizzlePglite({ client: engineClient(submit) as never, schema }) as unknown as Database
+}
+
+export const lockFileOf = (dataDir: string) => join(dataDir, 'pg.lock')
+
+/** The live process that holds the embedded database of `dataDir`, if one does. */
+export function embeddedDatabaseHolder(dataDir: string): number | undefined {
+  let pid: number
+  try {
+    pid = Number(readFileSync(lockFileOf(dataDir), 'utf8'))
+  } catch {
+    return undefined
+  }
+  return pid && isAlive(pid) ? pid : undefined
 }
 
 /** PGlite does not lock its directory: two processes on one data directory would corrupt it. */

@@ -33,6 +33,7 @@ export function rateLimitFamilies(limits: RateLimits): Family[] {
       paths: ['/api/miniapp/system_file', '/api/miniapp/system_file/create_batch', '/api/miniapp/system_file/add_base64', '/api/miniapp/image/paper_cut_edu'],
       windows: [perMinute(limits.uploadPerMinute)],
     },
+    { paths: ['/api/miniapp/parent_opinion'], windows: [perMinute(limits.feedbackPerMinute)] },
   ]
 }
 

@@ -1,0 +1,52 @@
+// The two places a command can run: inside a running service (its database, file store and
+// session cache), or in the operator's own process on the database the settings name.
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { ServiceConfig } from '../config.ts'
+import { createSessionCache } from '../plugins/app/sessionCache.ts'
+import { openDatabase, type DatabaseHandle } from '../plugins/external/db.ts'
+import { createFileStore, type FileStore } from '../providers/storage.ts'
+import { sessionsRepository } from '../repositories/sessions.ts'
+import type { OperatorHost } from './command.ts'
+
+export function serviceHost(app: FastifyInstance): OperatorHost {
+  return {
+    withDatabase: (work) => work(app.db),
+    files: app.files,
+    endSessions: (parentId) => app.sessions.ended(parentId),
+    now: () => app.now(),
+    close: async () => {},
+  }
+}
+
+/** Opens the database at the first command that needs it, so help and bad arguments never touch it. */
+export function ownHost(config: ServiceConfig, open = () => openDatabase(config)): OperatorHost {
+  let handle: Promise<DatabaseHandle> | undefined
+  let files: FileStore | undefined
+  const database = () => (handle ??= open())
+  const now = () => new Date()
+  const store = () => (files ??= createFileStore(config, now))
+  return {
+    async withDatabase(work) {
+      return work((await database()).db)
+    },
+    files: {
+      dir: join(config.dataDir, 'files'),
+      // made only when a file is used: the store writes its signing key on creation
+      remove: (name) => store().remove(name),
+      read: (name) => store().read(name),
+      put: (bytes, extension) => store().put(bytes, extension),
+    },
+    async endSessions(parentId) {
+      const { db, kind } = await database()
+      // no process of ours caches sessions here; on PostgreSQL the running instances are told, as a sign-out tells them.
+      // Only the announcement is used, which needs no token settings.
+      const settings = { ...config, sessionSecret: '' }
+      await sessionsRepository(db, { settings, cache: createSessionCache({ seconds: 0 }), announce: kind === 'postgres' }).ended(parentId)
+    },
+    now,
+    async close() {
+      if (handle) await (await handle).close()
+    },
+  }
+}
