@@ -80,7 +80,9 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   const sessionSettings = { ...config, sessionSecret: sessionSecretOf(config) }
   app.decorate('sessions', sessionsRepository(database.db, { settings: sessionSettings, cache: sessionCache, announce: shared }))
   app.decorate('sms', options.sms ?? createSmsProvider(config, app.log))
-  app.decorate('files', createFileStore(config, now))
+  const files = await createFileStore(config, now)
+  app.decorate('files', files)
+  app.addHook('onClose', () => files.close())
   app.decorate('wechat', wechat)
   app.decorate('now', now)
   await seedDefaults(database.db)
