@@ -6,6 +6,7 @@ import type { ServiceConfig } from './config.ts'
 import { openDatabase, type Database, type DatabaseHandle } from './plugins/external/db.ts'
 import { badUrl, registerErrorHandling } from './plugins/app/errors.ts'
 import { registerFileKeeping } from './plugins/app/fileKeeping.ts'
+import { registerJobs } from './plugins/app/jobs.ts'
 import { RequestLog } from './plugins/app/requestLog.ts'
 import { registerRateLimits } from './plugins/external/rateLimit.ts'
 import { registerSecurityHeaders } from './plugins/external/securityHeaders.ts'
@@ -91,6 +92,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   registerErrorHandling(app)
   await registerSecurityHeaders(app, config)
   await registerRateLimits(app, config.rateLimits)
+  registerJobs(app)
   registerFileKeeping(app)
   for (const family of routeFamilies) await app.register(family)
   await registerStaticApp(app, config)

@@ -23,7 +23,7 @@ declare module 'fastify' {
 }
 
 /** How often the sweep runs: often enough that an orphan outlives its age by a quarter at most. */
-const sweepEvery = (ageSeconds: number) => Math.min(3600, Math.max(60, Math.floor(ageSeconds / 4))) * 1000
+const sweepEvery = (ageSeconds: number) => Math.min(3600, Math.max(60, Math.floor(ageSeconds / 4)))
 
 export function registerFileKeeping(app: FastifyInstance): void {
   const records = systemFilesRepository(app.db)
@@ -64,12 +64,6 @@ export function registerFileKeeping(app: FastifyInstance): void {
   }
   app.decorate('fileKeeping', keeping)
 
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      keeping.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'sweeping stored files failed'))
-    }, sweepEvery(app.config.orphanFileAgeSeconds))
-    timer.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(timer))
+  // one instance sweeps at a time, whichever takes the turn from the job table
+  app.jobs.handle('sweepStoredFiles', async () => void (await keeping.sweep()), { everySeconds: sweepEvery(app.config.orphanFileAgeSeconds) })
 }
