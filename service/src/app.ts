@@ -91,8 +91,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
 
   registerErrorHandling(app)
   await registerSecurityHeaders(app, config)
-  await registerRateLimits(app, config.rateLimits)
   registerJobs(app)
+  await registerRateLimits(app, config.rateLimits, shared ? database.db : undefined)
   registerFileKeeping(app)
   for (const family of routeFamilies) await app.register(family)
   await registerStaticApp(app, config)
