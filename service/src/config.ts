@@ -163,7 +163,7 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
     region: env.S3_REGION || 'us-east-1',
     accessKeyId: env.S3_ACCESS_KEY_ID!,
     secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
-    forcePathStyle: flag(env.S3_FORCE_PATH_STYLE, true, 'S3_FORCE_PATH_STYLE'),
+    forcePathStyle: flag(env.S3_FORCE_PATH_STYLE, false, 'S3_FORCE_PATH_STYLE'),
     delivery: choice(env.S3_FILE_DELIVERY, ['service', 'presigned'] as const, 'S3_FILE_DELIVERY') ?? 'service',
   }
 }
