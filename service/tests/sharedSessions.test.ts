@@ -3,7 +3,9 @@
 // belongs to one process.
 import { sql } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
 import { loadConfig } from '../src/config.ts'
+import { openDatabase } from '../src/plugins/external/db.ts'
 import { pathOf, postPicture } from './helpers/pictures.ts'
 import { startLocalS3, type LocalS3 } from './helpers/s3.ts'
 import { startService, uniqueTel, type TestService } from './helpers/service.ts'
@@ -109,6 +111,22 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     }
     await new Promise((resolve) => setTimeout(resolve, 300))
     expect(done.map((job) => job.id).sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a! - b!))
+  })
+
+  it('start together on a new database, one applying the migrations while the others wait', async () => {
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    await admin.connect()
+    const name = `quenlo_together_${process.pid}`
+    await admin.query(`create database ${name}`)
+    try {
+      const url = new URL(process.env.TEST_DATABASE_URL!)
+      url.pathname = `/${name}`
+      const opened = await Promise.all([1, 2, 3].map(() => openDatabase({ databaseUrl: url.toString(), dataDir: first.config.dataDir })))
+      await Promise.all(opened.map((handle) => handle.close()))
+    } finally {
+      await admin.query(`drop database if exists ${name} with (force)`)
+      await admin.end()
+    }
   })
 
   // the report socket hub: a report created on the first streams to a socket on the second
