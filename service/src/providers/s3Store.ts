@@ -1,6 +1,7 @@
 // Stored files as objects of one bucket of an S3-compatible store, so that every instance
 // behind the load balancer reads what any of them stored. The bucket belongs to this service:
 // objects in it that no record names are swept.
+import type { Readable } from 'node:stream'
 import * as Minio from 'minio'
 import { SettingError, type S3Settings } from '../config.ts'
 import type { ObjectStore } from './storage.ts'
@@ -38,8 +39,10 @@ export async function createS3Store(settings: S3Settings): Promise<ObjectStore> 
     },
     async open(name) {
       try {
-        const { size } = await client.statObject(bucket, name)
-        return { size, body: await client.getObject(bucket, name) }
+        // the reply of the GET itself: its length header spares a second request for the size
+        const body = (await client.getObject(bucket, name)) as Readable & { headers?: Record<string, string | undefined> }
+        const length = Number(body.headers?.['content-length'])
+        return { size: Number.isFinite(length) ? length : (await client.statObject(bucket, name)).size, body }
       } catch (error) {
         if (missing.has((error as { code?: string }).code ?? '')) return undefined
         throw error
