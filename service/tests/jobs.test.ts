@@ -76,7 +76,8 @@ describe('the job table', () => {
     await vi.waitFor(async () => expect(await service.app.db.select().from(job).where(eq(job.key, 'every:tidy'))).toHaveLength(1))
     for (let turn = 0; turn < 2; turn += 1) {
       clock.advance(601)
-      await service.app.jobs.runDue()
+      // other kinds may be due as well, and an instance takes two at a time
+      while ((await service.app.jobs.runDue()) > 0);
     }
     expect(sweeps).toBe(2)
     const [row] = await service.app.db.select().from(job).where(eq(job.key, 'every:tidy'))
