@@ -44,7 +44,8 @@ interface Handler extends Required<Omit<JobOptions, 'everySeconds'>> {
   everySeconds?: number
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.stack ?? error.message : String(error)).slice(0, 2000)
+// the whole error goes to the log; the row keeps what an operator looks at first
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error)).slice(0, 2000)
 
 export function registerJobs(app: FastifyInstance): void {
   const repository = jobsRepository(app.db)
