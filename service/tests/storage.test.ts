@@ -6,9 +6,10 @@ import { join } from 'node:path'
 import { eq, sql } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
+import { contentSecurityPolicy } from '../src/plugins/external/securityHeaders.ts'
 import { systemFile } from '../src/db/schema.ts'
 import { createFileStore, type FileStore } from '../src/providers/storage.ts'
-import { s3Client } from '../src/providers/s3Store.ts'
+import { s3Client, storeOrigin } from '../src/providers/s3Store.ts'
 import { postPicture, pathOf, smallPicture, storedNameOf } from './helpers/pictures.ts'
 import { startLocalS3, type LocalS3 } from './helpers/s3.ts'
 import { startService, testClock, type TestService } from './helpers/service.ts'
@@ -74,6 +75,14 @@ describe.each(stores)('a file store on the $kind', ({ open }) => {
   })
 })
 
+it.each([
+  { endpoint: 'https://s3.example.cn', forcePathStyle: false, origin: 'https://files.s3.example.cn' },
+  { endpoint: 'https://s3.example.cn', forcePathStyle: true, origin: 'https://s3.example.cn' },
+  { endpoint: 'http://10.0.0.9:9000', forcePathStyle: false, origin: 'http://10.0.0.9:9000' },
+])('gives the store\'s own addresses on $origin for $endpoint (path style $forcePathStyle)', ({ endpoint, forcePathStyle, origin }) => {
+  expect(storeOrigin({ ...s3.settings, endpoint, forcePathStyle, bucket: 'files' })).toBe(origin)
+})
+
 it('refuses to start on a bucket that is not there, naming the setting', async () => {
   const config = { ...loadConfig({}), dataDir: mkdtempSync(join(tmpdir(), 'quenlo-store-')), storage: 's3' as const, s3: { ...s3.settings, bucket: 'no-such-bucket' } }
   dataDirs.push(config.dataDir)
@@ -119,6 +128,9 @@ describe('the service on an S3 bucket', () => {
       expect(Buffer.from(await fromStore.arrayBuffer())).toEqual(await direct.app.files.read(storedNameOf(link)))
       // the check comes first: a bad signature is refused before anyone is sent to the store
       expect((await direct.app.inject({ url: new URL(link).pathname })).statusCode).toBe(403)
+      // the app's pages may show and download what comes from there
+      const policy = contentSecurityPolicy(direct.config, undefined)
+      expect([policy['img-src'], policy['connect-src']]).toEqual([expect.arrayContaining([s3.settings.endpoint]), expect.arrayContaining([s3.settings.endpoint])])
     } finally {
       await direct.close()
     }

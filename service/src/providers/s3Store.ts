@@ -1,12 +1,25 @@
 // Stored files as objects of one bucket of an S3-compatible store, so that every instance
 // behind the load balancer reads what any of them stored. The bucket belongs to this service:
 // objects in it that no record names are swept.
+import { isIP } from 'node:net'
 import type { Readable } from 'node:stream'
 import * as Minio from 'minio'
 import { SettingError, type S3Settings } from '../config.ts'
 import type { ObjectStore } from './storage.ts'
 
 const missing = new Set(['NoSuchKey', 'NotFound'])
+
+/** Whether the bucket goes in the path; a bucket cannot go in the host name of an address like 127.0.0.1. */
+function pathStyle(settings: S3Settings): boolean {
+  const { hostname } = new URL(settings.endpoint)
+  return settings.forcePathStyle || isIP(hostname.replace(/^\[|\]$/g, '')) !== 0 || hostname === 'localhost'
+}
+
+/** The origin the store's own addresses of files are on, which pages must be allowed to load from. */
+export function storeOrigin(settings: S3Settings): string {
+  const endpoint = new URL(settings.endpoint)
+  return pathStyle(settings) ? endpoint.origin : `${endpoint.protocol}//${settings.bucket}.${endpoint.host}`
+}
 
 export function s3Client(settings: S3Settings): Minio.Client {
   const endpoint = new URL(settings.endpoint)
@@ -18,7 +31,7 @@ export function s3Client(settings: S3Settings): Minio.Client {
     secretKey: settings.secretAccessKey,
     // given, so that the client never asks the store where the bucket lives
     region: settings.region,
-    pathStyle: settings.forcePathStyle,
+    pathStyle: pathStyle(settings),
   })
 }
 
@@ -29,7 +42,7 @@ export async function createS3Store(settings: S3Settings): Promise<ObjectStore> 
   try {
     exists = await client.bucketExists(bucket)
   } catch (error) {
-    throw new SettingError(`S3_ENDPOINT ${settings.endpoint} did not answer for bucket ${bucket}: ${(error as Error).message}`)
+    throw new SettingError(`S3_ENDPOINT ${settings.endpoint}, S3_BUCKET ${bucket}: the store cannot be used (${(error as Error).message})`)
   }
   if (!exists) throw new SettingError(`S3_BUCKET ${bucket} does not exist at ${settings.endpoint}: create it first`)
 
