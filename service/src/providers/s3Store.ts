@@ -9,10 +9,14 @@ import type { ObjectStore } from './storage.ts'
 
 const missing = new Set(['NoSuchKey', 'NotFound'])
 
-/** Whether the bucket goes in the path; a bucket cannot go in the host name of an address like 127.0.0.1. */
+/**
+ * Whether the bucket goes in the path. It cannot go in the host name of an address like
+ * 127.0.0.1, and a bucket with dots in it would not match the store's certificate.
+ */
 function pathStyle(settings: S3Settings): boolean {
-  const { hostname } = new URL(settings.endpoint)
-  return settings.forcePathStyle || isIP(hostname.replace(/^\[|\]$/g, '')) !== 0 || hostname === 'localhost'
+  const { hostname, protocol } = new URL(settings.endpoint)
+  const dotted = protocol === 'https:' && settings.bucket.includes('.')
+  return settings.forcePathStyle || dotted || isIP(hostname.replace(/^\[|\]$/g, '')) !== 0 || hostname === 'localhost'
 }
 
 /** The origin the store's own addresses of files are on, which pages must be allowed to load from. */
