@@ -6,6 +6,7 @@ import type { ServiceConfig } from './config.ts'
 import { openDatabase, type Database, type DatabaseHandle } from './plugins/external/db.ts'
 import { badUrl, registerErrorHandling } from './plugins/app/errors.ts'
 import { registerFileKeeping } from './plugins/app/fileKeeping.ts'
+import { registerJobs } from './plugins/app/jobs.ts'
 import { RequestLog } from './plugins/app/requestLog.ts'
 import { registerRateLimits } from './plugins/external/rateLimit.ts'
 import { registerSecurityHeaders } from './plugins/external/securityHeaders.ts'
@@ -97,7 +98,9 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   const sessionSettings = { ...config, sessionSecret: sessionSecretOf(config) }
   app.decorate('sessions', sessionsRepository(database.db, { settings: sessionSettings, cache: sessionCache, announce: shared }))
   app.decorate('sms', options.sms ?? createSmsProvider(config, app.log))
-  app.decorate('files', createFileStore(config, now))
+  const files = await createFileStore(config, now)
+  app.decorate('files', files)
+  app.addHook('onClose', () => files.close())
   app.decorate('wechat', wechat)
   const cutter = createQuestionCutter({ threads: config.cutterThreads })
   app.decorate('cutter', cutter)
@@ -110,7 +113,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
 
   registerErrorHandling(app)
   await registerSecurityHeaders(app, config)
-  await registerRateLimits(app, config.rateLimits)
+  registerJobs(app)
+  await registerRateLimits(app, config.rateLimits, shared ? database.db : undefined)
   registerFileKeeping(app)
   await app.register(websocket)
   for (const family of routeFamilies) await app.register(family)

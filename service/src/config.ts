@@ -21,6 +21,19 @@ export interface RateLimits {
   otherPerMinute: number
 }
 
+/** An S3-compatible bucket the stored files live in (STORAGE=s3). */
+export interface S3Settings {
+  endpoint: string
+  bucket: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** bucket in the path (http://host/bucket/name) rather than in the host name */
+  forcePathStyle: boolean
+  /** service: /files/ sends the bytes; presigned: /files/ checks the link and redirects to the store's own short-lived address */
+  delivery: 'service' | 'presigned'
+}
+
 export interface ServiceConfig extends AiSettings {
   port: number
   host: string
@@ -47,6 +60,11 @@ export interface ServiceConfig extends AiSettings {
   fileSigningSecret?: string
   /** seconds an upload may stay unnamed by any record before it is removed */
   orphanFileAgeSeconds: number
+  /** where stored files live: local under dataDir, or an S3-compatible bucket */
+  storage: 'local' | 's3'
+  s3?: S3Settings
+  /** seconds between two looks of an instance at the job table */
+  jobPollSeconds: number
   /** seconds between two SMS codes to one number */
   smsResendSeconds: number
   /** the built app served at / (absent: API only) */
@@ -134,6 +152,27 @@ function choice<T extends string>(value: string | undefined, allowed: readonly T
   return value as T
 }
 
+function flag(value: string | undefined, fallback: boolean, name: string): boolean {
+  if (value === undefined || value === '') return fallback
+  if (value === 'true' || value === '1') return true
+  if (value === 'false' || value === '0') return false
+  throw new SettingError(`${name} must be true or false, got "${value}"`)
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
+  const needed = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter((name) => !env[name])
+  if (needed.length > 0) throw new SettingError(`STORAGE=s3 needs ${needed.join(', ')}`)
+  return {
+    endpoint: url(env.S3_ENDPOINT!, 'S3_ENDPOINT'),
+    bucket: env.S3_BUCKET!,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID!,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
+    forcePathStyle: flag(env.S3_FORCE_PATH_STYLE, false, 'S3_FORCE_PATH_STYLE'),
+    delivery: choice(env.S3_FILE_DELIVERY, ['service', 'presigned'] as const, 'S3_FILE_DELIVERY') ?? 'service',
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = intBetween(env.PORT, 8080, 'PORT', 1, 65535)
   const host = env.HOST || '127.0.0.1'
@@ -145,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   if (wechatProvider === 'real' && !(env.WECHAT_APP_ID && env.WECHAT_APP_SECRET)) {
     throw new SettingError('WECHAT_PROVIDER=real needs WECHAT_APP_ID and WECHAT_APP_SECRET')
   }
+  const storage = choice(env.STORAGE, ['local', 's3'] as const, 'STORAGE') ?? 'local'
   const root = resolve(import.meta.dirname, '../..')
   // npm runs workspace scripts inside the workspace: relative settings mean the folder npm was started in
   const cwd = env.INIT_CWD || process.cwd()
@@ -165,6 +205,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     fileLinkTtlSeconds: int(env.FILE_LINK_TTL_SECONDS, 86400, 'FILE_LINK_TTL_SECONDS'),
     fileSigningSecret: secret(env.FILE_SIGNING_SECRET, 'FILE_SIGNING_SECRET'),
     orphanFileAgeSeconds: int(env.ORPHAN_FILE_AGE_SECONDS, 86400, 'ORPHAN_FILE_AGE_SECONDS'),
+    storage,
+    s3: storage === 's3' ? s3Settings(env) : undefined,
+    jobPollSeconds: int(env.JOB_POLL_SECONDS, 2, 'JOB_POLL_SECONDS'),
     smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60, 'SMS_RESEND_SECONDS'),
     appDir: env.APP_DIR ? resolve(cwd, env.APP_DIR) : resolve(root, 'app/dist'),
     appStaticDir: resolve(root, 'app/static'),

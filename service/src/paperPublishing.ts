@@ -55,13 +55,13 @@ export async function publishCandidate(db: Database, files: PaperFiles, candidat
     const records = []
     const createdAt = new Date()
     for (const page of pages) {
-      const name = await files.put(page.bytes, 'jpg')
+      const name = await files.put(page.bytes, 'jpg', 'image/jpeg')
       written.push(name)
       pictures.push({ path: `files/${name}`, width: page.width, height: page.height })
       records.push({ storedName: name, mime: 'image/jpeg', size: page.bytes.length, width: page.width, height: page.height, createdAt })
     }
     const pdfBytes = await buildPaperPdf(title, pages)
-    const pdf = await files.put(pdfBytes, 'pdf')
+    const pdf = await files.put(pdfBytes, 'pdf', 'application/pdf')
     written.push(pdf)
     records.push({ storedName: pdf, mime: 'application/pdf', size: pdfBytes.length, width: 0, height: 0, createdAt })
     // /files/ serves only what a record names

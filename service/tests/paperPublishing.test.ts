@@ -93,7 +93,7 @@ describe('publishing a parent\'s shared photographs', () => {
     const math = subjects.find((subject) => subject.name === '数学')!
     const types = (await call('/api/miniapp/exam_type')).body.data as { id: number; name: string }[]
     const photo = async (at: number) => {
-      const name = await service.app.files.put(await renderSamplePage(paper, at, filledIn), 'jpg')
+      const name = await service.app.files.put(await renderSamplePage(paper, at, filledIn), 'jpg', 'image/jpeg')
       await service.app.db.insert(systemFile).values({ parentId: parent.id, storedName: name, mime: 'image/jpeg', size: 1, width: 750, height: 1060 })
       return service.app.files.link(name)
     }

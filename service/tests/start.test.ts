@@ -21,6 +21,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
+const s3Env = { STORAGE: 's3', S3_ENDPOINT: 'https://s3.example.cn', S3_BUCKET: 'files', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'key' }
+
 describe('settings', () => {
   it.each([
     { env: { PORT: 'abc' }, names: 'PORT' },
@@ -33,6 +35,10 @@ describe('settings', () => {
     { env: { PASSWORD_HASH_COST: '9' }, names: 'PASSWORD_HASH_COST' },
     { env: { LOG_LEVEL: 'loud' }, names: 'LOG_LEVEL' },
     { env: { WECHAT_PROVIDER: 'real', WECHAT_APP_ID: 'wx1' }, names: 'WECHAT_APP_SECRET' },
+    { env: { STORAGE: 'cloud' }, names: 'STORAGE' },
+    { env: { STORAGE: 's3', S3_ENDPOINT: 'https://s3.example.cn', S3_BUCKET: 'files' }, names: 'S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY' },
+    { env: { ...s3Env, S3_FORCE_PATH_STYLE: 'yes' }, names: 'S3_FORCE_PATH_STYLE' },
+    { env: { ...s3Env, S3_FILE_DELIVERY: 'direct' }, names: 'S3_FILE_DELIVERY' },
   ])('refuses $env naming $names', ({ env, names }) => {
     expect(() => loadConfig(env)).toThrow(SettingError)
     expect(() => loadConfig(env)).toThrow(names)
@@ -42,6 +48,9 @@ describe('settings', () => {
     const config = loadConfig({ HOST: '0.0.0.0', PUBLIC_BASE_URL: 'https://quenlo.example.cn/', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback' })
     expect(config).toMatchObject({ publicBaseUrl: 'https://quenlo.example.cn', trustProxy: '127.0.0.1,10.0.0.0/8,loopback' })
     expect(loadConfig({ HOST: '::1' }).publicBaseUrl).toBe('http://[::1]:8080')
+    expect(loadConfig({ ...s3Env, S3_FORCE_PATH_STYLE: 'true' }).s3).toEqual({
+      endpoint: 'https://s3.example.cn', bucket: 'files', region: 'us-east-1', accessKeyId: 'id', secretAccessKey: 'key', forcePathStyle: true, delivery: 'service',
+    })
   })
 })
 

@@ -1,5 +1,3 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { eq } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { systemFile } from '../src/db/schema.ts'
@@ -25,7 +23,7 @@ const nameOf = (link: string) => new URL(link).pathname.split('/').pop()!
 const pathOf = (link: string) => { const url = new URL(link); return url.pathname + url.search }
 const fetchFile = (link: string) => service.app.inject({ url: pathOf(link) })
 const kept = async (link: string) =>
-  existsSync(join(service.app.files.dir, nameOf(link))) &&
+  (await service.app.files.read(nameOf(link))) !== undefined &&
   (await service.app.db.select().from(systemFile).where(eq(systemFile.storedName, nameOf(link)))).length === 1
 
 /** Uploads a picture the way the exam entry page does; gives the link the upload answered. */
@@ -80,7 +78,7 @@ describe('links to stored files', () => {
       expect({ what, status: reply.statusCode, msg: body }).toEqual({ what, status, msg })
     }
     const good = await fetchFile(link)
-    expect(good.rawPayload).toEqual(readFileSync(join(service.app.files.dir, nameOf(link))))
+    expect(good.rawPayload).toEqual(await service.app.files.read(nameOf(link)))
     expect(good.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': expect.stringMatching(/^private, max-age=\d+$/) })
   })
 

@@ -1,4 +1,3 @@
-import { readdirSync } from 'node:fs'
 import { crc32, deflateSync } from 'node:zlib'
 import { eq } from 'drizzle-orm'
 import sharp from 'sharp'
@@ -52,12 +51,10 @@ async function stored(fileLink: string) {
   return sharp(bytes!).metadata()
 }
 
-const storedCount = () => {
-  try {
-    return readdirSync(service.app.files.dir).length
-  } catch {
-    return 0
-  }
+async function storedCount() {
+  let count = 0
+  for await (const names of service.app.files.listBefore(new Date(Date.now() + 60_000))) count += names.length
+  return count
 }
 
 describe('picture uploads', () => {
@@ -112,7 +109,7 @@ describe('picture uploads', () => {
       { what: 'a PDF', bytes: pdf, name: 'scan.png', type: 'image/png', status: 400, msg: '只能上传图片' },
       { what: 'too large', bytes: await largePng(), name: 'big.png', type: 'image/png', status: 413, msg: '文件过大' },
     ]
-    const before = storedCount()
+    const before = await storedCount()
     for (const { what, status, msg, ...file } of cases) {
       const reply = await upload('/api/miniapp/system_file', 'file', [file])
       expect({ what, status: reply.status, msg: reply.body.msg }).toEqual({ what, status, msg })
@@ -141,11 +138,11 @@ describe('picture uploads', () => {
     expect(anonymous.body).toMatchObject({ code: 401 })
     const wrongField = await upload('/api/miniapp/system_file', 'picture', [{ bytes: await smallPng(), name: 'a.png', type: 'image/png' }])
     expect(wrongField.status).toBe(400)
-    expect(storedCount()).toBe(before)
+    expect(await storedCount()).toBe(before)
   })
 
   it('removes the stored file when its record cannot be written', async () => {
-    const before = storedCount()
+    const before = await storedCount()
     const insert = vi.spyOn(service.app.db, 'insert').mockImplementationOnce(() => {
       throw new Error('database went away')
     })
@@ -155,7 +152,7 @@ describe('picture uploads', () => {
     } finally {
       insert.mockRestore()
     }
-    expect(storedCount()).toBe(before)
+    expect(await storedCount()).toBe(before)
   })
 })
 
@@ -181,10 +178,10 @@ describe('picture work stays bounded', () => {
   it('refuses a picture of more pixels than the setting before decoding it', async () => {
     const bomb = claimsHugeSize()
     expect(bomb.length).toBeLessThan(100)
-    const before = storedCount()
+    const before = await storedCount()
     const reply = await upload('/api/miniapp/system_file', 'file', [{ bytes: bomb, name: 'small.png', type: 'image/png' }])
     expect({ status: reply.status, msg: reply.body.msg }).toEqual({ status: 400, msg: '图片尺寸过大，不能超过4000万像素' })
-    expect(storedCount()).toBe(before)
+    expect(await storedCount()).toBe(before)
   })
 
   it('decodes two pictures at a time; a third waits for a free turn', async () => {

@@ -483,3 +483,29 @@ export const parentOpinionPicture = pgTable('parent_opinion_picture', {
   storedName: text('stored_name').notNull().references(() => systemFile.storedName),
   sort: integer('sort').notNull().default(0),
 }, (t) => [index('parent_opinion_picture_opinion_idx').on(t.opinionId), index('parent_opinion_picture_file_idx').on(t.storedName)])
+
+/**
+ * Background work every instance takes from, one job by one instance at a time. A taken job
+ * is leased until `lockedUntil`: an instance that stopped while working lets it come round
+ * again once the lease runs out. Jobs that failed every attempt stay with `failedAt` set.
+ */
+export const job = pgTable('job', {
+  id: serial('id').primaryKey(),
+  kind: text('kind').notNull(),
+  payload: jsonb('payload').notNull().default({}),
+  /** at most one job of a key is waiting: recurring work is keyed by its kind */
+  key: text('key').unique(),
+  runAt: timestamp('run_at', { withTimezone: true }).notNull(),
+  attempts: integer('attempts').notNull().default(0),
+  lockedUntil: timestamp('locked_until', { withTimezone: true }),
+  lastError: text('last_error'),
+  failedAt: timestamp('failed_at', { withTimezone: true }),
+  createdAt: createdAt(),
+}, (t) => [index('job_due_idx').on(t.runAt).where(sql`${t.failedAt} is null`)])
+
+/** Requests per client address and window, counted by every instance on one database. */
+export const rateLimitCounter = pgTable('rate_limit_counter', {
+  key: text('key').primaryKey(),
+  hits: integer('hits').notNull(),
+  windowEndsAt: timestamp('window_ends_at', { withTimezone: true }).notNull(),
+}, (t) => [index('rate_limit_counter_window_idx').on(t.windowEndsAt)])

@@ -16,7 +16,9 @@ export type WithDatabase = <T>(work: (db: Database) => Promise<T>) => Promise<T>
 /** Where a command's effects land: a database, its stored files, its signed-in sessions. */
 export interface OperatorHost {
   withDatabase: WithDatabase
-  files: Pick<FileStore, 'remove' | 'dir' | 'read' | 'put'>
+  files: Pick<FileStore, 'remove' | 'read' | 'put'>
+  /** where a stored file can be found by the operator: its path on disk, or its key in the bucket */
+  fileLocation(name: string): string
   /** the parent's sign-ins are gone: caches that still hold them drop them */
   endSessions(parentId: number): Promise<void>
   now(): Date

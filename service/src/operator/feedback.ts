@@ -1,5 +1,4 @@
 // Parents' feedback: list it, those still waiting for a reply first, and reply to one.
-import { join } from 'node:path'
 import { formatDateTime } from '../domain/time.ts'
 import { parentOpinionsRepository, type OperatorOpinionRow } from '../repositories/parentOpinions.ts'
 import { exitCodes, takeFlag, takeOption, type CommandFamily, type OperatorOutput } from './command.ts'
@@ -7,11 +6,11 @@ import { exitCodes, takeFlag, takeOption, type CommandFamily, type OperatorOutpu
 export const maxReplyChars = 500
 const defaultLimit = 50
 
-function printOpinion(io: OperatorOutput, row: OperatorOpinionRow, filesDir: string): void {
+function printOpinion(io: OperatorOutput, row: OperatorOpinionRow, locate: (name: string) => string): void {
   const state = row.repliedAt ? `replied ${formatDateTime(row.repliedAt)}` : 'waiting for a reply'
   io.out(`#${row.id}  ${formatDateTime(row.createdAt)}  ${row.tel}  ${row.typeName}  ${state}`)
   for (const line of row.content.split('\n')) io.out(`    ${line}`)
-  for (const picture of row.pictures) io.out(`    picture: ${join(filesDir, picture)}`)
+  for (const picture of row.pictures) io.out(`    picture: ${locate(picture)}`)
   if (row.replyContent !== null) for (const line of row.replyContent.split('\n')) io.out(`    reply: ${line}`)
 }
 
@@ -28,7 +27,7 @@ export const feedbackCommands: CommandFamily = {
         return exitCodes.usage
       }
       const rows = await withDatabase((db) => parentOpinionsRepository(db).forOperators({ unrepliedOnly: waiting.set, limit }))
-      for (const row of rows) printOpinion(io, row, host.files.dir)
+      for (const row of rows) printOpinion(io, row, host.fileLocation)
       const unreplied = rows.filter((row) => row.repliedAt === null).length
       io.out(`${rows.length} message(s) shown, ${unreplied} waiting for a reply`)
       return exitCodes.ok
@@ -70,7 +69,7 @@ export const feedbackCommands: CommandFamily = {
         return exitCodes.failed
       }
       io.out(`${outcome.before.replyContent === null ? 'replied to' : 'replaced the reply to'} feedback #${id} from ${outcome.after.tel}:`)
-      printOpinion(io, outcome.after, host.files.dir)
+      printOpinion(io, outcome.after, host.fileLocation)
       return exitCodes.ok
     },
   },

@@ -9,10 +9,15 @@ import { createFileStore, type FileStore } from '../providers/storage.ts'
 import { sessionsRepository } from '../repositories/sessions.ts'
 import type { OperatorHost } from './command.ts'
 
+function fileLocationOf(config: ServiceConfig, name: string): string {
+  return config.storage === 's3' ? `s3://${config.s3!.bucket}/${name}` : join(config.dataDir, 'files', name)
+}
+
 export function serviceHost(app: FastifyInstance): OperatorHost {
   return {
     withDatabase: (work) => work(app.db),
     files: app.files,
+    fileLocation: (name) => fileLocationOf(app.config, name),
     endSessions: (parentId) => app.sessions.ended(parentId),
     now: () => app.now(),
     close: async () => {},
@@ -22,7 +27,7 @@ export function serviceHost(app: FastifyInstance): OperatorHost {
 /** Opens the database at the first command that needs it, so help and bad arguments never touch it. */
 export function ownHost(config: ServiceConfig, open = () => openDatabase(config)): OperatorHost {
   let handle: Promise<DatabaseHandle> | undefined
-  let files: FileStore | undefined
+  let files: Promise<FileStore> | undefined
   const database = () => (handle ??= open())
   const now = () => new Date()
   const store = () => (files ??= createFileStore(config, now))
@@ -31,12 +36,12 @@ export function ownHost(config: ServiceConfig, open = () => openDatabase(config)
       return work((await database()).db)
     },
     files: {
-      dir: join(config.dataDir, 'files'),
       // made only when a file is used: the store writes its signing key on creation
-      remove: (name) => store().remove(name),
-      read: (name) => store().read(name),
-      put: (bytes, extension) => store().put(bytes, extension),
+      remove: async (name) => (await store()).remove(name),
+      read: async (name) => (await store()).read(name),
+      put: async (bytes, extension, mime) => (await store()).put(bytes, extension, mime),
     },
+    fileLocation: (name) => fileLocationOf(config, name),
     async endSessions(parentId) {
       const { db, kind } = await database()
       // no process of ours caches sessions here; on PostgreSQL the running instances are told, as a sign-out tells them.
@@ -46,6 +51,7 @@ export function ownHost(config: ServiceConfig, open = () => openDatabase(config)
     },
     now,
     async close() {
+      if (files) await (await files).close()
       if (handle) await (await handle).close()
     },
   }

@@ -1,24 +1,52 @@
-// Stored files on local disk under DATA_DIR/files, named by the service, never by the uploader.
+// Stored files, named by the service, never by the uploader: on the local disk under
+// DATA_DIR/files (one instance), or in an S3-compatible bucket (any number of instances).
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Readable } from 'node:stream'
 import type { ServiceConfig } from '../config.ts'
 import { checkSignedQuery, linkExpiry, signedQuery, type LinkCheck } from '../domain/fileLinks.ts'
+import { createDiskStore } from './diskStore.ts'
+import { createS3Store } from './s3Store.ts'
+
+export interface StoredObject {
+  size: number
+  body: Readable
+}
+
+/** Where the bytes live; names are checked before they get here. */
+export interface ObjectStore {
+  put(name: string, bytes: Buffer, mime: string): Promise<void>
+  open(name: string): Promise<StoredObject | undefined>
+  /** succeeds when the object is already gone */
+  remove(name: string): Promise<void>
+  /** names of the objects stored before `before`, a page at a time */
+  listBefore(before: Date): AsyncIterable<string[]>
+  /** an address of the store's own that serves the object for a while (stores that have them) */
+  presign?(name: string, options: { seconds: number; mime: string; cacheControl: string }): Promise<string>
+  close(): Promise<void>
+}
 
 export interface FileStore {
   /** Stores the bytes under a new generated name with the given extension ("jpg"). */
-  put(bytes: Buffer, extension: string): Promise<string>
+  put(bytes: Buffer, extension: string, mime: string): Promise<string>
+  open(name: string): Promise<StoredObject | undefined>
   read(name: string): Promise<Buffer | undefined>
   remove(name: string): Promise<void>
+  /** stored names older than `before`, a page at a time (only names the service gives) */
+  listBefore(before: Date): AsyncIterable<string[]>
   /** Absolute public address of a stored file: what avatars go out as. */
   link(name: string): string
   /** An address of a private file that only serves for a while, made for one reader. */
   signedLink(name: string, options: { readerId: number; ttl?: number }): string
   /** Whether the query of a request for /files/{name} is a good signature of ours. */
   checkLink(name: string, query: Record<string, unknown>): LinkCheck
-  /** Folder served at /files/ */
-  readonly dir: string
+  /**
+   * With S3_FILE_DELIVERY=presigned: where /files/ sends a reader it has let through, so the
+   * bytes come from the store itself. Undefined: the service sends the bytes.
+   */
+  deliveryLink?(name: string, options: { mime: string; cacheControl: string }): Promise<string>
+  close(): Promise<void>
 }
 
 const storedName = /^[a-z0-9]{32}\.[a-z0-9]{2,5}$/
@@ -26,6 +54,9 @@ const storedName = /^[a-z0-9]{32}\.[a-z0-9]{2,5}$/
 export function isStoredName(name: string): boolean {
   return storedName.test(name)
 }
+
+/** How long a store's own address works: the reader is sent there at once, so a short while. */
+const deliverySeconds = 600
 
 /** The key the links are signed with: the setting, else one made once and kept beside the data. */
 function signingSecret(config: ServiceConfig): Buffer {
@@ -45,31 +76,49 @@ function signingSecret(config: ServiceConfig): Buffer {
   }
 }
 
-export function createFileStore(config: ServiceConfig, now: () => Date): FileStore {
-  const dir = join(config.dataDir, 'files')
-  // served from the start, so it has to exist before the first upload
-  mkdirSync(dir, { recursive: true })
+export function openObjectStore(config: ServiceConfig): Promise<ObjectStore> {
+  if (config.storage === 's3') return createS3Store(config.s3!)
+  return Promise.resolve(createDiskStore(join(config.dataDir, 'files')))
+}
+
+export async function createFileStore(config: ServiceConfig, now: () => Date, objects?: ObjectStore): Promise<FileStore> {
+  const store = objects ?? (await openObjectStore(config))
   const secret = signingSecret(config)
   const link = (name: string) => `${config.publicBaseUrl}/files/${name}`
+  const presign = store.presign?.bind(store)
+  const open = (name: string) => (isStoredName(name) ? store.open(name) : Promise.resolve(undefined))
   return {
-    dir,
-    async put(bytes, extension) {
-      await mkdir(dir, { recursive: true })
+    async put(bytes, extension, mime) {
       const name = `${randomBytes(16).toString('hex')}.${extension}`
-      await writeFile(join(dir, name), bytes, { flag: 'wx' })
+      await store.put(name, bytes, mime)
       return name
     },
+    open,
     async read(name) {
-      if (!isStoredName(name)) return undefined
-      return readFile(join(dir, name)).catch(() => undefined)
+      const found = await open(name)
+      if (!found) return undefined
+      const chunks: Buffer[] = []
+      for await (const chunk of found.body) chunks.push(chunk as Buffer)
+      return Buffer.concat(chunks)
     },
     async remove(name) {
-      if (isStoredName(name)) await rm(join(dir, name), { force: true })
+      if (isStoredName(name)) await store.remove(name)
+    },
+    async *listBefore(before) {
+      for await (const names of store.listBefore(before)) {
+        const ours = names.filter(isStoredName)
+        if (ours.length > 0) yield ours
+      }
     },
     link,
     signedLink(name, { readerId, ttl = config.fileLinkTtlSeconds }) {
       return `${link(name)}?${signedQuery(secret, name, { readerId, expires: linkExpiry(now(), ttl) })}`
     },
     checkLink: (name, query) => checkSignedQuery(secret, name, query, now()),
+    deliveryLink:
+      presign && config.s3?.delivery === 'presigned'
+        ? (name, { mime, cacheControl }) => presign(name, { seconds: deliverySeconds, mime, cacheControl })
+        : undefined,
+    close: () => store.close(),
   }
 }

@@ -82,6 +82,13 @@ export function systemFilesRepository(db: Database) {
       return row && { parentId: row.parentId, mime: row.mime, isPublic: publicUses.has(row.usedFor) }
     },
 
+    /** Which of the stored names have a record at all. */
+    async recorded(storedNames: string[]): Promise<Set<string>> {
+      if (storedNames.length === 0) return new Set()
+      const rows = await db.select({ storedName: systemFile.storedName }).from(systemFile).where(inArray(systemFile.storedName, storedNames))
+      return new Set(rows.map((row) => row.storedName))
+    },
+
     /** Which of the stored names are files the parent uploaded. */
     async ownFiles(parentId: number, storedNames: string[]): Promise<Set<string>> {
       if (storedNames.length === 0) return new Set()

@@ -1,7 +1,9 @@
 // Stored files live as long as a record names them. When a record lets go of a file (an exam
 // deleted or saved without a photograph, an avatar replaced, a child deleted) the file goes
 // with it, unless another record still names it; uploads that no record ever took up are
-// swept once they are older than ORPHAN_FILE_AGE_SECONDS.
+// swept once they are older than ORPHAN_FILE_AGE_SECONDS, and so are files in the store that
+// have no record at all (an instance that stopped between storing a file and recording it, a
+// removal that failed).
 import type { FastifyInstance } from 'fastify'
 import { systemFilesRepository, type FileUse } from '../../repositories/systemFiles.ts'
 
@@ -10,7 +12,7 @@ export interface FileKeeping {
   attach(storedNames: string[], use: FileUse): Promise<void>
   /** records stopped naming these files: those no other record names are removed */
   release(storedNames: string[]): Promise<void>
-  /** removes old uploads no record named; gives how many */
+  /** removes old uploads no record named, and old files without a record; gives how many */
   sweep(): Promise<number>
 }
 
@@ -21,7 +23,7 @@ declare module 'fastify' {
 }
 
 /** How often the sweep runs: often enough that an orphan outlives its age by a quarter at most. */
-const sweepEvery = (ageSeconds: number) => Math.min(3600, Math.max(60, Math.floor(ageSeconds / 4))) * 1000
+const sweepEvery = (ageSeconds: number) => Math.min(3600, Math.max(60, Math.floor(ageSeconds / 4)))
 
 export function registerFileKeeping(app: FastifyInstance): void {
   const records = systemFilesRepository(app.db)
@@ -49,17 +51,19 @@ export function registerFileKeeping(app: FastifyInstance): void {
       const removed = await records.deleteUnattached(before)
       await removeStored(removed)
       if (removed.length > 0) app.log.info({ removed: removed.length }, 'removed uploads no record named')
-      return removed.length
+      let strays = 0
+      for await (const names of app.files.listBefore(before)) {
+        const recorded = await records.recorded(names)
+        const unrecorded = names.filter((name) => !recorded.has(name))
+        await removeStored(unrecorded)
+        strays += unrecorded.length
+      }
+      if (strays > 0) app.log.info({ removed: strays }, 'removed stored files without a record')
+      return removed.length + strays
     },
   }
   app.decorate('fileKeeping', keeping)
 
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      keeping.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'sweeping stored files failed'))
-    }, sweepEvery(app.config.orphanFileAgeSeconds))
-    timer.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(timer))
+  // one instance sweeps at a time, whichever takes the turn from the job table
+  app.jobs.handle('sweepStoredFiles', async () => void (await keeping.sweep()), { everySeconds: sweepEvery(app.config.orphanFileAgeSeconds) })
 }

@@ -47,7 +47,12 @@ export async function openDatabase(options: {
     // Without a listener an idle connection the server closes would take the whole process down.
     pool.on('error', (error) => options.onConnectionError?.(error))
     const db = drizzlePg(pool, { schema }) as unknown as Database
-    await migratePg(db as never, { migrationsFolder })
+    try {
+      await migrateOnce(pool, () => migratePg(db as never, { migrationsFolder }))
+    } catch (error) {
+      await pool.end()
+      throw error
+    }
     return { db, kind: 'postgres', close: () => pool.end() }
   }
   if (databaseUrl?.startsWith('memory://')) {
@@ -82,6 +87,21 @@ export async function openDatabase(options: {
         release()
       }
     },
+  }
+}
+
+/**
+ * Instances that start together on one database take turns: the first applies the new
+ * migrations, the others find them applied. A session lock, so it ends with its connection.
+ */
+async function migrateOnce(pool: pg.Pool, migrate: () => Promise<void>): Promise<void> {
+  const lock = await pool.connect()
+  try {
+    await lock.query(`select pg_advisory_lock(hashtext('quenlo_migrations'))`)
+    await migrate()
+  } finally {
+    await lock.query(`select pg_advisory_unlock(hashtext('quenlo_migrations'))`).catch(() => {})
+    lock.release()
   }
 }
 

@@ -2,10 +2,24 @@
 // address (both code requests draw on the same one); every route outside them shares
 // the general budget. Client addresses come from X-Forwarded-For only through a proxy
 // named by TRUST_PROXY, so a client cannot pick the address it is counted under.
-import fastifyRateLimit from '@fastify/rate-limit'
+//
+// On PostgreSQL the families are counted in the database, so a client meets the same limit
+// whichever instance or process it reaches: they guard codes and passwords. The general
+// budget stays in each process's memory (it guards against floods, and a database write on
+// every request would cost the reads their speed): with several processes, each allows
+// RATE_LIMIT_PER_MINUTE, so set it to the budget divided by the number of processes.
+import { createRequire } from 'node:module'
+import fastifyRateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
 import type { FastifyInstance, onRequestHookHandler } from 'fastify'
 import type { RateLimits } from '../../config.ts'
+import { rateLimitCountersRepository } from '../../repositories/rateLimitCounters.ts'
 import { tooMany } from '../app/envelope.ts'
+import type { Database } from './db.ts'
+
+type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void
+type LocalStoreCtor = new (continueExceeding?: boolean, exponentialBackoff?: boolean, cache?: number) => FastifyRateLimitStore
+// the plugin's own in-memory counters, for the windows each process counts by itself
+const LocalStore = createRequire(import.meta.url)('@fastify/rate-limit/store/LocalStore.js') as LocalStoreCtor
 
 const minute = 60_000
 const hour = 60 * minute
@@ -16,6 +30,8 @@ interface Window {
 }
 
 interface Family {
+  /** names the family's counters in the database */
+  name: string
   paths: string[]
   windows: Window[]
 }
@@ -24,27 +40,63 @@ export function rateLimitFamilies(limits: RateLimits): Family[] {
   const perMinute = (max: number): Window => ({ max, timeWindow: minute })
   return [
     {
+      name: 'code',
       paths: ['/api/parent/parent_user/send', '/api/parent/parent_user/reset_send'],
       windows: [perMinute(limits.codePerMinute), { max: limits.codePerHour, timeWindow: hour }],
     },
-    { paths: ['/api/parent/parent_user/login', '/api/parent/parent_user/register'], windows: [perMinute(limits.signInPerMinute)] },
-    { paths: ['/api/parent/parent_user/verify_tel'], windows: [perMinute(limits.verifyTelPerMinute)] },
+    { name: 'signIn', paths: ['/api/parent/parent_user/login', '/api/parent/parent_user/register'], windows: [perMinute(limits.signInPerMinute)] },
+    { name: 'verifyTel', paths: ['/api/parent/parent_user/verify_tel'], windows: [perMinute(limits.verifyTelPerMinute)] },
     {
+      name: 'upload',
       paths: ['/api/miniapp/system_file', '/api/miniapp/system_file/create_batch', '/api/miniapp/system_file/add_base64', '/api/miniapp/image/paper_cut_edu'],
       windows: [perMinute(limits.uploadPerMinute)],
     },
-    { paths: ['/api/miniapp/parent_opinion'], windows: [perMinute(limits.feedbackPerMinute)] },
+    { name: 'feedback', paths: ['/api/miniapp/parent_opinion'], windows: [perMinute(limits.feedbackPerMinute)] },
   ]
 }
 
 const refused = () => tooMany('请求过于频繁，请稍后再试')
 
-/** Call before the routes are registered. */
-export async function registerRateLimits(app: FastifyInstance, limits: RateLimits): Promise<void> {
-  await app.register(fastifyRateLimit, { global: false })
+interface WindowOptions {
+  counter?: string
+  continueExceeding?: boolean
+  exponentialBackoff?: boolean
+  cache?: number
+}
 
-  const hookOf = (windows: Window[]): onRequestHookHandler => {
-    const limiters = windows.map((window) => app.createRateLimit(window))
+/** Windows given a `counter` name are counted in the database when there is one to share. */
+function counterStores(shared: Database | undefined) {
+  const counters = shared && rateLimitCountersRepository(shared)
+  const inDatabase = (name: string): FastifyRateLimitStore => ({
+    incr(key, callback: Counted, timeWindow) {
+      counters!.hit(`${name}:${key}`, timeWindow).then(({ hits, ttlMs }) => callback(null, { current: hits, ttl: ttlMs }), callback)
+    },
+    child: () => inDatabase(name),
+  })
+  // the plugin keeps this root store and asks it for one per window (createRateLimit)
+  return class CounterStore implements FastifyRateLimitStore {
+    private readonly local = new LocalStore()
+    incr(key: string, callback: Counted, timeWindow: number, max: number) {
+      this.local.incr(key, callback, timeWindow, max)
+    }
+    child(routeOptions: object): FastifyRateLimitStore {
+      const options = routeOptions as WindowOptions
+      if (counters && options.counter) return inDatabase(options.counter)
+      return new LocalStore(options.continueExceeding, options.exponentialBackoff, options.cache)
+    }
+  }
+}
+
+/** Call before the routes are registered. `shared`: the database several processes count in. */
+export async function registerRateLimits(app: FastifyInstance, limits: RateLimits, shared?: Database): Promise<void> {
+  await app.register(fastifyRateLimit, { global: false, store: counterStores(shared) as never })
+  if (shared) {
+    const counters = rateLimitCountersRepository(shared)
+    app.jobs.handle('pruneRateLimitCounters', () => counters.prune(), { everySeconds: 600 })
+  }
+
+  const hookOf = (windows: Window[], counter?: string): onRequestHookHandler => {
+    const limiters = windows.map((window) => app.createRateLimit({ ...window, ...(counter && { counter: `${counter}:${window.timeWindow}` }) }))
     return async (request, reply) => {
       // the first window that refuses ends it, so a refused request is not counted by the longer ones
       for (const limiter of limiters) {
@@ -58,7 +110,7 @@ export async function registerRateLimits(app: FastifyInstance, limits: RateLimit
   }
   const byPath = new Map<string, onRequestHookHandler>()
   for (const family of rateLimitFamilies(limits)) {
-    const hook = hookOf(family.windows)
+    const hook = hookOf(family.windows, family.name)
     for (const path of family.paths) byPath.set(path, hook)
   }
   const everythingElse = hookOf([{ max: limits.otherPerMinute, timeWindow: minute }])

@@ -6,6 +6,7 @@ import { resolve } from 'node:path'
 import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceConfig } from '../../config.ts'
+import { storeOrigin } from '../../providers/s3Store.ts'
 
 /** The built page's own inline <style> and <script> blocks, allowed by their digest and nothing else inline. */
 export function inlineHashes(html: string): { styles: string[]; scripts: string[] } {
@@ -21,15 +22,17 @@ export function contentSecurityPolicy(config: ServiceConfig, html: string | unde
   const inline = html === undefined ? { styles: [], scripts: [] } : inlineHashes(html)
   const base = new URL(config.publicBaseUrl)
   const socketOrigin = `${base.protocol === 'https:' ? 'wss:' : 'ws:'}//${base.host}`
+  // stored files delivered by the store itself: /files/ redirects pictures and downloads there
+  const store = config.s3?.delivery === 'presigned' ? [storeOrigin(config.s3)] : []
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...inline.scripts],
     'style-src': ["'self'", ...inline.styles],
     // picked and compressed pictures are shown from object addresses before they are uploaded
-    'img-src': ["'self'", 'data:', 'blob:'],
+    'img-src': ["'self'", 'data:', 'blob:', ...store],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'blob:'],
-    'connect-src': ["'self'", socketOrigin],
+    'connect-src': ["'self'", socketOrigin, ...store],
     // the web-view pages show outside articles and policies
     'frame-src': ["'self'", 'https:'],
     'worker-src': ["'self'"],

@@ -55,7 +55,7 @@ export function pictureKeeper(app: FastifyInstance) {
     const pictures = await reencodeAll(inputs)
     const names: string[] = []
     try {
-      for (const picture of pictures) names.push(await app.files.put(picture.bytes, picture.extension))
+      for (const picture of pictures) names.push(await app.files.put(picture.bytes, picture.extension, picture.mime))
       const ids = await rows.insertAll(
         pictures.map((picture, i) => ({
           parentId,

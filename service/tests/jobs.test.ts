@@ -1,0 +1,108 @@
+// The job table: a job runs once and in its turn, failures come round again after doubling
+// waits, a job of a taker that stopped is taken again, and jobs outlive the instance.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { eq } from 'drizzle-orm'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { job } from '../src/db/schema.ts'
+import { jobsRepository } from '../src/repositories/jobs.ts'
+import { startService, testClock, type TestService } from './helpers/service.ts'
+
+const clock = testClock()
+let service: TestService
+beforeAll(async () => {
+  // only the instance's own wake-ups poll: the tests take what is due themselves
+  service = await startService({ jobPollSeconds: 3600 }, { now: clock.now })
+  await service.app.ready()
+})
+afterAll(() => service.close())
+
+const rowOf = async (id: number) => (await service.app.db.select().from(job).where(eq(job.id, id)))[0]
+const soon = () => new Date(clock.now().getTime() + 1000)
+
+describe('the job table', () => {
+  it('runs a due job once, as soon as it is enqueued, and a later one only in its turn', async () => {
+    const seen: unknown[] = []
+    service.app.jobs.handle('note', async (payload) => void seen.push(payload))
+    const id = (await service.app.jobs.enqueue('note', { examId: 7 }))!
+    await vi.waitFor(() => expect(seen).toEqual([{ examId: 7 }]))
+    await vi.waitFor(async () => expect(await rowOf(id)).toBeUndefined())
+
+    await service.app.jobs.enqueue('note', { examId: 8 }, { runAt: new Date(clock.now().getTime() + 60_000) })
+    expect(await service.app.jobs.runDue()).toBe(0)
+    clock.advance(60)
+    expect(await service.app.jobs.runDue()).toBe(1)
+    expect(seen).toEqual([{ examId: 7 }, { examId: 8 }])
+  })
+
+  it('tries a failing job again after doubling waits, then gives it up and keeps why', async () => {
+    let tries = 0
+    service.app.jobs.handle('flaky', async () => {
+      tries += 1
+      throw new Error('the model did not answer')
+    }, { maxAttempts: 3, retrySeconds: 10 })
+    const id = (await service.app.jobs.enqueue('flaky', {}, { runAt: soon() }))!
+    // seconds on the clock, and the tries made by then: waits of 10 and 20 seconds, then no more
+    const steps: [number, number][] = [[1, 1], [9, 1], [1, 2], [19, 2], [1, 3], [3600, 3]]
+    for (const [seconds, triesThen] of steps) {
+      clock.advance(seconds)
+      await service.app.jobs.runDue()
+      expect({ after: seconds, tries }).toEqual({ after: seconds, tries: triesThen })
+    }
+    expect(await rowOf(id)).toMatchObject({ attempts: 3, failedAt: expect.any(Date), lastError: expect.stringContaining('the model did not answer') })
+  })
+
+  it('takes again a job whose taker stopped, once its lease has run out', async () => {
+    const attempts: number[] = []
+    service.app.jobs.handle('build', async (_payload, { attempt }) => void attempts.push(attempt), { leaseSeconds: 60 })
+    await service.app.jobs.enqueue('build', {}, { runAt: soon() })
+    clock.advance(1)
+    // another instance takes it and is never heard of again
+    expect(await jobsRepository(service.app.db).take([{ kind: 'build', seconds: 60 }], 1, clock.now())).toHaveLength(1)
+    expect(await service.app.jobs.runDue()).toBe(0)
+    clock.advance(61)
+    expect(await service.app.jobs.runDue()).toBe(1)
+    expect(attempts).toEqual([2])
+  })
+
+  it('keeps one waiting job per key, and re-arms recurring work after each run', async () => {
+    const first = await service.app.jobs.enqueue('note', {}, { runAt: soon(), key: 'exam:9' })
+    expect(first).toEqual(expect.any(Number))
+    expect(await service.app.jobs.enqueue('note', {}, { runAt: soon(), key: 'exam:9' })).toBeUndefined()
+
+    let sweeps = 0
+    service.app.jobs.handle('tidy', async () => void (sweeps += 1), { everySeconds: 600 })
+    await vi.waitFor(async () => expect(await service.app.db.select().from(job).where(eq(job.key, 'every:tidy'))).toHaveLength(1))
+    for (let turn = 0; turn < 2; turn += 1) {
+      clock.advance(601)
+      // other kinds may be due as well, and an instance takes two at a time
+      while ((await service.app.jobs.runDue()) > 0);
+    }
+    expect(sweeps).toBe(2)
+    const [row] = await service.app.db.select().from(job).where(eq(job.key, 'every:tidy'))
+    expect(row).toMatchObject({ attempts: 0, lockedUntil: null })
+    expect(row!.runAt.getTime()).toBeGreaterThan(clock.now().getTime())
+  })
+})
+
+it('keeps a job through a restart of the instance', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-jobs-'))
+  try {
+    const before = await startService({ databaseUrl: undefined, dataDir })
+    // enqueued by an instance that does not handle the kind, then stopped
+    await before.app.jobs.enqueue('report', { reportId: 3 })
+    await before.close()
+    const after = await startService({ databaseUrl: undefined, dataDir, jobPollSeconds: 1 })
+    try {
+      const seen: unknown[] = []
+      after.app.jobs.handle('report', async (payload) => void seen.push(payload))
+      await after.app.ready()
+      await vi.waitFor(() => expect(seen).toEqual([{ reportId: 3 }]), { timeout: 5000 })
+    } finally {
+      await after.close()
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+})
