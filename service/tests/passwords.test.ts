@@ -1,11 +1,23 @@
 import { eq } from 'drizzle-orm'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ScryptOptions } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { parentUser } from '../src/db/schema.ts'
 import { hashPassword, verifyPassword } from '../src/domain/passwords.ts'
 import { startService, uniqueTel, type TestService } from './helpers/service.ts'
 
-// a cost high enough for the timing of a hash to stand out from the rest of a sign-in
+// The cost of every key derivation the service runs, in order: what a sign-in spends on
+// hashing, counted rather than timed, so a busy machine cannot blur it.
+const derivations = vi.hoisted(() => [] as number[])
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>()
+  const scrypt = (...args: unknown[]) => {
+    derivations.push((args[3] as ScryptOptions).N!)
+    return (crypto.scrypt as (...all: unknown[]) => void)(...args)
+  }
+  return { ...crypto, default: { ...crypto, scrypt }, scrypt }
+})
+
 const cost = 14
 let service: TestService
 beforeAll(async () => {
@@ -44,19 +56,16 @@ describe('password hashes', () => {
     expect(await storedHash(tel)).toBe(rehashed)
   })
 
-  it('are checked as slowly for an unknown number as for a known one', async () => {
+  it('check an unknown number against a hash of the same cost as a known one', async () => {
     const known = await accountWith(await hashPassword('secret1', cost))
-    const median = async (tel: () => string) => {
-      const times: number[] = []
-      for (let i = 0; i < 3; i += 1) {
-        const started = performance.now()
-        expect((await login(tel(), 'wrong-password')).body.msg).toBe('手机号或密码错误')
-        times.push(performance.now() - started)
-      }
-      return times.sort((a, b) => a - b)[1]!
+    const costsOf = async (tel: string) => {
+      derivations.length = 0
+      expect((await login(tel, 'wrong-password')).body.msg).toBe('手机号或密码错误')
+      return [...derivations]
     }
+    // the dummy hash is made once, at the first unknown number
     await login(uniqueTel(), 'warm-up')
-    const [knownTime, unknownTime] = [await median(() => known), await median(uniqueTel)]
-    expect(unknownTime).toBeGreaterThan(knownTime * 0.5)
+    expect(await costsOf(known)).toEqual([2 ** cost])
+    expect(await costsOf(uniqueTel())).toEqual([2 ** cost])
   })
 })
