@@ -129,8 +129,7 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     }
   })
 
-  // the report socket hub: a report created on the first streams to a socket on the second
-  it.todo('stream a report created on the first to a socket open on the second')
+  // a report created on one instance streaming to a socket on the other: sharedSockets.test.ts
 
   it('refuses a sign-in ended on one instance on the other within a second, although the other had it cached', async () => {
     expect(await answerASecondAfterTheEnd()).toBe(4001)
