@@ -1,8 +1,11 @@
 // The bare peers the service is measured against, each a process of its own on loopback:
 //   node:http   answers every request with the reply's bytes (the ceiling of one process);
-//   fastify-pg  a bare Fastify route that runs the same SQL statements as the service (its
-//               session lookup and the hot read, prepared by name like the service's driver)
-//               on its own pg pool, and answers with the reply's bytes.
+//   fastify-pg  a bare Fastify route that runs the same SQL statements as the service (the
+//               hot read, and the session lookup when the service runs it too, prepared by
+//               name like the service's driver) on its own pg pool, and answers with the
+//               reply's bytes.
+// Both send the service's reply headers as fixed bytes, so that the same bytes go over the
+// wire; neither counts requests for a rate limit nor writes a log line.
 // Run: tsx bench/peer.ts <node:http|fastify-pg> <plan.json>; it prints its address.
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -11,6 +14,8 @@ import pg from 'pg'
 
 export interface PeerPlan {
   body: string
+  /** the service's reply headers but those of the connection and the body's length */
+  headers: Record<string, string>
   databaseUrl?: string
   statements: { name?: string; text: string; values: unknown[] }[]
 }
@@ -18,7 +23,7 @@ export interface PeerPlan {
 const [kind, planFile] = process.argv.slice(2)
 const plan = JSON.parse(readFileSync(planFile!, 'utf8')) as PeerPlan
 const body = Buffer.from(plan.body)
-const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': String(body.length) }
+const headers = { ...plan.headers, 'content-length': String(body.length) }
 
 if (kind === 'node:http') {
   const server = createServer((_request, response) => response.writeHead(200, headers).end(body))
