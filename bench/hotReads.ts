@@ -5,8 +5,8 @@
 // Two conditions: the session cache on (its default; a cached call runs only the read, and so
 // does the peer) and off (both run the session lookup and the read).
 // Run: npm run bench:hot -w service (DATABASE_URL=... for PostgreSQL; BENCH_CONNECTIONS,
-// BENCH_SECONDS, BENCH_LOG_LEVEL, WEB_CONCURRENCY, BENCH_SESSION_CACHE=on|off|both and
-// BENCH_READS=student,exams,chart as wanted).
+// BENCH_SECONDS, BENCH_LOG_LEVEL, WEB_CONCURRENCY, BENCH_SESSION_CACHE=on|off|both,
+// BENCH_READS=student,exams,chart and BENCH_CPU_PROF=<dir> as wanted).
 import { writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
@@ -77,6 +77,8 @@ const measure = async (url: string) => (await load(url, 1), summary(await load(u
 
 console.log(`${bench.database} database, ${connections} connections, ${seconds} s each, LOG_LEVEL=${logLevel} (the service's log to a file), WEB_CONCURRENCY=${webConcurrency}`)
 console.log(`the service's headers and rate limits on (RATE_LIMIT_PER_MINUTE=1e9: counted, never reached); the peers send the same headers as fixed bytes, count nothing and log nothing`)
+// BENCH_CPU_PROF=<dir>: the service and the peers write CPU profiles there when they stop
+const nodeArgs = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
 const bare = new Map<number, { rps: number; text: string }>()
 for (const [condition, cached] of cacheConditions.entries()) {
   const service = await startService(cached)
@@ -117,7 +119,7 @@ async function startService(cached: boolean): Promise<{ url: string; stop(): Pro
     RATE_LIMIT_PER_MINUTE: String(1e9),
   }
   if (process.env.DATABASE_URL) env.DATABASE_URL = process.env.DATABASE_URL
-  const running = startProcess(['service/src/server.ts'], env, { logFile: join(bench.dataDir, `service-${cached ? 'cached' : 'uncached'}.log`) })
+  const running = startProcess(['service/src/server.ts'], env, { logFile: join(bench.dataDir, `service-${cached ? 'cached' : 'uncached'}.log`), nodeArgs })
   const url = `http://127.0.0.1:${port}`
   for (let tries = 0; tries < 300; tries++) {
     const answered = await fetch(`${url}/default-man.png`).then((reply) => reply.ok, () => false)
@@ -133,7 +135,7 @@ async function startService(cached: boolean): Promise<{ url: string; stop(): Pro
 }
 
 async function withProcess<T>(args: string[], work: (url: string) => Promise<T>): Promise<T> {
-  const running = startProcess(args, {})
+  const running = startProcess(args, {}, { nodeArgs })
   try {
     return await work(await running.address)
   } finally {

@@ -20,6 +20,9 @@ export interface PeerPlan {
   statements: { name?: string; text: string; values: unknown[] }[]
 }
 
+// a plain exit on the bench's signal, so that a CPU profile asked for gets written
+process.on('SIGTERM', () => process.exit(0))
+
 const [kind, planFile] = process.argv.slice(2)
 const plan = JSON.parse(readFileSync(planFile!, 'utf8')) as PeerPlan
 const body = Buffer.from(plan.body)

@@ -14,11 +14,11 @@ export interface Running {
   stop(): Promise<void>
 }
 
-export function startProcess(args: string[], env: Record<string, string>, options: { addressPattern?: RegExp; logFile?: string } = {}): Running {
+export function startProcess(args: string[], env: Record<string, string>, options: { addressPattern?: RegExp; logFile?: string; nodeArgs?: string[] } = {}): Running {
   const addressPattern = options.addressPattern ?? defaultPattern
   const logFd = options.logFile === undefined ? undefined : openSync(options.logFile, 'w')
   const output = logFd === undefined ? 'pipe' : logFd
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', output, output] })
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', output, output] })
   if (logFd !== undefined) closeSync(logFd)
   let seen = ''
   let exited = false
