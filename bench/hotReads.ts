@@ -6,7 +6,7 @@
 // does the peer) and off (both run the session lookup and the read).
 // Run: npm run bench:hot -w service (DATABASE_URL=... for PostgreSQL; BENCH_CONNECTIONS,
 // BENCH_SECONDS, BENCH_LOG_LEVEL, WEB_CONCURRENCY, BENCH_SESSION_CACHE=on|off|both,
-// BENCH_READS=student,exams,chart and BENCH_CPU_PROF=<dir> as wanted).
+// BENCH_ROUNDS, BENCH_READS=student,exams,chart and BENCH_CPU_PROF=<dir> as wanted).
 import { writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
@@ -21,6 +21,7 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const logLevel = process.env.BENCH_LOG_LEVEL ?? 'info'
 const webConcurrency = process.env.WEB_CONCURRENCY ?? '1'
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
 const cacheConditions = { on: [true], off: [false], both: [true, false] }[process.env.BENCH_SESSION_CACHE ?? 'both']
 if (!cacheConditions) throw new Error('BENCH_SESSION_CACHE is on, off or both')
 const wanted = (process.env.BENCH_READS ?? 'student,exams,chart').split(',')
@@ -76,10 +77,14 @@ const load = (url: string, duration: number) => autocannon({ url, headers: { aut
 const measure = async (url: string) => (await load(url, 1), summary(await load(url, seconds)))
 
 console.log(`${bench.database} database, ${connections} connections, ${seconds} s each, LOG_LEVEL=${logLevel} (the service's log to a file), WEB_CONCURRENCY=${webConcurrency}`)
-console.log(`the service's headers and rate limits on (RATE_LIMIT_PER_MINUTE=1e9: counted, never reached); the peers send the same headers as fixed bytes, count nothing and log nothing`)
+console.log(`the service's headers and rate limits on (RATE_LIMIT_PER_MINUTE=1e9: counted, never reached); the peers send the same headers and body, count nothing and log nothing`)
 // BENCH_CPU_PROF=<dir>: the service and the peers write CPU profiles there when they stop
 const nodeArgs = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+/** the median round by throughput, its latency figures with it */
+const medianOf = (results: { rps: number; text: string }[]) => results.find((result) => result.rps === median(results.map((r) => r.rps)))!
 const bare = new Map<number, { rps: number; text: string }>()
+console.log(`each figure the median of ${rounds} rounds; in a round the service and the fastify+pg peer are measured one after the other`)
 for (const [condition, cached] of cacheConditions.entries()) {
   const service = await startService(cached)
   console.log(`-- session cache ${cached ? 'on (SESSION_CACHE_SECONDS=5)' : 'off (SESSION_CACHE_SECONDS=0)'}`)
@@ -87,13 +92,27 @@ for (const [condition, cached] of cacheConditions.entries()) {
     const plan = { ...plans[at]!, statements: plans[at]!.statements.filter((statement) => !cached || statement.name !== sessionLookup) }
     const planFile = join(bench.dataDir, `plan-${at}-${cached ? 'cached' : 'uncached'}.json`)
     writeFileSync(planFile, JSON.stringify(plan))
-    const ours = await measure(`${service.url}${path}`)
     if (!bare.has(at)) bare.set(at, await withProcess(['bench/peer.ts', 'node:http', planFile], (url) => measure(`${url}${path}`)))
     const http = bare.get(at)!
-    const line = [`${label}`, `  service      ${ours.text}`, `  node:http    ${http.text}  (service ${(ours.rps / http.rps).toFixed(3)}x)`]
+    const ours: { rps: number; text: string }[] = []
+    const peers: { rps: number; text: string }[] = []
+    const ratios: number[] = []
+    // on a shared machine the load drifts: alternating keeps each ratio to one stretch of time
+    await withProcess(['bench/peer.ts', 'fastify-pg', planFile], async (peerUrl) => {
+      for (let round = 0; round < rounds; round++) {
+        ours.push(await measure(`${service.url}${path}`))
+        if (process.env.DATABASE_URL) {
+          peers.push(await measure(`${peerUrl}${path}`))
+          ratios.push(ours.at(-1)!.rps / peers.at(-1)!.rps)
+        }
+      }
+    }, Boolean(process.env.DATABASE_URL))
+    const service1 = medianOf(ours)
+    const line = [`${label}`, `  service      ${service1.text}  (rounds: ${ours.map((r) => r.rps.toFixed(0)).join(', ')})`, `  node:http    ${http.text}  (service ${(service1.rps / http.rps).toFixed(3)}x)`]
     if (process.env.DATABASE_URL) {
-      const peer = await withProcess(['bench/peer.ts', 'fastify-pg', planFile], (url) => measure(`${url}${path}`))
-      line.push(`  fastify+pg   ${peer.text}  (service ${(ours.rps / peer.rps).toFixed(3)}x; ${plan.statements.length} statements)`)
+      const peer = medianOf(peers)
+      line.push(`  fastify+pg   ${peer.text}  (rounds: ${peers.map((r) => r.rps.toFixed(0)).join(', ')}; ${plan.statements.length} statements)`)
+      line.push(`  service / fastify+pg, median of the rounds' ratios: ${median(ratios).toFixed(3)}x (${ratios.map((r) => r.toFixed(3)).join(', ')})`)
     }
     console.log(line.join('\n'))
   }
@@ -134,7 +153,8 @@ async function startService(cached: boolean): Promise<{ url: string; stop(): Pro
   throw new Error('the service did not start')
 }
 
-async function withProcess<T>(args: string[], work: (url: string) => Promise<T>): Promise<T> {
+async function withProcess<T>(args: string[], work: (url: string) => Promise<T>, start = true): Promise<T> {
+  if (!start) return work('')
   const running = startProcess(args, {}, { nodeArgs })
   try {
     return await work(await running.address)

@@ -4,8 +4,8 @@
 //               hot read, and the session lookup when the service runs it too, prepared by
 //               name like the service's driver) on its own pg pool, and answers with the
 //               reply's bytes.
-// Both send the service's reply headers as fixed bytes, so that the same bytes go over the
-// wire; neither counts requests for a rate limit nor writes a log line.
+// Both send the service's reply headers, so that the same bytes go over the wire; neither
+// counts requests for a rate limit nor writes a log line.
 // Run: tsx bench/peer.ts <node:http|fastify-pg> <plan.json>; it prints its address.
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -25,11 +25,12 @@ process.on('SIGTERM', () => process.exit(0))
 
 const [kind, planFile] = process.argv.slice(2)
 const plan = JSON.parse(readFileSync(planFile!, 'utf8')) as PeerPlan
-const body = Buffer.from(plan.body)
-const headers = { ...plan.headers, 'content-length': String(body.length) }
+const bytes = Buffer.from(plan.body)
 
 if (kind === 'node:http') {
-  const server = createServer((_request, response) => response.writeHead(200, headers).end(body))
+  // the ceiling: the reply's bytes ready once and for all
+  const headers = { ...plan.headers, 'content-length': String(bytes.length) }
+  const server = createServer((_request, response) => response.writeHead(200, headers).end(bytes))
   server.listen(0, '127.0.0.1', () => {
     const address = server.address() as { port: number }
     console.log(`http://127.0.0.1:${address.port}`)
@@ -39,7 +40,8 @@ if (kind === 'node:http') {
   const app = Fastify({ logger: false })
   app.get('/*', async (_request, reply) => {
     for (const statement of plan.statements) await pool.query({ name: statement.name, text: statement.text, values: statement.values })
-    return reply.headers(headers).send(body)
+    // the reply as text, as a database hands it over: encoded for each reply, as the service's is
+    return reply.headers(plan.headers).send(plan.body)
   })
   console.log(await app.listen({ port: 0, host: '127.0.0.1' }))
 }

@@ -47,12 +47,12 @@ export function loggerOptions(config: Pick<ServiceConfig, 'logLevel'>, output: W
 }
 
 /**
- * The standard output written off the request thread: one write call per line cost a child
- * list a tenth of its time. A line goes out at once when no write is under way; lines that
- * come meanwhile go out together with the next write, whole lines of at most the size a pipe
- * writes in one piece, so the lines of several processes on one output never mix. What is
- * still buffered is written when the process exits.
+ * The standard output written off the request thread and in batches: one write call per line
+ * cost a child list a tenth of its time. Lines wait until about a pipe's atomic size (4 KB) is
+ * gathered or a tenth of a second has passed, and go out as whole lines of at most that size,
+ * so the lines of several processes on one output never mix. What is still buffered is
+ * written when the process exits.
  */
 function standardOutput() {
-  return destination({ dest: 1, sync: false, maxWrite: 4096 })
+  return destination({ dest: 1, sync: false, minLength: 4000, maxWrite: 4096, periodicFlush: 100 })
 }
