@@ -8,9 +8,10 @@ import { buildService } from '../service/src/app.ts'
 import { loadConfig } from '../service/src/config.ts'
 import { parentUser } from '../service/src/db/schema.ts'
 
-export async function startBenchService() {
+export async function startBenchService(options: { sessionCacheSeconds?: number } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-bench-'))
-  const config = { ...loadConfig({ SESSION_CACHE_SECONDS: process.env.SESSION_CACHE_SECONDS }), dataDir, port: 0, appDir: undefined, databaseUrl: process.env.DATABASE_URL }
+  const sessionCache = options.sessionCacheSeconds === undefined ? process.env.SESSION_CACHE_SECONDS : String(options.sessionCacheSeconds)
+  const config = { ...loadConfig({ SESSION_CACHE_SECONDS: sessionCache }), dataDir, port: 0, appDir: undefined, databaseUrl: process.env.DATABASE_URL }
   const app = await buildService(config, { logger: false })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const [parent] = await app.db.insert(parentUser).values({ tel: `139${String(Date.now()).slice(-8)}` }).returning()

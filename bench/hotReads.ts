@@ -2,8 +2,11 @@
 // with 60 exams of 9 subjects) against the service as its own process, each measured in the
 // same run against a bare node:http process answering the same bytes and, on PostgreSQL, a
 // bare Fastify + pg process running the same SQL. autocannon on loopback from this process.
+// Two conditions: the session cache on (its default; a cached call runs only the read, and so
+// does the peer) and off (both run the session lookup and the read).
 // Run: npm run bench:hot -w service (DATABASE_URL=... for PostgreSQL; BENCH_CONNECTIONS,
-// BENCH_SECONDS, BENCH_LOG_LEVEL, WEB_CONCURRENCY as wanted).
+// BENCH_SECONDS, BENCH_LOG_LEVEL, WEB_CONCURRENCY, BENCH_SESSION_CACHE=on|off|both,
+// BENCH_ROUNDS, BENCH_READS=student,exams,chart and BENCH_CPU_PROF=<dir> as wanted).
 import { writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
@@ -15,11 +18,18 @@ import { seedExams } from './seedExams.ts'
 import { startProcess } from './serviceProcess.ts'
 
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
-const seconds = Number(process.env.BENCH_SECONDS ?? 10)
-const logLevel = process.env.BENCH_LOG_LEVEL ?? 'warn'
+const seconds = Number(process.env.BENCH_SECONDS ?? 5)
+const logLevel = process.env.BENCH_LOG_LEVEL ?? 'info'
 const webConcurrency = process.env.WEB_CONCURRENCY ?? '1'
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
+const cacheConditions = { on: [true], off: [false], both: [true, false] }[process.env.BENCH_SESSION_CACHE ?? 'both']
+if (!cacheConditions) throw new Error('BENCH_SESSION_CACHE is on, off or both')
+const wanted = (process.env.BENCH_READS ?? 'student,exams,chart').split(',')
+/** the name the session lookup is prepared under: a cached call does not run it */
+const sessionLookup = 'session_by_access_hash'
 
-const bench = await startBenchService()
+// the plans are taken without the cache, so that every call shows its session lookup
+const bench = await startBenchService({ sessionCacheSeconds: 0 })
 const { call } = bench
 for (const name of ['小明', '小红', '小刚']) {
   await call('POST', '/api/miniapp/student', {
@@ -27,15 +37,15 @@ for (const name of ['小明', '小红', '小刚']) {
   })
 }
 const child = await seedExams(call, 60)
-const reads = [
-  ['GET /api/miniapp/student (3 children)', '/api/miniapp/student'],
-  ['GET /api/miniapp/exam_result/?studentId= (60 exams)', `/api/miniapp/exam_result/?studentId=${child.id}`],
-  ['GET /api/miniapp/chart_analysis/{id}/subject_rate_line', `/api/miniapp/chart_analysis/${child.id}/subject_rate_line`],
-] as const
+const reads = ([
+  ['student', 'GET /api/miniapp/student (3 children)', '/api/miniapp/student'],
+  ['exams', 'GET /api/miniapp/exam_result/?studentId= (60 exams)', `/api/miniapp/exam_result/?studentId=${child.id}`],
+  ['chart', 'GET /api/miniapp/chart_analysis/{id}/subject_rate_line', `/api/miniapp/chart_analysis/${child.id}/subject_rate_line`],
+] as const).filter(([key]) => wanted.includes(key))
 
 // what each read sends and, on PostgreSQL, the statements it runs (as the driver sends them)
 const plans: PeerPlan[] = []
-for (const [, path] of reads) {
+for (const [, , path] of reads) {
   const statements: PeerPlan['statements'] = []
   const query = pg.Pool.prototype.query
   pg.Pool.prototype.query = function (this: pg.Pool, config: unknown, ...rest: unknown[]) {
@@ -48,48 +58,87 @@ for (const [, path] of reads) {
   } as never
   const reply = await bench.app.inject({ url: path, headers: { authorization: bench.token } })
   pg.Pool.prototype.query = query
-  plans.push({ body: reply.body, databaseUrl: process.env.DATABASE_URL, statements })
+  const headers = Object.fromEntries(
+    Object.entries(reply.headers).filter(([name]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(name)).map(([name, value]) => [name, String(value)]),
+  )
+  if (process.env.DATABASE_URL && statements.filter((statement) => statement.name === sessionLookup).length !== 1) {
+    throw new Error(`${path}: expected one session lookup among its statements`)
+  }
+  plans.push({ body: reply.body, headers, databaseUrl: process.env.DATABASE_URL, statements })
 }
 await bench.close({ keepData: true })
 
-const port = await freePort()
-const service = await startService(port)
 const summary = (result: autocannon.Result) => ({
   rps: result.requests.average,
   text: `${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms${result.errors + result.non2xx ? `, errors ${result.errors + result.non2xx}` : ''}`,
 })
-const measure = async (url: string) =>
-  summary(await autocannon({ url, headers: { authorization: bench.token }, connections, duration: seconds }))
+const load = (url: string, duration: number) => autocannon({ url, headers: { authorization: bench.token }, connections, duration })
+// a second of load first, so that every process is measured warm (compiled, its pool open)
+const measure = async (url: string) => (await load(url, 1), summary(await load(url, seconds)))
 
-console.log(`${bench.database} database, ${connections} connections, ${seconds} s each, LOG_LEVEL=${logLevel}, WEB_CONCURRENCY=${webConcurrency}`)
-for (const [at, [label, path]] of reads.entries()) {
-  const planFile = join(bench.dataDir, `plan-${at}.json`)
-  writeFileSync(planFile, JSON.stringify(plans[at]))
-  const ours = await measure(`${service.url}${path}`)
-  const bare = await withProcess(['bench/peer.ts', 'node:http', planFile], (url) => measure(`${url}${path}`))
-  const line = [`${label}`, `  service      ${ours.text}`, `  node:http    ${bare.text}  (service ${(ours.rps / bare.rps).toFixed(3)}x)`]
-  if (process.env.DATABASE_URL) {
-    const peer = await withProcess(['bench/peer.ts', 'fastify-pg', planFile], (url) => measure(`${url}${path}`))
-    line.push(`  fastify+pg   ${peer.text}  (service ${(ours.rps / peer.rps).toFixed(3)}x; ${plans[at]!.statements.length} statements)`)
+console.log(`${bench.database} database, ${connections} connections, ${seconds} s each, LOG_LEVEL=${logLevel} (the service's log to a file), WEB_CONCURRENCY=${webConcurrency}`)
+console.log(`the service's headers and rate limits on (RATE_LIMIT_PER_MINUTE=1e9: counted, never reached); the peers send the same headers and body, count nothing and log nothing`)
+// BENCH_CPU_PROF=<dir>: the service and the peers write CPU profiles there when they stop
+const nodeArgs = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+/** the median round by throughput, its latency figures with it */
+const medianOf = (results: { rps: number; text: string }[]) => results.find((result) => result.rps === median(results.map((r) => r.rps)))!
+const bare = new Map<number, { rps: number; text: string }>()
+console.log(`each figure the median of ${rounds} rounds; in a round the service and the fastify+pg peer are measured one after the other`)
+for (const [condition, cached] of cacheConditions.entries()) {
+  const service = await startService(cached)
+  console.log(`-- session cache ${cached ? 'on (SESSION_CACHE_SECONDS=5)' : 'off (SESSION_CACHE_SECONDS=0)'}`)
+  for (const [at, [, label, path]] of reads.entries()) {
+    const plan = { ...plans[at]!, statements: plans[at]!.statements.filter((statement) => !cached || statement.name !== sessionLookup) }
+    const planFile = join(bench.dataDir, `plan-${at}-${cached ? 'cached' : 'uncached'}.json`)
+    writeFileSync(planFile, JSON.stringify(plan))
+    if (!bare.has(at)) bare.set(at, await withProcess(['bench/peer.ts', 'node:http', planFile], (url) => measure(`${url}${path}`)))
+    const http = bare.get(at)!
+    const ours: { rps: number; text: string }[] = []
+    const peers: { rps: number; text: string }[] = []
+    const ratios: number[] = []
+    // on a shared machine the load drifts: alternating keeps each ratio to one stretch of time
+    await withProcess(['bench/peer.ts', 'fastify-pg', planFile], async (peerUrl) => {
+      for (let round = 0; round < rounds; round++) {
+        ours.push(await measure(`${service.url}${path}`))
+        if (process.env.DATABASE_URL) {
+          peers.push(await measure(`${peerUrl}${path}`))
+          ratios.push(ours.at(-1)!.rps / peers.at(-1)!.rps)
+        }
+      }
+    }, Boolean(process.env.DATABASE_URL))
+    const service1 = medianOf(ours)
+    const line = [`${label}`, `  service      ${service1.text}  (rounds: ${ours.map((r) => r.rps.toFixed(0)).join(', ')})`, `  node:http    ${http.text}  (service ${(service1.rps / http.rps).toFixed(3)}x)`]
+    if (process.env.DATABASE_URL) {
+      const peer = medianOf(peers)
+      line.push(`  fastify+pg   ${peer.text}  (rounds: ${peers.map((r) => r.rps.toFixed(0)).join(', ')}; ${plan.statements.length} statements)`)
+      line.push(`  service / fastify+pg, median of the rounds' ratios: ${median(ratios).toFixed(3)}x (${ratios.map((r) => r.toFixed(3)).join(', ')})`)
+    }
+    console.log(line.join('\n'))
   }
-  console.log(line.join('\n'))
+  const student = reads.find(([key]) => key === 'student')
+  if (condition === 0 && student) {
+    // a static file while the API is loaded: the HTTP thread must stay free of the database work
+    const [api, picture] = await Promise.all([
+      measure(`${service.url}${student[2]}`),
+      autocannon({ url: `${service.url}/default-man.png`, connections: 2, duration: seconds }).then(summary),
+    ])
+    console.log(`static /default-man.png (2 connections) while the child list is loaded:\n  static       ${picture.text}\n  child list   ${api.text}`)
+  }
+  await service.stop()
 }
-
-// a static file while the API is loaded: the HTTP thread must stay free of the database work
-const [, studentPath] = reads[0]
-const [api, picture] = await Promise.all([
-  measure(`${service.url}${studentPath}`),
-  autocannon({ url: `${service.url}/default-man.png`, connections: 2, duration: seconds }).then(summary),
-])
-console.log(`static /default-man.png (2 connections) while the child list is loaded:\n  static       ${picture.text}\n  child list   ${api.text}`)
-
-await service.stop()
 await bench.close()
 
-async function startService(port: number): Promise<{ url: string; stop(): Promise<void> }> {
-  const env: Record<string, string> = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: bench.dataDir, LOG_LEVEL: logLevel, WEB_CONCURRENCY: webConcurrency }
+async function startService(cached: boolean): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = await freePort()
+  const env: Record<string, string> = {
+    PORT: String(port), HOST: '127.0.0.1', DATA_DIR: bench.dataDir, LOG_LEVEL: logLevel, WEB_CONCURRENCY: webConcurrency,
+    SESSION_CACHE_SECONDS: cached ? '5' : '0',
+    // one client address makes every request here: the limit still counts each one, it only never refuses
+    RATE_LIMIT_PER_MINUTE: String(1e9),
+  }
   if (process.env.DATABASE_URL) env.DATABASE_URL = process.env.DATABASE_URL
-  const running = startProcess(['service/src/server.ts'], env)
+  const running = startProcess(['service/src/server.ts'], env, { logFile: join(bench.dataDir, `service-${cached ? 'cached' : 'uncached'}.log`), nodeArgs })
   const url = `http://127.0.0.1:${port}`
   for (let tries = 0; tries < 300; tries++) {
     const answered = await fetch(`${url}/default-man.png`).then((reply) => reply.ok, () => false)
@@ -104,8 +153,9 @@ async function startService(port: number): Promise<{ url: string; stop(): Promis
   throw new Error('the service did not start')
 }
 
-async function withProcess<T>(args: string[], work: (url: string) => Promise<T>): Promise<T> {
-  const running = startProcess(args, {})
+async function withProcess<T>(args: string[], work: (url: string) => Promise<T>, start = true): Promise<T> {
+  if (!start) return work('')
+  const running = startProcess(args, {}, { nodeArgs })
   try {
     return await work(await running.address)
   } finally {

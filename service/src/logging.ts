@@ -3,7 +3,7 @@
 import type { Writable } from 'node:stream'
 import type { FastifyServerOptions } from 'fastify'
 import pinoPretty from 'pino-pretty'
-import { stdSerializers } from 'pino'
+import { destination, stdSerializers } from 'pino'
 import type { ServiceConfig } from './config.ts'
 
 // what a database error carries of the rows it was about
@@ -40,6 +40,19 @@ export function loggerOptions(config: Pick<ServiceConfig, 'logLevel'>, output: W
     serializers: { err: serializeError },
     stream: output.isTTY
       ? pinoPretty({ destination: output, colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' })
-      : output,
+      : output === process.stdout
+        ? standardOutput()
+        : output,
   }
+}
+
+/**
+ * The standard output written off the request thread and in batches: one write call per line
+ * cost a child list a tenth of its time. Lines wait until about a pipe's atomic size (4 KB) is
+ * gathered or a tenth of a second has passed, and go out as whole lines of at most that size,
+ * so the lines of several processes on one output never mix. What is still buffered is
+ * written when the process exits.
+ */
+function standardOutput() {
+  return destination({ dest: 1, sync: false, minLength: 4000, maxWrite: 4096, periodicFlush: 100 })
 }

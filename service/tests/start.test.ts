@@ -86,3 +86,37 @@ describe('a start that cannot succeed', () => {
     expect(out).not.toContain('Building the app')
   })
 })
+
+describe('the log of a running service', () => {
+  it('writes a request line while the service is quiet, and the lines still gathered when it stops', async () => {
+    const port = await new Promise<number>((done) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as AddressInfo
+        probe.close(() => done(free))
+      })
+    })
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: join(root, 'service'),
+      env: { ...process.env, DATA_DIR: join(dataDir, 'running'), DATABASE_URL: '', LOG_LEVEL: 'info', PORT: String(port), HOST: '127.0.0.1' },
+    })
+    let out = ''
+    child.stdout.on('data', (chunk) => (out += chunk))
+    const exited = new Promise((done) => child.on('exit', done))
+    const until = async (seen: () => boolean, ms: number) => {
+      for (const started = Date.now(); !seen(); await new Promise((wait) => setTimeout(wait, 20))) {
+        if (Date.now() - started > ms) throw new Error(`not in the log after ${ms} ms:\n${out}`)
+      }
+    }
+    try {
+      await until(() => out.includes('Quenlo is serving'), 30_000)
+      await fetch(`http://127.0.0.1:${port}/api/miniapp/student`)
+      // a lone line does not wait for more to gather
+      await until(() => out.includes('"url":"/api/miniapp/student"'), 1000)
+    } finally {
+      child.kill('SIGTERM')
+      await exited
+    }
+    const lines = out.trim().split('\n').map((line) => JSON.parse(line) as { msg: string })
+    expect(lines.at(-1)!.msg).toBe('closing')
+  }, 40_000)
+})

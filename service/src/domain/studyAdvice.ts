@@ -20,24 +20,35 @@ const noticeable = 1
 /** One decimal, without a trailing ".0". */
 const points = (value: number) => String(Math.round(value * 10) / 10)
 
-/** The subjects with both a full score and a score. */
-const ratedItems = (exam: AdviceExam) => exam.items.filter((item) => rateOf(item.score, item.fullScore) !== undefined)
+interface RatedItem {
+  name: string
+  fullScore: string
+  score: string
+  rate: number
+}
+
+/** The subjects with both a full score and a score, each rated once: every child list reads them. */
+function ratedItems(exam: AdviceExam): RatedItem[] {
+  const rated: RatedItem[] = []
+  for (const item of exam.items) {
+    const rate = rateOf(item.score, item.fullScore)
+    if (rate !== undefined) rated.push({ name: item.name, fullScore: item.fullScore, score: item.score, rate })
+  }
+  return rated
+}
 
 /**
  * The exam's rate over its rated subjects: the page sums scores and full scores separately, so
  * a score typed without its full score would lift the plain totals above what was achieved.
  */
-function overallRate(exam: AdviceExam): number | undefined {
-  const rated = ratedItems(exam)
+function overallRate(exam: AdviceExam, rated: RatedItem[]): number | undefined {
   if (rated.length === 0) return rateOf(exam.score, exam.fullScore)
-  const sum = (pick: (item: AdviceExam['items'][number]) => string) => String(rated.reduce((total, item) => total + Number(pick(item)), 0))
+  const sum = (pick: (item: RatedItem) => string) => String(rated.reduce((total, item) => total + Number(pick(item)), 0))
   return rateOf(sum((item) => item.score), sum((item) => item.fullScore))
 }
 
-function weakestSubject(exam: AdviceExam): string | undefined {
-  const rated = ratedItems(exam)
-    .filter((item) => item.name !== '')
-    .map((item) => ({ name: item.name, rate: rateOf(item.score, item.fullScore)! }))
+function weakestSubject(ratedAll: RatedItem[]): string | undefined {
+  const rated = ratedAll.filter((item) => item.name !== '')
   if (rated.length < 2) return undefined
   const weakest = rated.reduce((low, item) => (item.rate < low.rate ? item : low))
   const others = rated.filter((item) => item !== weakest)
@@ -61,11 +72,12 @@ function level(rate: number): string {
 
 export function studyAdvice(latest: AdviceExam | undefined, previous?: AdviceExam): string {
   if (!latest) return ''
-  const rate = overallRate(latest)
-  const before = previous ? overallRate(previous) : undefined
+  const rated = ratedItems(latest)
+  const rate = overallRate(latest, rated)
+  const before = previous ? overallRate(previous, ratedItems(previous)) : undefined
   const diff = rate !== undefined && before !== undefined ? rate - before : undefined
   if (diff !== undefined && diff <= -markedFall) return change(diff)
-  const weakest = weakestSubject(latest)
+  const weakest = weakestSubject(rated)
   if (weakest) return weakest
   if (diff !== undefined && Math.abs(diff) >= noticeable) return change(diff)
   return rate === undefined ? '' : level(rate)

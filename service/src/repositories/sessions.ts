@@ -54,7 +54,13 @@ export function sessionsRepository(db: Database, context: SessionContext) {
   // Every signed-in call may run this lookup: built once, since building a query costs as much as running it.
   let byAccessHash: ReturnType<typeof prepareLookup> | undefined
   function prepareLookup() {
-    return db.select().from(authSession).where(eq(authSession.accessHash, sql.placeholder('hash'))).limit(1).prepare('session_by_access_hash')
+    // only what the check reads: each column more is one more value mapped on every call
+    return db
+      .select({ id: authSession.id, parentId: authSession.parentId, revokedAt: authSession.revokedAt, accessExpiresAt: authSession.accessExpiresAt })
+      .from(authSession)
+      .where(eq(authSession.accessHash, sql.placeholder('hash')))
+      .limit(1)
+      .prepare('session_by_access_hash')
   }
 
   /** Drops the parent's sessions from every instance's cache: here at once, elsewhere when `on` commits. */

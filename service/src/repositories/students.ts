@@ -69,11 +69,15 @@ function facts(row: FactRow): StudentFacts {
  * A child of the list as JSON text in two parts, the home card's figures left out between them
  * (they are drawn from its latest exams here), and those exams.
  */
-export type ChildListEntry = [head: string, latest: LatestExam[], tail: string]
+export interface ChildListEntry {
+  head: string
+  latest: LatestExam[]
+  tail: string
+}
 
 /** The list as the reply's text, each record in the order of the reply's schema. */
 export function childListTextOf(entries: ChildListEntry[]): string {
-  const records = entries.map(([head, latest, tail]) => {
+  const records = entries.map(({ head, latest, tail }) => {
     const figures = homeFigures(latest)
     return `{${head},"score":${JSON.stringify(figures.score)},"classRank":${JSON.stringify(figures.classRank)},` +
       `"gradeRank":${JSON.stringify(figures.gradeRank)},"studyAdvise":${JSON.stringify(figures.studyAdvise)},${tail}}`
@@ -123,11 +127,10 @@ export function studentsRepository(db: Database) {
   const ownTail = sql`'"isShare":false,"accepts":[' || coalesce((
     select string_agg('{"id":' || a.id || ',"avatar":' || to_json(p.avatar)::text || ',"nickname":' || to_json(p.nickname)::text || '}', ',' order by a.created_at, a.id)
     from ${studentShareAccept} a join ${parentUser} p on p.id = a.receiver_id where a.student_id = s.id), '') || ']'`
+  // a row per child, its texts as columns of their own: inside one JSON value the driver would
+  // parse them again, every quote of them escaped, for nothing but the latest exams' figures
   const childListText = db
-    .select({
-      entries: sql<ChildListEntry[]>`coalesce(json_agg(json_build_array(c.head, ${latestExamsOf(sql`c.id`)}, c.tail)
-        order by c.is_share, c.sort_at, c.sort_id), '[]'::json)`,
-    })
+    .select({ head: sql<string>`c.head`, latest: latestExamsOf(sql`c.id`), tail: sql<string>`c.tail` })
     .from(sql`(
       select s.id, false as is_share, s.created_at as sort_at, s.id as sort_id, ${head} as head, ${ownTail} as tail
       from ${student} s left join ${school} sc on sc.id = s.school_id where s.parent_id = ${parentId}
@@ -135,6 +138,7 @@ export function studentsRepository(db: Database) {
       select s.id, true, a.created_at, a.id, ${head}, '"isShare":true,"accepts":[]'
       from ${studentShareAccept} a join ${student} s on s.id = a.student_id left join ${school} sc on sc.id = s.school_id
       where a.receiver_id = ${parentId}) c`)
+    .orderBy(sql`c.is_share, c.sort_at, c.sort_id`)
     .prepare('child_list_text')
 
   async function defaultOf(parentId: number): Promise<number | null> {
@@ -147,8 +151,7 @@ export function studentsRepository(db: Database) {
 
     /** The parent's child list as the reply's JSON text. */
     async listTextFor(parentId: number, fileLinkPrefix: string): Promise<string> {
-      const [row] = await childListText.execute({ parentId, fileLinkPrefix })
-      return childListTextOf(row?.entries ?? [])
+      return childListTextOf(await childListText.execute({ parentId, fileLinkPrefix }))
     },
 
     /** The child's latest two exams, newest first. */

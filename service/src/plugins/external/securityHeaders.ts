@@ -2,8 +2,9 @@
 // parent's own data, which a shared phone or a proxy must not keep.
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { resolve } from 'node:path'
-import fastifyHelmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceConfig } from '../../config.ts'
 import { storeOrigin } from '../../providers/s3Store.ts'
@@ -45,11 +46,25 @@ export function contentSecurityPolicy(config: ServiceConfig, html: string | unde
   }
 }
 
+/** The headers the policy sets, the same for every reply: helmet run once against a recording response. */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  let failure: unknown
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => void (failure = error))
+  if (failure) throw failure
+  return headers
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   const index = config.appDir === undefined ? undefined : resolve(config.appDir, 'index.html')
   const html = index !== undefined && existsSync(index) ? readFileSync(index, 'utf8') : undefined
   const https = config.publicBaseUrl.startsWith('https:')
-  await app.register(fastifyHelmet, {
+  // built once: building the policy for each request was a tenth of a child list's time
+  const everyReply = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config, html) },
     // share ids travel in page addresses: no other site learns them
     referrerPolicy: { policy: 'same-origin' },
@@ -57,7 +72,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
     crossOriginResourcePolicy: { policy: 'same-site' },
     strictTransportSecurity: https ? { maxAge: 31536000 } : false,
   })
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+  const apiReply = { ...everyReply, 'cache-control': 'no-store' }
+  // first of all hooks, so that refusals by the later ones carry the headers too
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? apiReply : everyReply)
+    done()
   })
 }
