@@ -1,22 +1,12 @@
 // A new parent registers, signs in, stays signed in across a restart of the app,
 // adds two children, switches the current child and signs in again after a password reset.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { dismissSurvey, openPhone, screenshot, startService, type RunningService } from './helpers/harness.ts'
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { dismissSurvey, screenshot, serviceAndPhone } from './helpers/harness.ts'
 
-let service: RunningService
-let phone: BrowserContext
+const journey = serviceAndPhone()
 const tel = '13812345678'
 
-beforeAll(async () => {
-  service = await startService()
-  phone = await openPhone()
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await service?.stop()
-})
 
 // Pages beneath the top one stay mounted (hidden), so every lookup keeps to what is shown.
 function shown(page: Page, selector: string) {
@@ -48,7 +38,7 @@ async function signIn(page: Page, password: string) {
 async function requestCode(page: Page): Promise<string> {
   await page.getByRole('button', { name: '获取验证码' }).click()
   await expect.poll(() => text(page, /\d+s后重新获取/).count()).toBeGreaterThan(0)
-  return service.smsCode(tel)
+  return journey.service.smsCode(tel)
 }
 
 async function fillChild(page: Page, child: { name: string; school: string; grade: string; classes: string }) {
@@ -70,8 +60,8 @@ async function fillChild(page: Page, child: { name: string; school: string; grad
 }
 
 it('registers, stays signed in, adds two children, switches the current one and resets the password', async () => {
-  const page = await phone.newPage()
-  await page.goto(service.baseUrl + '/')
+  const page = await journey.phone.newPage()
+  await page.goto(journey.service.baseUrl + '/')
   await page.waitForURL(/pages\/login\/app-login/)
   await screenshot(page, 'app-login')
 
@@ -91,8 +81,8 @@ it('registers, stays signed in, adds two children, switches the current one and 
 
   // a restart of the app: the session survives in the same browser profile
   await page.close()
-  const reopened = await phone.newPage()
-  await reopened.goto(service.baseUrl + '/')
+  const reopened = await journey.phone.newPage()
+  await reopened.goto(journey.service.baseUrl + '/')
   await text(reopened, '您尚未添加孩子信息').waitFor()
   expect(reopened.url()).toContain('/pages/index/index')
   await screenshot(reopened, 'home-empty')
@@ -105,9 +95,9 @@ it('registers, stays signed in, adds two children, switches the current one and 
   await expect.poll(() => cards.count()).toBe(1)
 
   // the editor opened from its address (the children list with its add button comes with the mine tab)
-  await reopened.goto(service.baseUrl + '/homePage/addChild')
+  await reopened.goto(journey.service.baseUrl + '/homePage/addChild')
   await fillChild(reopened, { name: '王小红', school: '中学', grade: '高一', classes: '12' })
-  await reopened.goto(service.baseUrl + '/pages/index/index')
+  await reopened.goto(journey.service.baseUrl + '/pages/index/index')
   await expect.poll(() => cards.count()).toBe(2)
   await screenshot(reopened, 'home-two-children')
 
@@ -131,7 +121,7 @@ it('registers, stays signed in, adds two children, switches the current one and 
   await screenshot(reopened, 'score-tab-switched')
 
   // reset the password and sign in with the new one
-  await reopened.goto(service.baseUrl + '/pages/login/app-login')
+  await reopened.goto(journey.service.baseUrl + '/pages/login/app-login')
   await field(reopened, '请输入手机号码', tel)
   await reopened.getByRole('button', { name: '登录' }).click()
   await text(reopened, '忘记密码').click()

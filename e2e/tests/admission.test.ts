@@ -1,25 +1,14 @@
 // A parent of a ninth-grader predicts the entrance exam from a past exam and reads the
 // schools by batch; opened again, the page predicts at once. Then the parent looks up a
 // senior high school's admission lines, year by year and as a chart.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { BrowserContext } from 'playwright-core'
-import { openPhone, screenshot, serviceApi, shown, shownText, signInAs, startService, type RunningService } from './helpers/harness.ts'
+import { expect, it } from 'vitest'
+import { screenshot, serviceApi, shown, shownText, signInAs, serviceAndPhone } from './helpers/harness.ts'
 
-let service: RunningService
-let phone: BrowserContext
+const journey = serviceAndPhone()
 
-beforeAll(async () => {
-  service = await startService()
-  phone = await openPhone()
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await service?.stop()
-})
 
 it('predicts from a past exam, predicts again at once, and looks up a school\'s lines', async () => {
-  const api = serviceApi(service)
+  const api = serviceApi(journey.service)
   const parent = await api.register('13166668888', 'admit123')
   await api.answerSurvey(parent.token)
   const [school] = await api.call('GET', '/api/miniapp/school/dict?name=' + encodeURIComponent('西湖区实验中学'), undefined, parent.token)
@@ -35,9 +24,9 @@ it('predicts from a past exam, predicts again at once, and looks up a school\'s 
     await api.call('POST', '/api/miniapp/exam_result', { studentId: child.id, fullScore: '620', score: '540', ...exam }, parent.token)
   }
 
-  const page = await phone.newPage()
-  await signInAs(page, service.baseUrl, parent)
-  await page.goto(service.baseUrl + '/')
+  const page = await journey.phone.newPage()
+  await signInAs(page, journey.service.baseUrl, parent)
+  await page.goto(journey.service.baseUrl + '/')
   await shown(page, '.card.child').waitFor()
   await shownText(page, '升学预测').click()
   await page.waitForURL(/AIAnalysis\/schoolRecommend/)
@@ -66,11 +55,11 @@ it('predicts from a past exam, predicts again at once, and looks up a school\'s 
   await screenshot(page, 'admission-prediction')
 
   // opened again, the last conditions are predicted at once
-  await page.goto(service.baseUrl + '/AIAnalysis/schoolRecommend')
+  await page.goto(journey.service.baseUrl + '/AIAnalysis/schoolRecommend')
   await shownText(page, '预测成功').waitFor()
   await shown(page, '.school-card').first().waitFor()
 
-  await page.goto(service.baseUrl + '/AIAnalysis/score-query')
+  await page.goto(journey.service.baseUrl + '/AIAnalysis/score-query')
   await shownText(page, '暂无搜索建议').waitFor()
   await shown(page, '.search-bar').click()
   await shown(page, '.popup-search input').fill('杭州市第一')
@@ -82,7 +71,7 @@ it('predicts from a past exam, predicts again at once, and looks up a school\'s 
   await screenshot(page, 'admission-lines')
 
   // the history is the service's: a fresh opening shows the school as a chip
-  await page.goto(service.baseUrl + '/AIAnalysis/score-query')
+  await page.goto(journey.service.baseUrl + '/AIAnalysis/score-query')
   await shown(page, '.history .chip').filter({ hasText: '杭州市第一中学' }).waitFor()
   await shown(page, '.hot-row').filter({ hasText: '杭州市第一中学' }).waitFor()
   await screenshot(page, 'admission-suggestions')

@@ -1,25 +1,14 @@
 // A parent with recorded exams asks for a learning report on the learning tab, reads it as
 // it is written, asks a follow-up question whose answer streams in, leaves, and finds the
 // whole conversation when reopening the report.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { BrowserContext } from 'playwright-core'
-import { openPhone, screenshot, serviceApi, shown, shownText, signInAs, startService, type RunningService } from './helpers/harness.ts'
+import { expect, it } from 'vitest'
+import { screenshot, serviceApi, shown, shownText, signInAs, serviceAndPhone } from './helpers/harness.ts'
 
-let service: RunningService
-let phone: BrowserContext
+const journey = serviceAndPhone()
 
-beforeAll(async () => {
-  service = await startService()
-  phone = await openPhone()
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await service?.stop()
-})
 
 it('writes a report live, answers a question into the same conversation and keeps it', async () => {
-  const api = serviceApi(service)
+  const api = serviceApi(journey.service)
   const parent = await api.register('13166667777', 'report12')
   await api.answerSurvey(parent.token)
   const child = await api.call('POST', '/api/miniapp/student', {
@@ -34,10 +23,10 @@ it('writes a report live, answers a question into the same conversation and keep
     }, parent.token)
   }
 
-  const page = await phone.newPage()
-  await signInAs(page, service.baseUrl, parent)
+  const page = await journey.phone.newPage()
+  await signInAs(page, journey.service.baseUrl, parent)
   await page.evaluate((id) => localStorage.setItem('quenlo:systemUserId', JSON.stringify(id)), (parent as typeof parent & { systemUserId: number }).systemUserId)
-  await page.goto(service.baseUrl + '/')
+  await page.goto(journey.service.baseUrl + '/')
   await shown(page, '.card.child').waitFor()
   await shownText(page, '学情诊断').click()
   await page.waitForURL(/pages\/AIAnalysis\/index/)

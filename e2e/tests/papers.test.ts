@@ -1,23 +1,13 @@
 // A parent scrolls the home feed of papers, opens one, likes, collects and discusses it, and
 // finds it again by a word of its title; an operator publishes another parent's consented
 // exam photograph, and it shows in the feed.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { renderSamplePage, samplePapers } from '../../service/src/domain/samplePapers.ts'
-import { openPhone, operatorCommand, screenshot, serviceApi, shown, shownText, signInAs, startService, type RunningService } from './helpers/harness.ts'
+import { operatorCommand, screenshot, serviceApi, shown, shownText, signInAs, serviceAndPhone, startService } from './helpers/harness.ts'
 
-let service: RunningService
-let phone: BrowserContext
+const journey = serviceAndPhone()
 
-beforeAll(async () => {
-  service = await startService()
-  phone = await openPhone()
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await service?.stop()
-})
 
 const child = { name: '林小雨', gender: 2, enrolYear: '2024', grade: 8, gradeText: '八年级', classes: 2, classSize: 40, avatar: '', isDefault: true }
 
@@ -35,7 +25,7 @@ async function scrollHome(page: Page, to: number) {
 }
 
 it('browses, discusses and finds a paper; a published photograph joins the feed', async () => {
-  const api = serviceApi(service)
+  const api = serviceApi(journey.service)
   const reader = await api.register('13266661111', 'papers12')
   const uploader = await api.register('13266662222', 'papers12')
   for (const pair of [reader, uploader]) {
@@ -43,9 +33,9 @@ it('browses, discusses and finds a paper; a published photograph joins the feed'
     await api.call('POST', '/api/miniapp/student', child, pair.token)
   }
 
-  const page = await phone.newPage()
-  await signInAs(page, service.baseUrl, reader)
-  await page.goto(service.baseUrl + '/')
+  const page = await journey.phone.newPage()
+  await signInAs(page, journey.service.baseUrl, reader)
+  await page.goto(journey.service.baseUrl + '/')
   const cards = shown(page, '.waterfall .card')
   await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(8)
   await expect.poll(() => shown(page, '.waterfall .cover img').first().evaluate((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0)).toBe(true)
@@ -110,12 +100,12 @@ it('browses, discusses and finds a paper; a published photograph joins the feed'
     items: [{ subjectId: subjects.find((s: { name: string }) => s.name === '数学').id, subjectName: '数学', fullScore: '120', score: '101', files: [stored.fileLink] }],
   }, uploader.token)
 
-  await service.stop({ keepData: true })
-  const [candidate] = operatorCommand(service, ['papers', 'list']).trim().split('\n')
+  await journey.service.stop({ keepData: true })
+  const [candidate] = operatorCommand(journey.service, ['papers', 'list']).trim().split('\n')
   const [id, title] = candidate!.split('\t')
-  expect(operatorCommand(service, ['papers', 'publish', id!])).toContain('blanked (layout)')
-  service = await startService({ dataDir: service.dataDir, port: service.port })
+  expect(operatorCommand(journey.service, ['papers', 'publish', id!])).toContain('blanked (layout)')
+  journey.service = await startService({ dataDir: journey.service.dataDir, port: journey.service.port })
 
-  await page.goto(service.baseUrl + '/')
+  await page.goto(journey.service.baseUrl + '/')
   await shown(page, '.waterfall .card').filter({ hasText: title! }).first().waitFor()
 })

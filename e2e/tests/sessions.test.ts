@@ -1,25 +1,15 @@
 // A sign-in ended on another phone (a password reset there) sends this phone to sign-in at
 // its next page, with the dead tokens gone and no dialog left on the screen.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { dismissSurvey, openPhone, screenshot, serviceApi, shown, shownText, startService, type RunningService } from './helpers/harness.ts'
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { dismissSurvey, screenshot, serviceApi, shown, shownText, serviceAndPhone } from './helpers/harness.ts'
 
-let service: RunningService
-let phone: BrowserContext
+const journey = serviceAndPhone()
 const tel = '13812340001'
 
-beforeAll(async () => {
-  service = await startService()
-  phone = await openPhone()
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await service?.stop()
-})
 
 async function signInThroughPages(page: Page, password: string) {
-  await page.goto(service.baseUrl + '/')
+  await page.goto(journey.service.baseUrl + '/')
   await page.waitForURL(/pages\/login\/app-login/)
   await shown(page, 'input[placeholder="请输入手机号码"]').fill(tel)
   await page.getByRole('button', { name: '登录' }).click()
@@ -33,17 +23,17 @@ const stored = (page: Page) =>
   page.evaluate(() => [localStorage.getItem('quenlo:token'), localStorage.getItem('quenlo:refreshToken')])
 
 it('leads to sign-in once the sign-in was ended elsewhere', async () => {
-  const api = serviceApi(service)
+  const api = serviceApi(journey.service)
   await api.register(tel, 'secret1')
-  const page = await phone.newPage()
+  const page = await journey.phone.newPage()
   await signInThroughPages(page, 'secret1')
   await dismissSurvey(page)
   expect((await stored(page)).every(Boolean)).toBe(true)
 
-  // another phone resets the password, which ends every sign-in of the account
+  // another journey.phone resets the password, which ends every sign-in of the account
   await new Promise((resolve) => setTimeout(resolve, 1100))
   await api.call('POST', '/api/parent/parent_user/reset_send', { tel })
-  await api.call('POST', '/api/parent/parent_user/register', { tel, code: service.smsCode(tel), password: 'secret2' })
+  await api.call('POST', '/api/parent/parent_user/register', { tel, code: journey.service.smsCode(tel), password: 'secret2' })
 
   // the app is still open on the home page: the parent turns to the mine tab
   await shownText(page, '我的').click()

@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 const root = resolve(import.meta.dirname, '../../..')
 export const shotsDir = join(root, '.tmp', 'shots')
@@ -106,6 +107,23 @@ export function operatorCommand(service: RunningService, args: string[]): string
     env: serviceEnv(service.dataDir, service.port),
     encoding: 'utf8',
   })
+}
+
+/**
+ * A service and a phone for the journeys of one file: started before the first, stopped after
+ * the last. A journey may start the service again and put it back here.
+ */
+export function serviceAndPhone(): { service: RunningService; phone: BrowserContext } {
+  const journey = {} as { service: RunningService; phone: BrowserContext }
+  beforeAll(async () => {
+    journey.service = await startService()
+    journey.phone = await openPhone()
+  })
+  afterAll(async () => {
+    await journey.phone?.close()
+    await journey.service?.stop()
+  })
+  return journey
 }
 
 /** A browser profile of its own (storage survives closing a page), phone-sized. */
