@@ -8,6 +8,7 @@ import { platform } from '../platform'
 import { onLoad, onReady, onShareAppMessage } from '../platform/page'
 import { session } from '../utils/session'
 import { settings } from '../utils/settings'
+import { usePageTimers } from '../utils/usePageDelay'
 import { aiSocketUrl, SocketChannel } from '../utils/websocket'
 
 export interface ChatMessage {
@@ -26,7 +27,7 @@ const socketWait = 3000
 export const listEnd = 999999
 
 export function useReportConversation() {
-  const { nav, ui, timers, log } = platform()
+  const { nav, ui, log } = platform()
   const messages = ref<ChatMessage[]>([])
   const input = ref('')
   const reportId = ref<string | number>('')
@@ -34,15 +35,7 @@ export function useReportConversation() {
   const scrollTarget = ref('')
   const scrollTop = ref(0)
   let clearTarget: number | undefined
-  const pending = new Set<number>()
-  const later = (fn: () => void, ms: number) => {
-    const id = timers.setTimeout(() => {
-      pending.delete(id)
-      fn()
-    }, ms)
-    pending.add(id)
-    return id
-  }
+  const { later, cancel } = usePageTimers()
 
   // A new report is asked for once the service has taken the socket (its first frame), or the
   // socket has failed: the report's first pieces would otherwise be written before anyone listens.
@@ -72,10 +65,7 @@ export function useReportConversation() {
     },
   })
 
-  onScopeDispose(() => {
-    channel.close()
-    for (const id of pending) timers.clearTimeout(id)
-  })
+  onScopeDispose(() => channel.close())
 
   onLoad((query) => {
     nav.setTitle(query.title ?? '')
@@ -166,7 +156,7 @@ export function useReportConversation() {
   }
 
   function scrollToLatest(): void {
-    if (clearTarget !== undefined) timers.clearTimeout(clearTarget)
+    cancel(clearTarget)
     clearTarget = undefined
     void nextTick(() => {
       const count = messages.value.length

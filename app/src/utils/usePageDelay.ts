@@ -1,6 +1,36 @@
-// Delayed steps (navigation after a toast) that must not fire once the page is gone.
+// Delayed steps (navigation after a toast, a scroll a moment later) that must not fire once
+// the page is gone.
 import { onScopeDispose } from 'vue'
 import { platform } from '../platform'
+
+export interface PageTimers {
+  /** runs `step` after `ms` unless the page has gone first; gives the timer, to cancel it */
+  later(step: () => void, ms: number): number
+  cancel(id: number | undefined): void
+}
+
+export function usePageTimers(): PageTimers {
+  const pending = new Set<number>()
+  onScopeDispose(() => {
+    for (const id of pending) platform().timers.clearTimeout(id)
+    pending.clear()
+  })
+  return {
+    later(step, ms) {
+      const id = platform().timers.setTimeout(() => {
+        pending.delete(id)
+        step()
+      }, ms)
+      pending.add(id)
+      return id
+    },
+    cancel(id) {
+      if (id === undefined) return
+      platform().timers.clearTimeout(id)
+      pending.delete(id)
+    },
+  }
+}
 
 /**
  * Runs `step` after `ms`; the promise settles once it has run, so a save can stay
@@ -9,18 +39,6 @@ import { platform } from '../platform'
 export type Later = (step: () => void, ms: number) => Promise<void>
 
 export function usePageDelay(): Later {
-  const pending = new Set<number>()
-  onScopeDispose(() => {
-    for (const id of pending) platform().timers.clearTimeout(id)
-    pending.clear()
-  })
-  return (step, ms) =>
-    new Promise<void>((resolve) => {
-      const id = platform().timers.setTimeout(() => {
-        pending.delete(id)
-        step()
-        resolve()
-      }, ms)
-      pending.add(id)
-    })
+  const timers = usePageTimers()
+  return (step, ms) => new Promise<void>((resolve) => timers.later(() => (step(), resolve()), ms))
 }
