@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, writeFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -71,6 +71,7 @@ describe('looking up admission lines', () => {
 
 describe('importing a city\'s admission data', () => {
   const folder = mkdtempSync(join(tmpdir(), 'quenlo-admission-'))
+  afterAll(() => rmSync(folder, { recursive: true, force: true }))
   const output = () => {
     const lines = { out: [] as string[], err: [] as string[] }
     return { lines, io: { out: (l: string) => lines.out.push(l), err: (l: string) => lines.err.push(l) } }

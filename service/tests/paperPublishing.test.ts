@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -116,6 +116,7 @@ describe('publishing a parent\'s shared photographs', () => {
     const folder = mkdtempSync(join(tmpdir(), 'quenlo-preview-'))
     expect(await cli('preview', candidate!, folder)).toBe(0)
     expect(readdirSync(folder).sort()).toEqual(['page-1.jpg', 'page-2.jpg'])
+    rmSync(folder, { recursive: true, force: true })
     expect(await cli('publish', candidate!, '--band', 'x')).toBe(2)
 
     expect(await cli('publish', candidate!)).toBe(0)
