@@ -18,5 +18,7 @@ import aiReport from './aiReport/index.ts'
 import socket from './socket/index.ts'
 import prediction from './prediction/index.ts'
 import highSchool from './highSchool/index.ts'
+import errorBook from './errorBook/index.ts'
+import errorBookPaper from './errorBookPaper/index.ts'
 
-export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, survey, systemFile, systemConfig, wechatUser, subject, examType, examResult, chartAnalysis, examShare, examShareAccept, aiReport, socket, prediction, highSchool]
+export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, survey, systemFile, systemConfig, wechatUser, subject, examType, examResult, chartAnalysis, examShare, examShareAccept, aiReport, socket, prediction, highSchool, errorBook, errorBookPaper]

@@ -9,9 +9,13 @@ import type { WrittenText } from '../../repositories/aiReports.ts'
 
 export const pieceFrame = 2
 
-export const closingLines = {
+const answerClosing = '\n\n> 回答未能写完：AI 服务出错或超时，以上是已写出的部分，请稍后再问一次。'
+
+export const closingLines: Record<AiTask['kind'], string> = {
   report: '\n\n> 报告未能写完：AI 服务出错或超时，以上是已写出的部分，请稍后重新生成。',
-  answer: '\n\n> 回答未能写完：AI 服务出错或超时，以上是已写出的部分，请稍后再问一次。',
+  answer: answerClosing,
+  questionAnswer: answerClosing,
+  questionAnalysis: '\n\n> 解析未能写完：AI 服务出错或超时。',
 }
 
 export function aiWriter(deps: { ai: AiProvider; hub: SocketHub; log: FastifyBaseLogger }) {

@@ -30,7 +30,7 @@ export function rateLimitFamilies(limits: RateLimits): Family[] {
     { paths: ['/api/parent/parent_user/login', '/api/parent/parent_user/register'], windows: [perMinute(limits.signInPerMinute)] },
     { paths: ['/api/parent/parent_user/verify_tel'], windows: [perMinute(limits.verifyTelPerMinute)] },
     {
-      paths: ['/api/miniapp/system_file', '/api/miniapp/system_file/create_batch', '/api/miniapp/system_file/add_base64'],
+      paths: ['/api/miniapp/system_file', '/api/miniapp/system_file/create_batch', '/api/miniapp/system_file/add_base64', '/api/miniapp/error_book'],
       windows: [perMinute(limits.uploadPerMinute)],
     },
   ]
