@@ -70,6 +70,11 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   }
   const stack: string[] = ['pages/index/index']
   let compressFails = false
+  let downloadStatus: number | 'fail' = 200
+  const downloads: string[] = []
+  const openedDocuments: Array<{ path: string; fileType?: string }> = []
+  const imageSizes = new Map<string, { width: number; height: number } | 'unreadable'>()
+  const compressions: Array<{ path: string; quality: number }> = []
   const wechatScript = {
     loginCodes: [] as string[],
     phoneResults: [] as Array<{ errMsg: string; code?: string }>,
@@ -174,7 +179,9 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
         return { statusCode: reply.statusCode, data: JSON.stringify(reply.data) }
       },
       async download(url) {
-        return { statusCode: 200, tempFilePath: `blob:fake/${url}` }
+        downloads.push(url)
+        if (downloadStatus === 'fail') throw { errMsg: 'downloadFile:fail' }
+        return { statusCode: downloadStatus, tempFilePath: `blob:fake/${url}` }
       },
       connectSocket(url) {
         const socket = fakeSocket(url)
@@ -188,10 +195,13 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
         if (!next) throw { errMsg: 'chooseImage:fail cancel' }
         return next
       },
-      async imageInfo() {
-        return { width: 800, height: 600 }
+      async imageInfo(path) {
+        const size = imageSizes.get(path) ?? { width: 800, height: 600 }
+        if (size === 'unreadable') throw { errMsg: 'getImageInfo:fail' }
+        return size
       },
-      async compressImage(file) {
+      async compressImage(file, quality) {
+        compressions.push({ path: file.path, quality })
         if (compressFails) throw { errMsg: 'compressImage:fail' }
         return { ...file, path: file.path + '#q' }
       },
@@ -204,7 +214,11 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       },
       fileFromBlob: (blob, name) => fakeFile(name, blob),
     },
-    document: { async openDocument() {} },
+    document: {
+      async openDocument(path, options) {
+        openedDocuments.push({ path, fileType: options?.fileType })
+      },
+    },
     device: {
       info: () => info,
       onResize(handler) {
@@ -273,6 +287,18 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     pickImages(...files: LocalFile[]) {
       pickedImages.push(files)
     },
+    /** The size imageInfo reports for a path (800 x 600 unless set), or that it cannot be read. */
+    setImageSize(path: string, size: { width: number; height: number } | 'unreadable') {
+      imageSizes.set(path, size)
+    },
+    /** Addresses downloaded, in order; later downloads answer `status` (or fail in transport). */
+    downloads,
+    answerDownloads(status: number | 'fail') {
+      downloadStatus = status
+    },
+    openedDocuments,
+    /** Every compression asked for, with its quality. */
+    compressions,
     failCompression(fails = true) {
       compressFails = fails
     },
