@@ -72,6 +72,12 @@ export function localAnalyst(paceMs: number): AiProvider {
   return {
     async *write(task, signal) {
       const text = localText(task)
+      // an analysis is stored, not read as it is written: nothing to pace
+      if (task.kind === 'questionAnalysis') {
+        if (signal.aborted) throw signal.reason
+        yield text
+        return
+      }
       let first = true
       for (const piece of piecesOf(text)) {
         // the first piece goes at once, the rest at the pace a model would write
