@@ -93,12 +93,12 @@ it('cuts a photographed page into questions, keeps two, tutors on one and compil
 
   await listed.first().click()
   await page.waitForURL(/AIAnalysis\/wrong-detail\?id=/)
-  await shown(page, '.ai-row .markdown-view').first().getByText('解题思路', { exact: false }).waitFor({ timeout: 15000 })
+  await shown(page, '.row.ai .markdown-view').first().getByText('解题思路', { exact: false }).waitFor({ timeout: 15000 })
   await shownText(page, '勾股定理', false).first().waitFor()
   await shown(page, 'input.question').fill('斜边怎么求？')
   await shown(page, 'button.send').click()
-  await shown(page, '.user-row').getByText('斜边怎么求？').waitFor()
-  const answer = shown(page, '.ai-row').last()
+  await shown(page, '.row.user').getByText('斜边怎么求？').waitFor()
+  const answer = shown(page, '.row.ai').last()
   await answer.locator('.markdown-view').waitFor()
   const early = (await answer.textContent())!.length
   await answer.getByText('卡住的那一步', { exact: false }).waitFor()

@@ -12,6 +12,7 @@ import { errorBook } from '../src/db/schema.ts'
 import { eq } from 'drizzle-orm'
 import type { AiProvider } from '../src/providers/ai.ts'
 import { startService, type TestService } from './helpers/service.ts'
+import { until } from './helpers/until.ts'
 import { openSocket } from './helpers/socket.ts'
 
 type Parent = Awaited<ReturnType<TestService['signedInParent']>>
@@ -34,14 +35,6 @@ async function questionPicture(shade = 0): Promise<string> {
   return png.toString('base64')
 }
 
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const value = await read()
-    if (done(value)) return value
-    await new Promise((resolve) => setTimeout(resolve, 25))
-  }
-  throw new Error('gave up waiting')
-}
 
 beforeAll(async () => {
   service = await startService({ aiLocalPaceMs: 1 })

@@ -8,10 +8,9 @@ import { platform } from '../platform'
 import { onLoad, onReady, useOpener } from '../platform/page'
 import { session } from '../utils/session'
 import { settings } from '../utils/settings'
-import { aiSocketUrl, SocketChannel } from '../utils/websocket'
+import { aiSocketUrl, pieceFrame, readFrame, SocketChannel } from '../utils/websocket'
 import type { ChatMessage } from './useReportConversation'
 
-const pieceFrame = 2
 const backDelay = 1500
 export const pageEnd = 999999
 
@@ -87,16 +86,11 @@ export function useWrongDetail(scrollToEnd: (offset: number) => void) {
   })
 
   function receive(data: string): void {
-    let frame: { msgType?: unknown; msgBody?: unknown }
-    try {
-      frame = JSON.parse(data)
-    } catch {
-      return
-    }
-    if (!frame || frame.msgType !== pieceFrame) return
+    const frame = readFrame(data)
+    if (frame?.msgType !== pieceFrame) return
     const last = messages.value[messages.value.length - 1]
     if (!last) return
-    last.text += typeof frame.msgBody === 'string' ? frame.msgBody : String(frame.msgBody ?? '')
+    last.text += frame.piece
     scroll()
   }
 
