@@ -73,3 +73,15 @@ export function aiWriter(deps: { ai: AiProvider; hub: SocketHub; log: FastifyBas
     },
   }
 }
+
+const writers = new WeakMap<SocketHub, ReturnType<typeof aiWriter>>()
+
+/**
+ * The one writer of the service's hub: every route family that writes to a parent's sockets
+ * shares it, so a report and an answer on a wrong question never interleave their pieces.
+ */
+export function sharedAiWriter(deps: { ai: AiProvider; hub: SocketHub; log: FastifyBaseLogger }): ReturnType<typeof aiWriter> {
+  let writer = writers.get(deps.hub)
+  if (!writer) writers.set(deps.hub, (writer = aiWriter(deps)))
+  return writer
+}

@@ -3,7 +3,7 @@
 // conversation whose answers reach the parent over the socket.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { commonTags, unknownTags } from '../../domain/errorBookTags.ts'
-import { aiWriter } from '../../plugins/app/aiWriter.ts'
+import { sharedAiWriter } from '../../plugins/app/aiWriter.ts'
 import { requireParent } from '../../plugins/app/auth.ts'
 import { AppError, badRequest, notFound, ok } from '../../plugins/app/envelope.ts'
 import { questionAnalysis } from '../../plugins/app/questionAnalysis.ts'
@@ -35,7 +35,7 @@ const errorBook: FastifyPluginAsyncTypebox = async (app) => {
   const keep = pictureKeeper(app)
   const readText = questionTextReader(app)
   const analysis = questionAnalysis(app)
-  const writer = aiWriter({ ai: app.ai, hub: app.socketHub, log: app.log })
+  const writer = sharedAiWriter({ ai: app.ai, hub: app.socketHub, log: app.log })
   app.addHook('onClose', () => writer.stop())
   app.addHook('onRequest', requireParent)
 
