@@ -23,6 +23,7 @@ import { createSmsProvider, type SmsProvider } from './providers/sms.ts'
 import { createFileStore, type FileStore } from './providers/storage.ts'
 import { createWeChatProvider, type WeChatProvider } from './providers/wechat.ts'
 import { routeFamilies } from './routes/index.ts'
+import { createQuestionCutter, type QuestionCutter } from './plugins/app/questionCutter.ts'
 import { seedDefaults } from './seed/index.ts'
 
 declare module 'fastify' {
@@ -36,6 +37,7 @@ declare module 'fastify' {
     /** frames for a parent's sockets on any instance */
     socketHub: SocketHub
     ai: AiProvider
+    cutter: QuestionCutter
     /** the service's clock; tests move it to cross time limits */
     now(): Date
   }
@@ -96,6 +98,9 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.decorate('sms', options.sms ?? createSmsProvider(config, app.log))
   app.decorate('files', createFileStore(config, now))
   app.decorate('wechat', wechat)
+  const cutter = createQuestionCutter({ threads: config.cutterThreads })
+  app.decorate('cutter', cutter)
+  app.addHook('onClose', () => cutter.close())
   app.decorate('now', now)
   app.decorate('socketHub', socketHub)
   app.decorate('ai', options.ai ?? createAiProvider(config))

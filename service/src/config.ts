@@ -65,6 +65,8 @@ export interface ServiceConfig extends AiSettings {
   trustProxy?: string
   /** log2 of scrypt's cost N for new password hashes; below 17 only in tests */
   passwordHashCost: number
+  /** threads that cut photographed pages into questions, each with the OCR models loaded */
+  cutterThreads: number
 }
 
 export const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost'])
@@ -181,6 +183,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     trustProxy: proxies(env.TRUST_PROXY),
     passwordHashCost: intBetween(env.PASSWORD_HASH_COST, 17, 'PASSWORD_HASH_COST', 10, 20),
     webConcurrency: int(env.WEB_CONCURRENCY, 1, 'WEB_CONCURRENCY'),
+    cutterThreads: int(env.CUTTER_THREADS, 1, 'CUTTER_THREADS'),
     ...aiSettings(env),
   }
 }

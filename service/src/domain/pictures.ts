@@ -12,6 +12,12 @@ const outputs = {
 
 type PictureFormat = keyof typeof outputs
 
+/** The formats accepted as pictures. */
+export const pictureFormats = Object.keys(outputs) as PictureFormat[]
+
+/** The most pixels a cutting thread decodes a photo with (the route refuses larger ones first, by MAX_PICTURE_PIXELS). */
+export const maxInputPixels = 40_000_000
+
 export interface Picture {
   bytes: Buffer
   extension: string

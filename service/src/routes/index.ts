@@ -20,5 +20,6 @@ import prediction from './prediction/index.ts'
 import highSchool from './highSchool/index.ts'
 import errorBook from './errorBook/index.ts'
 import errorBookPaper from './errorBookPaper/index.ts'
+import image from './image/index.ts'
 
-export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, survey, systemFile, systemConfig, wechatUser, subject, examType, examResult, chartAnalysis, examShare, examShareAccept, aiReport, socket, prediction, highSchool, errorBook, errorBookPaper]
+export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, survey, systemFile, systemConfig, wechatUser, subject, examType, examResult, chartAnalysis, examShare, examShareAccept, aiReport, socket, prediction, highSchool, errorBook, errorBookPaper, image]

@@ -1,11 +1,10 @@
 // The text of a saved question's picture, kept with the question so the book can be searched
-// by its words. The question cutter reads it when it cuts a page; this is where the save path
-// asks for it, with the cutter's signature (the PNG it answered in, the text read on it).
+// by its words: the cutter read it when it cut the page (and reads it again for a picture it
+// does not remember, such as one cut on another instance).
 import type { FastifyInstance } from 'fastify'
 
 export type QuestionTextReader = (png: Buffer) => Promise<string>
 
-/** No cutter in this service: no text is known, and the question is kept without it. */
-export function questionTextReader(_app: FastifyInstance): QuestionTextReader {
-  return async () => ''
+export function questionTextReader(app: FastifyInstance): QuestionTextReader {
+  return (png) => app.cutter.textOf(png)
 }

@@ -1,0 +1,213 @@
+// From the page's text runs to the areas of its questions. A question starts at a line that
+// begins with its number at the column's left edge ("1.", "2、", "（3）"); a section head
+// ("一、选择题") ends the question before it and belongs to none. A page without numbers is
+// cut where the blank space between blocks is wider than the space between lines.
+import { inkLevel, type Box, type Gray } from './raster.ts'
+
+export interface TextRun {
+  box: Box
+  text: string
+}
+
+export interface QuestionArea {
+  area: Box
+  /** the rest of a question that runs on at the top of the next column */
+  continued?: Box
+  lines: string[]
+}
+
+interface Row {
+  box: Box
+  text: string
+}
+
+// not a decimal ("2.5 米") at the start of a wrapped line
+const numbered = /^\s*\d{1,3}\s*(?:[.．](?!\d)|[、,，:：])/
+const bracketed = /^\s*[（(]\s*\d{1,2}\s*[)）]/
+const sectionHead = /^\s*[一二三四五六七八九十]{1,3}\s*[、.．]/
+
+export type LineKind = 'numbered' | 'bracketed' | 'section' | 'text'
+
+export function lineKind(text: string): LineKind {
+  if (sectionHead.test(text)) return 'section'
+  if (numbered.test(text)) return 'numbered'
+  if (bracketed.test(text)) return 'bracketed'
+  return 'text'
+}
+
+function union(a: Box, b: Box): Box {
+  const x = Math.min(a.x, b.x)
+  const y = Math.min(a.y, b.y)
+  return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y }
+}
+
+const median = (values: number[]) => {
+  if (values.length === 0) return 0
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]!
+}
+
+/** The x ranges of the page's columns: one, or two when a blank gutter runs down the middle. */
+export function columnsOf(runs: TextRun[], width: number): [number, number][] {
+  const covering = new Uint16Array(width)
+  let left = 0
+  let right = 0
+  for (const { box } of runs) {
+    for (let x = Math.max(0, Math.floor(box.x)); x < Math.min(width, Math.ceil(box.x + box.width)); x++) covering[x]!++
+  }
+  // a title or a heading across the middle does not close the gutter
+  const allowed = 1 + Math.floor(runs.length * 0.05)
+  const covered = (x: number) => covering[x]! > allowed
+  let best: [number, number] | undefined
+  let x = Math.floor(width * 0.3)
+  while (x < width * 0.7) {
+    if (covered(x)) {
+      x++
+      continue
+    }
+    const start = x
+    while (x < width && !covered(x)) x++
+    if (!best || x - start > best[1] - best[0]) best = [start, x]
+  }
+  if (best && best[1] - best[0] >= width * 0.025) {
+    const middle = (best[0] + best[1]) / 2
+    for (const { box } of runs) {
+      if (box.width > width * 0.6) continue
+      if (box.x + box.width / 2 < middle) left++
+      else right++
+    }
+    if (left >= 3 && right >= 3) return [[0, middle], [middle, width]]
+  }
+  return [[0, width]]
+}
+
+function rowsOf(runs: TextRun[]): Row[] {
+  const sorted = [...runs].sort((a, b) => a.box.y + a.box.height / 2 - (b.box.y + b.box.height / 2))
+  const rows: { box: Box; runs: TextRun[] }[] = []
+  for (const run of sorted) {
+    const centre = run.box.y + run.box.height / 2
+    const row = rows.find((r) => centre > r.box.y && centre < r.box.y + r.box.height && Math.abs(r.box.height - run.box.height) < Math.max(r.box.height, run.box.height) * 0.6)
+    if (row) {
+      row.box = union(row.box, run.box)
+      row.runs.push(run)
+    } else rows.push({ box: run.box, runs: [run] })
+  }
+  return rows
+    .map((row) => ({ box: row.box, text: row.runs.sort((a, b) => a.box.x - b.box.x).map((r) => r.text).join(' ') }))
+    .sort((a, b) => a.box.y - b.box.y)
+}
+
+/** The text of the runs, line by line from the top. */
+export function textOf(runs: TextRun[]): string {
+  return rowsOf(runs).map((row) => row.text).join('\n')
+}
+
+/** Blocks of ink rows in `column` of the page, joined across gaps narrower than `gap`. */
+function inkBlocks(ink: Gray, column: [number, number], gap: number): [number, number][] {
+  const [x0, x1] = [Math.floor(column[0]), Math.ceil(column[1])]
+  const blocks: [number, number][] = []
+  let start = -1
+  let last = -Infinity
+  for (let y = 0; y < ink.height; y++) {
+    let n = 0
+    const o = y * ink.width
+    for (let x = x0; x < x1; x++) if (ink.data[o + x]! < inkLevel) n++
+    if (n < 2) continue
+    if (start >= 0 && y - last > gap) {
+      blocks.push([start, last + 1])
+      start = -1
+    }
+    if (start < 0) start = y
+    last = y
+  }
+  if (start >= 0) blocks.push([start, last + 1])
+  return blocks
+}
+
+function isCentredTitle(box: Box, column: [number, number], margin: number, rowHeight: number): boolean {
+  const centre = (column[0] + column[1]) / 2
+  return box.x > margin + rowHeight * 2 && Math.abs(box.x + box.width / 2 - centre) < (column[1] - column[0]) * 0.08
+}
+
+/**
+ * The question areas of a page, in reading order (column by column, top to bottom).
+ * `ink` is the evened-out page at the scale of the runs.
+ */
+export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
+  const columns = columnsOf(runs, ink.width)
+  const perColumn = columns.map(([from, to]) => {
+    // a title across the gutter belongs to neither column
+    const slack = (to - from) * 0.03
+    const inside = runs.filter(({ box }) => box.x >= from - slack && box.x + box.width <= to + slack)
+    return rowsOf(inside)
+  })
+  const all = perColumn.flat()
+  const rowHeight = median(all.map((row) => row.box.height)) || 16
+  const kinds = perColumn.map((rows) => rows.map((row) => lineKind(row.text)))
+  // with "1." numbering on the page, "（1）" are parts of a question, not questions
+  const startKind: LineKind = kinds.flat().includes('numbered') ? 'numbered' : 'bracketed'
+  const hasStarts = kinds.flat().includes(startKind)
+  const areas: QuestionArea[] = []
+  columns.forEach((column, c) => {
+    const rows = perColumn[c]!
+    if (rows.length === 0) return
+    // numbers stand at the column's left edge; other lines may start further left or right
+    const numberedRows = rows.filter((_, i) => kinds[c]![i] === startKind)
+    const margin = Math.min(...(numberedRows.length ? numberedRows : rows).map((row) => row.box.x))
+    const isStart = (i: number) => kinds[c]![i] === startKind && rows[i]!.box.x <= margin + rowHeight * 1.5
+    const isBoundary = (i: number) => isStart(i) || kinds[c]![i] === 'section'
+    const band = (top: number, bottom: number): Box => ({ x: column[0], y: top, width: column[1] - column[0], height: bottom - top })
+    if (hasStarts) {
+      // lines above the first number of a column finish the question the column before ended with
+      const first = rows.findIndex((_, i) => isBoundary(i))
+      const before = first < 0 ? rows.length : first
+      const last = areas.at(-1)
+      if (c > 0 && last && !last.continued && before > 0 && !(before === 1 && isCentredTitle(rows[0]!.box, column, margin, rowHeight))) {
+        last.continued = band(rows[0]!.box.y - rowHeight * 0.25, first < 0 ? ink.height : rows[first]!.box.y - rowHeight * 0.15)
+        last.lines.push(...rows.slice(0, before).map((r) => r.text))
+      }
+      rows.forEach((row, i) => {
+        if (!isStart(i)) return
+        let end = rows.length
+        for (let j = i + 1; j < rows.length; j++) {
+          if (isBoundary(j)) {
+            end = j
+            break
+          }
+        }
+        const top = row.box.y - rowHeight * 0.25
+        const bottom = end < rows.length ? rows[end]!.box.y - rowHeight * 0.15 : ink.height
+        areas.push({ area: band(top, bottom), lines: rows.slice(i, end).map((r) => r.text) })
+      })
+      return
+    }
+    let previous: QuestionArea | undefined
+    for (const [top, bottom] of inkBlocks(ink, column, rowHeight * 1.3)) {
+      const lines = rows.filter((row) => row.box.y + row.box.height / 2 >= top && row.box.y + row.box.height / 2 < bottom)
+      if (lines.length === 0) {
+        // no text of this column: a figure of the question above, or a title across both columns
+        if (previous) previous.area = union(previous.area, band(top, bottom))
+        continue
+      }
+      // a centred title is a heading, not a question
+      if (lines.length === 1 && isCentredTitle(lines[0]!.box, column, margin, rowHeight)) continue
+      // a section head close above a question ends the block before it, and belongs to neither
+      let from = top
+      let part: Row[] = []
+      for (const row of [...lines, undefined]) {
+        if (row && lineKind(row.text) !== 'section') {
+          part.push(row)
+          continue
+        }
+        const to = row ? row.box.y - rowHeight * 0.15 : bottom
+        if (part.length > 0) {
+          previous = { area: band(from, to), lines: part.map((r) => r.text) }
+          areas.push(previous)
+        }
+        if (row) from = row.box.y + row.box.height + rowHeight * 0.1
+        part = []
+      }
+    }
+  })
+  return areas
+}

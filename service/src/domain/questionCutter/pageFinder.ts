@@ -1,0 +1,118 @@
+// Where the sheet lies in the photograph: the largest region inside sharp edges that does not
+// run off the photo; its four corners are the region's extreme points along the diagonals.
+// A photo taken so close that no edge of the sheet shows is turned by the slant of its lines.
+import { flattenLight, inkLevel, type Gray, type Point } from './raster.ts'
+
+/** Log brightness steps bigger than this are edges: the sheet on the desk, not a soft shadow. */
+const edgeStep = 0.3
+
+/** Corners (top left, top right, bottom right, bottom left) in the small picture's pixels, if a sheet shows. */
+export function findSheet(small: Gray): Point[] | undefined {
+  const { width, height, data } = small
+  // steps of the log are steps of the ratio: a shadow darkens paper and desk alike
+  const log = new Float32Array(width * height)
+  for (let i = 0; i < log.length; i++) log[i] = Math.log(data[i]! + 4)
+  const edge = new Uint8Array(width * height)
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x
+      if (Math.abs(log[i + 1]! - log[i - 1]!) > edgeStep || Math.abs(log[i + width]! - log[i - width]!) > edgeStep) {
+        // a little thicker, so a faint stretch of the sheet's edge does not leave a gap
+        edge[i] = edge[i - 1] = edge[i + 1] = edge[i - width] = edge[i + width] = 1
+      }
+    }
+  }
+  // print leaves holes in the paper's region; its outline, which is all that counts, stays whole
+  const label = new Int32Array(width * height).fill(-1)
+  const stack = new Int32Array(width * height)
+  let bestLabel = -1
+  let bestSize = 0
+  let next = 0
+  for (let start = 0; start < edge.length; start++) {
+    if (edge[start] || label[start]! >= 0) continue
+    let top = 0
+    stack[top++] = start
+    label[start] = next
+    let size = 0
+    let border = false
+    while (top > 0) {
+      const i = stack[--top]!
+      size++
+      const x = i % width
+      const y = (i - x) / width
+      if (x === 0 || y === 0 || x === width - 1 || y === height - 1) border = true
+      const around = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, y > 0 ? i - width : -1, y < height - 1 ? i + width : -1]
+      for (const j of around) {
+        if (j < 0 || edge[j] || label[j]! >= 0) continue
+        label[j] = next
+        stack[top++] = j
+      }
+    }
+    // the desk runs off the photo; the sheet lies inside it
+    if (!border && size > bestSize) {
+      bestSize = size
+      bestLabel = next
+    }
+    next++
+  }
+  if (bestSize < width * height * 0.25) return undefined
+  let tl = Infinity, tr = -Infinity, br = -Infinity, bl = -Infinity
+  const corners: Point[] = [[0, 0], [0, 0], [0, 0], [0, 0]]
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (label[y * width + x] !== bestLabel) continue
+      if (x + y < tl) { tl = x + y; corners[0] = [x, y] }
+      if (x - y > tr) { tr = x - y; corners[1] = [x + 1, y] }
+      if (x + y > br) { br = x + y; corners[2] = [x + 1, y + 1] }
+      if (y - x > bl) { bl = y - x; corners[3] = [x, y + 1] }
+    }
+  }
+  // the region stops a pixel or two short of the sheet's edge, inside the edge band
+  const out: Point[] = [[-2, -2], [2, -2], [2, 2], [-2, 2]]
+  return corners.map(([x, y], i) => [x + out[i]![0], y + out[i]![1]])
+}
+
+/**
+ * The slant of the text lines, in radians (positive: lines fall to the right): the angle at
+ * which the ink, summed along lines of that slant, is the most unevenly spread over the rows.
+ */
+export function slantOf(small: Gray): number {
+  const even = flattenLight(small, 24)
+  const xs: number[] = []
+  const ys: number[] = []
+  for (let y = 0; y < even.height; y += 1) {
+    for (let x = 0; x < even.width; x += 2) {
+      if (even.data[y * even.width + x]! < inkLevel) {
+        xs.push(x - even.width / 2)
+        ys.push(y)
+      }
+    }
+  }
+  let best = 0
+  let bestScore = -1
+  const rows = new Float64Array(even.height * 2 + 2)
+  for (let degrees = -6; degrees <= 6.001; degrees += 0.2) {
+    const angle = (degrees * Math.PI) / 180
+    const slope = Math.tan(angle)
+    rows.fill(0)
+    for (let i = 0; i < xs.length; i++) {
+      const row = Math.round(ys[i]! - xs[i]! * slope) + even.height / 2
+      if (row >= 0 && row < rows.length) rows[row]!++
+    }
+    let score = 0
+    for (const n of rows) score += n * n
+    if (score > bestScore) {
+      bestScore = score
+      best = angle
+    }
+  }
+  return best
+}
+
+/** The photo's frame turned by `angle` about its centre: straightening a page that fills the photo. */
+export function turnedFrame(width: number, height: number, angle: number): Point[] {
+  const [cx, cy] = [width / 2, height / 2]
+  const cos = Math.cos(angle)
+  const sin = Math.sin(angle)
+  return ([[0, 0], [width, 0], [width, height], [0, height]] as Point[]).map(([x, y]) => [cx + (x - cx) * cos - (y - cy) * sin, cy + (x - cx) * sin + (y - cy) * cos])
+}

@@ -1,0 +1,340 @@
+// Plain pixel work on raw buffers: the page is warped, evened out and measured here in one
+// pass each, since a 12-megapixel photo through a chain of library calls costs seconds.
+
+/** One channel, 0 black to 255 white, row after row. */
+export interface Gray {
+  width: number
+  height: number
+  data: Uint8Array
+}
+
+/** Interleaved red, green, blue. */
+export interface Rgb {
+  width: number
+  height: number
+  data: Uint8Array
+}
+
+export interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export type Point = [number, number]
+
+/** The 3x3 projective map (row-major, last entry 1) taking the four `from` points onto the four `to` points. */
+export function homography(from: Point[], to: Point[]): number[] {
+  const a: number[][] = []
+  for (let i = 0; i < 4; i++) {
+    const [x, y] = from[i]!
+    const [u, v] = to[i]!
+    a.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u])
+    a.push([0, 0, 0, x, y, 1, -v * x, -v * y, v])
+  }
+  // Gauss-Jordan on the 8x9 system
+  for (let col = 0; col < 8; col++) {
+    let pivot = col
+    for (let row = col + 1; row < 8; row++) if (Math.abs(a[row]![col]!) > Math.abs(a[pivot]![col]!)) pivot = row
+    ;[a[col], a[pivot]] = [a[pivot]!, a[col]!]
+    const p = a[col]![col]!
+    if (Math.abs(p) < 1e-12) throw new Error('degenerate quadrilateral')
+    for (let k = col; k < 9; k++) a[col]![k]! /= p
+    for (let row = 0; row < 8; row++) {
+      if (row === col) continue
+      const f = a[row]![col]!
+      if (f === 0) continue
+      for (let k = col; k < 9; k++) a[row]![k]! -= f * a[col]![k]!
+    }
+  }
+  return [...a.map((row) => row[8]!), 1]
+}
+
+export function project(h: number[], x: number, y: number): Point {
+  const w = h[6]! * x + h[7]! * y + h[8]!
+  return [(h[0]! * x + h[1]! * y + h[2]!) / w, (h[3]! * x + h[4]! * y + h[5]!) / w]
+}
+
+/**
+ * Draws `width` x `height` pixels, each sampled bilinearly from `source` at the point the map `h`
+ * (output pixels to source pixels) gives. Pixels whose point falls off the source keep what
+ * `into` holds there, or become white.
+ */
+export function warpRgb(source: Rgb, h: number[], width: number, height: number, into?: Rgb): Rgb {
+  const out = into?.data ?? new Uint8Array(width * height * 3).fill(255)
+  const { width: sw, height: sh, data: s } = source
+  const stride = sw * 3
+  for (let y = 0; y < height; y++) {
+    // the map is projective along a row: step its numerators and denominator linearly
+    const yc = y + 0.5
+    let nx = h[0]! * 0.5 + h[1]! * yc + h[2]!
+    let ny = h[3]! * 0.5 + h[4]! * yc + h[5]!
+    let d = h[6]! * 0.5 + h[7]! * yc + h[8]!
+    let o = y * width * 3
+    for (let x = 0; x < width; x++, o += 3, nx += h[0]!, ny += h[3]!, d += h[6]!) {
+      const fx = nx / d - 0.5
+      const fy = ny / d - 0.5
+      const x0 = Math.floor(fx)
+      const y0 = Math.floor(fy)
+      if (x0 < 0 || y0 < 0 || x0 >= sw - 1 || y0 >= sh - 1) continue
+      const ax = fx - x0
+      const ay = fy - y0
+      const i = y0 * stride + x0 * 3
+      for (let c = 0; c < 3; c++) {
+        const top = s[i + c]! + (s[i + 3 + c]! - s[i + c]!) * ax
+        const bottom = s[i + stride + c]! + (s[i + stride + 3 + c]! - s[i + stride + c]!) * ax
+        out[o + c] = top + (bottom - top) * ay + 0.5
+      }
+    }
+  }
+  return { width, height, data: out }
+}
+
+/** The map from an upright `width` x `height` picture onto the quadrilateral `corners` (clockwise from top left). */
+export function rectangleOnto(corners: Point[], width: number, height: number): number[] {
+  return homography([[0, 0], [width, 0], [width, height], [0, height]], corners)
+}
+
+/** How far a pixel's red stands above its green and blue: teachers' pens, not print. */
+export const redInkMargin = 45
+
+/**
+ * The page in one channel with the red marks dropped out: red ink is bright in the red channel,
+ * and where it is strongly red it is taken for paper outright.
+ */
+export function dropRed(page: Rgb): Gray {
+  const { width, height, data } = page
+  const out = new Uint8Array(width * height)
+  for (let i = 0, j = 0; i < out.length; i++, j += 3) {
+    const r = data[j]!
+    const g = data[j + 1]!
+    const b = data[j + 2]!
+    // red over paper reads as paper in the red channel; dark print stays dark in every channel.
+    // Strong red is lifted a little more: a dark pen stroke is still lighter there than paper in shade
+    out[i] = r - (g > b ? g : b) > redInkMargin ? Math.min(255, r * 1.2) : r
+  }
+  return { width, height, data: out }
+}
+
+/** Area-average downscale by an integer factor. */
+export function shrink(image: Gray, factor: number): Gray {
+  const width = Math.max(1, Math.floor(image.width / factor))
+  const height = Math.max(1, Math.floor(image.height / factor))
+  const out = new Uint8Array(width * height)
+  const sums = new Uint32Array(width)
+  const n = factor * factor
+  for (let y = 0; y < height; y++) {
+    sums.fill(0)
+    for (let dy = 0; dy < factor; dy++) {
+      const row = (y * factor + dy) * image.width
+      for (let x = 0; x < width; x++) {
+        let s = 0
+        const start = row + x * factor
+        for (let dx = 0; dx < factor; dx++) s += image.data[start + dx]!
+        sums[x]! += s
+      }
+    }
+    for (let x = 0; x < width; x++) out[y * width + x] = sums[x]! / n
+  }
+  return { width, height, data: out }
+}
+
+/** Bilinear resize to any size (used for the small working copies). */
+export function resize(image: Gray, width: number, height: number): Gray {
+  const out = new Uint8Array(width * height)
+  const sx = image.width / width
+  const sy = image.height / height
+  const { data, width: iw, height: ih } = image
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(Math.max((y + 0.5) * sy - 0.5, 0), ih - 1)
+    const y0 = Math.floor(fy)
+    const y1 = Math.min(y0 + 1, ih - 1)
+    const ay = fy - y0
+    for (let x = 0; x < width; x++) {
+      const fx = Math.min(Math.max((x + 0.5) * sx - 0.5, 0), iw - 1)
+      const x0 = Math.floor(fx)
+      const x1 = Math.min(x0 + 1, iw - 1)
+      const ax = fx - x0
+      const top = data[y0 * iw + x0]! + (data[y0 * iw + x1]! - data[y0 * iw + x0]!) * ax
+      const bottom = data[y1 * iw + x0]! + (data[y1 * iw + x1]! - data[y1 * iw + x0]!) * ax
+      out[y * width + x] = top + (bottom - top) * ay + 0.5
+    }
+  }
+  return { width, height, data: out }
+}
+
+/**
+ * Evens out light and shadow: the paper's own brightness is estimated on a coarse grid (the
+ * brightest of each cell, so print does not darken it), smoothed, and every pixel is divided by
+ * it; what is then near the paper's white becomes white.
+ */
+export function flattenLight(image: Gray, cell = 32): Gray {
+  const { width, height, data } = image
+  const gw = Math.ceil(width / cell)
+  const gh = Math.ceil(height / cell)
+  const grid = new Float32Array(gw * gh)
+  for (let gy = 0; gy < gh; gy++) {
+    for (let gx = 0; gx < gw; gx++) {
+      // a high percentile rather than the maximum: a speck of noise is not the paper
+      const hist = new Uint32Array(256)
+      let count = 0
+      for (let y = gy * cell; y < Math.min(height, (gy + 1) * cell); y += 2) {
+        for (let x = gx * cell; x < Math.min(width, (gx + 1) * cell); x += 2) {
+          hist[data[y * width + x]!]!++
+          count++
+        }
+      }
+      let seen = 0
+      let v = 255
+      for (; v > 0; v--) {
+        seen += hist[v]!
+        if (seen >= count * 0.1) break
+      }
+      grid[gy * gw + gx] = Math.max(v, 40)
+    }
+  }
+  // a cell full of print sees no paper: it takes the brightest of its neighbours. Light and
+  // shadow change far less from one cell to the next, and keep their own value
+  const lifted = new Float32Array(grid.length)
+  for (let gy = 0; gy < gh; gy++) {
+    for (let gx = 0; gx < gw; gx++) {
+      let best = 0
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const x = gx + dx
+          const y = gy + dy
+          if (x >= 0 && y >= 0 && x < gw && y < gh) best = Math.max(best, grid[y * gw + x]!)
+        }
+      }
+      const own = grid[gy * gw + gx]!
+      lifted[gy * gw + gx] = own < best * 0.6 ? best : own
+    }
+  }
+  const smooth = new Float32Array(grid.length)
+  for (let gy = 0; gy < gh; gy++) {
+    for (let gx = 0; gx < gw; gx++) {
+      let sum = 0
+      let n = 0
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const x = gx + dx
+          const y = gy + dy
+          if (x >= 0 && y >= 0 && x < gw && y < gh) {
+            sum += lifted[y * gw + x]!
+            n++
+          }
+        }
+      }
+      smooth[gy * gw + gx] = sum / n
+    }
+  }
+  const out = new Uint8Array(width * height)
+  const row = new Float32Array(width)
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(Math.max((y + 0.5) / cell - 0.5, 0), gh - 1)
+    const y0 = Math.floor(fy)
+    const y1 = Math.min(y0 + 1, gh - 1)
+    const ay = fy - y0
+    for (let x = 0; x < width; x++) {
+      const fx = Math.min(Math.max((x + 0.5) / cell - 0.5, 0), gw - 1)
+      const x0 = Math.floor(fx)
+      const x1 = Math.min(x0 + 1, gw - 1)
+      const ax = fx - x0
+      const top = smooth[y0 * gw + x0]! + (smooth[y0 * gw + x1]! - smooth[y0 * gw + x0]!) * ax
+      const bottom = smooth[y1 * gw + x0]! + (smooth[y1 * gw + x1]! - smooth[y1 * gw + x0]!) * ax
+      row[x] = top + (bottom - top) * ay
+    }
+    const o = y * width
+    for (let x = 0; x < width; x++) {
+      // 0.88 of the paper's white and above is paper; below, stretch towards black
+      const v = (data[o + x]! / row[x]!) * 290
+      out[o + x] = v >= 255 ? 255 : v
+    }
+  }
+  return { width, height, data: out }
+}
+
+/** Darker than this on an evened-out page is ink. */
+export const inkLevel = 150
+
+/**
+ * The tight box of ink inside `area`, ignoring rows and columns with fewer than `minInk` ink
+ * pixels (specks of noise), or undefined when the area is blank.
+ */
+export function inkBox(image: Gray, area: Box, minInk = 2): Box | undefined {
+  const x0 = Math.max(0, Math.floor(area.x))
+  const y0 = Math.max(0, Math.floor(area.y))
+  const x1 = Math.min(image.width, Math.ceil(area.x + area.width))
+  const y1 = Math.min(image.height, Math.ceil(area.y + area.height))
+  if (x1 <= x0 || y1 <= y0) return undefined
+  const cols = new Uint32Array(x1 - x0)
+  let top = -1
+  let bottom = -1
+  for (let y = y0; y < y1; y++) {
+    let n = 0
+    const o = y * image.width
+    for (let x = x0; x < x1; x++) {
+      if (image.data[o + x]! < inkLevel) {
+        n++
+        cols[x - x0]!++
+      }
+    }
+    if (n >= minInk) {
+      if (top < 0) top = y
+      bottom = y
+    }
+  }
+  if (top < 0) return undefined
+  let left = -1
+  let right = -1
+  for (let x = 0; x < cols.length; x++) {
+    if (cols[x]! >= minInk) {
+      if (left < 0) left = x
+      right = x
+    }
+  }
+  if (left < 0) return undefined
+  return { x: x0 + left, y: top, width: right - left + 1, height: bottom - top + 1 }
+}
+
+/** Whitens a frame `size` pixels wide around the picture. */
+export function clearFrame(image: Gray, size: number): void {
+  const { width, height, data } = image
+  data.fill(255, 0, width * size)
+  data.fill(255, width * Math.max(0, height - size))
+  for (let y = size; y < height - size; y++) {
+    data.fill(255, y * width, y * width + size)
+    data.fill(255, (y + 1) * width - size, (y + 1) * width)
+  }
+}
+
+/** A copy of `box` out of `image`, with `margin` white pixels around it. */
+export function cropWithMargin(image: Gray, box: Box, margin: number): Gray {
+  const width = box.width + 2 * margin
+  const height = box.height + 2 * margin
+  const out = new Uint8Array(width * height).fill(255)
+  for (let y = 0; y < box.height; y++) {
+    const from = (box.y + y) * image.width + box.x
+    out.set(image.data.subarray(from, from + box.width), (y + margin) * width + margin)
+  }
+  return { width, height, data: out }
+}
+
+/** `top` over `bottom`, left-aligned on white. */
+export function stack(top: Gray, bottom: Gray): Gray {
+  const width = Math.max(top.width, bottom.width)
+  const out = new Uint8Array(width * (top.height + bottom.height)).fill(255)
+  for (const [part, offset] of [[top, 0], [bottom, top.height]] as const) {
+    for (let y = 0; y < part.height; y++) out.set(part.data.subarray(y * part.width, (y + 1) * part.width), (offset + y) * width)
+  }
+  return { width, height: top.height + bottom.height, data: out }
+}
+
+export function iou(a: Box, b: Box): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y)
+  if (w <= 0 || h <= 0) return 0
+  const inter = w * h
+  return inter / (a.width * a.height + b.width * b.height - inter)
+}

@@ -1,0 +1,48 @@
+// The question cutter: a photographed page in (as Base64), one PNG per question out.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import sharp from 'sharp'
+import { requireParent } from '../../plugins/app/auth.ts'
+import { badRequest, ok } from '../../plugins/app/envelope.ts'
+import { NotAPictureError } from '../../plugins/app/questionCutter.ts'
+import { pictureFormats } from '../../domain/pictures.ts'
+import { PaperCutBody, PaperCutReply } from '../../schemas/image.ts'
+import { tooLarge } from '../systemFile/uploads.ts'
+
+const notPicture = () => badRequest('只能上传图片')
+const base64Text = /^[A-Za-z0-9+/]*={0,2}$/
+
+/** The photo's bytes from its Base64 text (a data-address prefix is allowed), or a refusal. */
+function decodeBase64Photo(text: string, maxBytes: number): Buffer {
+  const encoded = text.replace(/^data:image\/[a-z0-9.+-]+;base64,/i, '').replace(/\s+/g, '')
+  if (encoded === '') throw badRequest('base64Content 不能为空')
+  if (!base64Text.test(encoded) || encoded.length % 4 === 1) throw badRequest('base64Content 不是有效的 Base64 图片数据')
+  // refuse before decoding: four characters carry three bytes
+  if (Math.floor((encoded.length * 3) / 4) > maxBytes + 2) throw tooLarge()
+  return Buffer.from(encoded, 'base64')
+}
+
+const image: FastifyPluginAsyncTypebox = async (app) => {
+  const maxBytes = app.config.maxUploadBytes
+  app.addHook('onRequest', requireParent)
+
+  app.post('/api/miniapp/image/paper_cut_edu', {
+    // the text form of a picture is a third larger than the picture
+    bodyLimit: Math.ceil(maxBytes / 3) * 4 + 64 * 1024,
+    schema: { body: PaperCutBody, response: { 200: PaperCutReply } },
+  }, async (request) => {
+    const photo = decodeBase64Photo(request.body.base64Content, maxBytes)
+    // the header is enough to refuse what is no picture, before a thread decodes it
+    const metadata = await sharp(photo).metadata().catch(() => undefined)
+    if (!metadata || !pictureFormats.includes(metadata.format as never)) throw notPicture()
+    if ((metadata.width ?? 0) * (metadata.height ?? 0) > app.config.maxPicturePixels) throw badRequest('图片尺寸过大')
+    try {
+      const questions = await app.cutter.cut(photo)
+      return ok(questions.map(({ png }) => png.toString('base64')))
+    } catch (error) {
+      if (error instanceof NotAPictureError) throw notPicture()
+      throw error
+    }
+  })
+}
+
+export default image

@@ -1,0 +1,64 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { threeQuestionPhoto } from './helpers/paperPage.ts'
+import { startService, type TestService } from './helpers/service.ts'
+
+let service: TestService
+let token: string
+beforeAll(async () => {
+  service = await startService()
+  ;({ token } = await service.signedInParent())
+})
+afterAll(() => service.close())
+
+const cut = (base64Content: unknown, as = token) =>
+  service.call({ method: 'POST', url: '/api/miniapp/image/paper_cut_edu', token: as, payload: { base64Content } })
+
+describe('POST /api/miniapp/image/paper_cut_edu', () => {
+  it('needs a signed-in parent', async () => {
+    const reply = await cut('aGVsbG8=', '')
+    expect(reply.status).toBe(401)
+    expect(reply.body).toMatchObject({ code: 401, success: false, msg: '请先登录' })
+  })
+
+  it.each([
+    ['no text at all', '', 'base64Content 不能为空'],
+    ['text that is no Base64', '这不是图片!!', 'base64Content 不是有效的 Base64 图片数据'],
+    ['Base64 of something that is no picture', Buffer.from('hello, not a photo').toString('base64'), '只能上传图片'],
+  ])('answers 400 for %s', async (_, content, msg) => {
+    const reply = await cut(content)
+    expect(reply.status).toBe(400)
+    expect(reply.body).toMatchObject({ code: 400, success: false, msg })
+  })
+
+  it('answers 400 naming the field when it is missing', async () => {
+    const reply = await service.call({ method: 'POST', url: '/api/miniapp/image/paper_cut_edu', token, payload: {} })
+    expect(reply.status).toBe(400)
+    expect(reply.body.msg).toContain('base64Content')
+  })
+
+  it('answers an empty list for a page without questions', async () => {
+    const blank = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#fafafa' } }).png().toBuffer()
+    const reply = await cut(blank.toString('base64'))
+    expect(reply.body).toMatchObject({ code: 200, success: true, data: [] })
+  })
+
+  it('answers one PNG per question, and keeps what was read on each', async () => {
+    const reply = await cut(`data:image/jpeg;base64,${(await threeQuestionPhoto()).toString('base64')}`)
+    expect(reply.body).toMatchObject({ code: 200, success: true })
+    const pngs: Buffer[] = reply.body.data.map((payload: string) => Buffer.from(payload, 'base64'))
+    expect(pngs).toHaveLength(3)
+    for (const png of pngs) {
+      const meta = await sharp(png).metadata()
+      expect(meta.format).toBe('png')
+      expect(meta.exif).toBeUndefined()
+    }
+    // the first question keeps its options; the figure belongs to the third
+    const heights = await Promise.all(pngs.map(async (png) => (await sharp(png).metadata()).height))
+    expect(heights[0]!).toBeGreaterThan(60)
+    expect(heights[2]!).toBeGreaterThan(180)
+    const texts = await Promise.all(pngs.map((png) => service.app.cutter.textOf(png)))
+    expect(texts.map((text) => text.slice(0, 2))).toEqual(['1.', '2、', '3.'])
+    expect(texts[1]).toContain('求3x+6y的值')
+  })
+})

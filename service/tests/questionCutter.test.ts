@@ -1,0 +1,138 @@
+import sharp from 'sharp'
+import { describe, expect, it } from 'vitest'
+import { labelledPhoto, type PhotoOptions } from '../../bench/cutterPages.ts'
+import { cleanPage, cutPaper, questionText } from '../src/domain/questionCutter/cutPaper.ts'
+import { lineKind, questionAreas, type TextRun } from '../src/domain/questionCutter/layout.ts'
+import { inkLevel, iou, type Gray } from '../src/domain/questionCutter/raster.ts'
+import { lineHeight, threeQuestionPhoto } from './helpers/paperPage.ts'
+
+describe('cutting photographed pages', () => {
+  // small photos of fixed generated pages: turned, tilted, shaded, noisy, JPEG
+  it.each<[string, number, PhotoOptions]>([
+    ['one column, "1." numbers, red marks', 7, { columns: 1, numbering: 'dot', marked: true }],
+    ['two columns, "2、" numbers', 3, { columns: 2, numbering: 'comma', marked: false }],
+    ['one column, no numbers at all', 11, { columns: 1, numbering: 'none', marked: false }],
+  ])('%s: one cut per question, in reading order, boxed tightly', async (_, seed, options) => {
+    const photo = await labelledPhoto(seed, { photoWidth: 1800, photoHeight: 2400, ...options })
+    const cut = await cutPaper(photo.jpeg)
+    const boxes = cut.questions.map(({ box }) => ({ x: box.x / cut.width, y: box.y / cut.height, width: box.width / cut.width, height: box.height / cut.height }))
+    expect(photo.questions.length).toBeGreaterThan(3)
+    expect(boxes).toHaveLength(photo.questions.length)
+    // questions are listed column by column, top to bottom, as the page is read
+    boxes.forEach((box, i) => expect(iou(box, photo.questions[i]!)).toBeGreaterThanOrEqual(0.9))
+    for (const question of cut.questions) {
+      const meta = await sharp(question.png).metadata()
+      expect(meta).toMatchObject({ format: 'png', width: question.box.width + 24, height: question.box.height + 24 })
+    }
+    if (options.numbering === 'comma') expect(cut.questions.map((q) => q.text.match(/^\d+/)?.[0])).toEqual(photo.questions.map((_, i) => String(i + 1)))
+  })
+
+  it('straightens a page that fills the photo by the slant of its lines', async () => {
+    const { questions } = await cutPaper(await threeQuestionPhoto({ turnDegrees: 3 }))
+    expect(questions.map((q) => q.text.slice(0, 2))).toEqual(['1.', '2、', '3.'])
+    // left turned by 3°, the box of the one-line question (some 430 pixels long) would be about 20 pixels taller
+    expect(questions[1]!.box.height).toBeLessThan(lineHeight * 1.5)
+  })
+
+  it('reads a cut question again from its picture alone', async () => {
+    const photo = await labelledPhoto(5, { photoWidth: 1800, photoHeight: 2400, columns: 1, numbering: 'dot', marked: false })
+    const [first] = (await cutPaper(photo.jpeg)).questions
+    expect(first!.text).toMatch(/^1\./)
+    // the same first line, read on the PNG the parent keeps
+    expect((await questionText(first!.png)).split('\n')[0]).toBe(first!.text.split('\n')[0])
+  })
+
+  it('refuses bytes that are no picture', async () => {
+    await expect(cutPaper(Buffer.from('not a picture'))).rejects.toThrow()
+  })
+})
+
+describe('cleaning the page', () => {
+  it('drops red ticks and scores, keeps the print, and whitens paper in shadow', async () => {
+    // a sheet on a dark desk, its right half in shadow, print crossed by a red tick (black print stays
+    // black under red ink, so it is drawn over it here) and a red score
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="1000">
+      <rect width="800" height="1000" fill="#3a3530"/>
+      <rect x="60" y="60" width="680" height="880" fill="#f4f1ea"/>
+      <defs><linearGradient id="shade"><stop offset="0" stop-opacity="0"/><stop offset="1" stop-opacity="0.4"/></linearGradient></defs>
+      <rect x="300" y="60" width="440" height="880" fill="url(#shade)"/>
+      <path d="M150 250 l60 120 l140 -260" stroke="#d81e1e" stroke-width="10" fill="none"/>
+      <rect x="120" y="300" width="560" height="40" fill="#141414"/>
+      <text x="520" y="620" font-size="120" fill="#e02a2a" font-family="sans-serif">-3</text>
+    </svg>`
+    const page = await cleanPage(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer())
+    // the page maps onto the sheet (680 x 880 on the desk)
+    expect(page.width / page.height).toBeCloseTo(680 / 880, 1)
+    const at = (x: number, y: number) => page.data[Math.round(((y - 60) / 880) * page.height) * page.width + Math.round(((x - 60) / 680) * page.width)]!
+    const darkShare = (x0: number, y0: number, x1: number, y1: number) => {
+      let dark = 0
+      let all = 0
+      for (let y = y0; y < y1; y += 2) {
+        for (let x = x0; x < x1; x += 2) {
+          all++
+          if (at(x, y) < inkLevel) dark++
+        }
+      }
+      return dark / all
+    }
+    expect(darkShare(130, 305, 670, 335)).toBeGreaterThan(0.97) // the print, under the tick and in the shadow alike
+    expect(darkShare(160, 200, 340, 290)).toBe(0) // the tick over paper
+    expect(darkShare(520, 520, 680, 630)).toBe(0) // the red score in the shadow
+    expect(at(600, 800)).toBeGreaterThan(240) // paper in shadow is white
+    expect(at(200, 800)).toBeGreaterThan(240)
+  })
+})
+
+describe('question starts', () => {
+  it.each([
+    ['1. 下列各数中', 'numbered'],
+    ['12、已知', 'numbered'],
+    ['（3）如图', 'bracketed'],
+    ['(4)求', 'bracketed'],
+    ['一、选择题', 'section'],
+    ['十二、解答题', 'section'],
+    ['A. -2 B. 0', 'text'],
+    ['2x + 1 = 5', 'text'],
+    ['2.5 米，求速度', 'text'],
+  ])('%s is %s', (text, kind) => expect(lineKind(text)).toBe(kind))
+
+  const blank: Gray = { width: 1000, height: 1000, data: new Uint8Array(1000 * 1000).fill(255) }
+  const run = (x: number, y: number, text: string, width = 600): TextRun => ({ box: { x, y, width, height: 20 }, text })
+
+  it('starts a question only at a number on the left edge; parts and section heads start none', () => {
+    const areas = questionAreas(
+      [
+        run(50, 40, '一、选择题', 120),
+        run(50, 100, '1. 计算'),
+        run(70, 130, '（1）2+3'),
+        run(70, 160, '（2）4+5'),
+        run(50, 230, '2. 解方程 x+1=3'),
+        run(400, 260, '3. 不是题号：在行中间', 300),
+        run(50, 330, '二、填空题', 120),
+        run(50, 390, '3. 填空'),
+      ],
+      blank,
+    )
+    expect(areas.map((a) => a.lines[0])).toEqual(['1. 计算', '2. 解方程 x+1=3', '3. 填空'])
+    expect(areas[0]!.lines).toHaveLength(3)
+    // a question ends where the next start or a section head begins
+    expect(areas[1]!.area.y + areas[1]!.area.height).toBeLessThan(330)
+  })
+
+  it('keeps a question that runs on into the next column whole', () => {
+    const left = (y: number, text: string) => run(60, y, text, 380)
+    const right = (y: number, text: string) => run(560, y, text, 380)
+    const areas = questionAreas(
+      [left(100, '1. 计算'), left(130, '第一题的第二行'), left(200, '2. 解方程'), left(230, '接下页'), left(260, '又一行'), right(100, '还是第二题'), right(200, '3. 化简'), right(230, '第三题')],
+      blank,
+    )
+    expect(areas.map((a) => a.lines)).toEqual([['1. 计算', '第一题的第二行'], ['2. 解方程', '接下页', '又一行', '还是第二题'], ['3. 化简', '第三题']])
+    expect(areas[1]!.continued).toMatchObject({ x: 500 })
+    expect(areas[1]!.continued!.y + areas[1]!.continued!.height).toBeLessThan(200)
+  })
+
+  it('takes "（1）" for questions on a page numbered only that way', () => {
+    const areas = questionAreas([run(50, 100, '（1）计算'), run(50, 200, '（2）化简'), run(50, 260, '下一行')], blank)
+    expect(areas.map((a) => a.lines)).toEqual([['（1）计算'], ['（2）化简', '下一行']])
+  })
+})
