@@ -29,15 +29,20 @@ const questions = [
   ['3. 一次函数 y = 2x + 1 的图象经过哪几个象限？', '请画出图象并写出与坐标轴的交点。'],
 ]
 
-/** A printed page of three numbered questions, as a phone photographs it (JPEG). */
+/** A printed page of three numbered questions, a teacher's red tick and cross on it, photographed on a desk (JPEG). */
 async function testPage(): Promise<Buffer> {
   const lines = questions.flatMap(([stem, more], i) => [
     `<text x="60" y="${150 + i * 230}" font-size="30">${stem}</text>`,
     `<text x="60" y="${200 + i * 230}" font-size="30">${more}</text>`,
   ])
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1240" height="900">
-    <rect width="1240" height="900" fill="#ffffff"/>
-    <g font-family="Noto Sans CJK SC, WenQuanYi Zen Hei, sans-serif" fill="#111111">${lines.join('')}</g></svg>`
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1500" height="1150">
+    <rect width="1500" height="1150" fill="#7d7367"/>
+    <g transform="translate(130 120)">
+      <rect width="1240" height="900" fill="#ffffff"/>
+      <g font-family="Noto Sans CJK SC, WenQuanYi Zen Hei, sans-serif" fill="#111111">${lines.join('')}</g>
+      <path d="M1080 120 l22 28 l50 -66" stroke="#d81e1e" stroke-width="7" fill="none"/>
+      <path d="M1080 350 l60 60 M1140 350 l-60 60" stroke="#d81e1e" stroke-width="7" fill="none"/>
+    </g></svg>`
   return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer()
 }
 
@@ -74,22 +79,30 @@ it('cuts a photographed page into questions, keeps two, tutors on one and compil
   await screenshot(page, 'book-capture-cards')
 
   await shown(page, '.choice-row').click()
+  await shown(page, '.van-picker-column__item').filter({ hasText: '数学' }).click()
+  await page.waitForTimeout(400)
   await shown(page, '.van-picker__confirm').click()
+  await shownText(page, '数学').first().waitFor()
   await shown(page, '.save').click()
   await shownText(page, '错题已保存，AI正在对题目进行分析，请稍候查看分析结果').waitFor()
   await expect.poll(() => cards.count()).toBe(0)
 
   await page.goBack()
   await page.waitForURL(/AIAnalysis\/ai-wrong/)
+  // the book opens on the first subject; the questions were saved under maths
+  await shown(page, '.subjects .van-tab').filter({ hasText: '数学' }).click()
   const listed = shown(page, '.question-card')
   await expect.poll(() => listed.count(), { timeout: 10000 }).toBe(2)
+  // the save's toast has gone
+  await page.waitForTimeout(3000)
+  await screenshot(page, 'book-list')
 
   // by a word of a question's text
   await shown(page, '.filter-icon').click()
   await shown(page, '.filter-sheet .keyword input').fill('勾股定理')
   await shown(page, '.filter-sheet .confirm').click()
   await expect.poll(() => listed.count()).toBe(1)
-  await screenshot(page, 'book-list')
+  await shown(page, '.filter-sheet').waitFor({ state: 'hidden' })
 
   await listed.first().click()
   await page.waitForURL(/AIAnalysis\/wrong-detail\?id=/)

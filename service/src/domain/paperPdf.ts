@@ -49,9 +49,18 @@ export function plainText(markdown: string): string {
     .trim()
 }
 
-function fitted(picture: { width: number; height: number }): { width: number; height: number } {
-  const scale = Math.min(contentWidth / picture.width, maxPictureHeight / picture.height)
-  return { width: picture.width * scale, height: picture.height * scale }
+/**
+ * One scale for the whole paper, set by its widest picture, so that questions cut from one
+ * page keep one size of print: a short question is not blown up to the page's width.
+ */
+function paperScale(questions: PaperQuestion[]): number {
+  const widest = Math.max(1, ...questions.flatMap((question) => question.pictures.map((picture) => picture.width)))
+  return contentWidth / widest
+}
+
+function fitted(picture: { width: number; height: number }, scale: number): { width: number; height: number } {
+  const own = Math.min(scale, contentWidth / picture.width, maxPictureHeight / picture.height)
+  return { width: picture.width * own, height: picture.height * own }
 }
 
 export function buildPaperPdf(content: PaperContent, font: Buffer = paperFont()): Promise<Buffer> {
@@ -70,8 +79,9 @@ export function buildPaperPdf(content: PaperContent, font: Buffer = paperFont())
   doc.fillColor('#000').moveDown(1)
 
   const bottom = pageHeight - margin
+  const scale = paperScale(content.questions)
   content.questions.forEach((question, index) => {
-    const sizes = question.pictures.map(fitted)
+    const sizes = question.pictures.map((picture) => fitted(picture, scale))
     const first = sizes[0]?.height ?? 0
     // a question starts on a new page when its label and first picture would not fit here
     if (doc.y + 24 + first > bottom) doc.addPage()
