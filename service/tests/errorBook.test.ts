@@ -90,6 +90,25 @@ describe('saving questions', () => {
     expect(done.body.data.pointsStr).toContain('未能识别')
   })
 
+  it('keeps a picture cut by hand from the photograph without the teacher\'s red marks', async () => {
+    // print in black, a red tick beside it, as a re-cropped piece of the photograph has them
+    const crop = await sharp({ create: { width: 200, height: 80, channels: 3, background: { r: 250, g: 250, b: 245 } } })
+      .composite([
+        { input: { create: { width: 80, height: 12, channels: 3, background: { r: 20, g: 20, b: 20 } } }, top: 30, left: 10 },
+        { input: { create: { width: 40, height: 40, channels: 3, background: { r: 216, g: 30, b: 30 } } }, top: 20, left: 140 },
+      ])
+      .jpeg()
+      .toBuffer()
+    const reply = await save(owner, { images: [[crop.toString('base64')]] })
+    const item = (await service.call({ url: `/api/miniapp/error_book/${reply.body.data[0]}`, token: owner.token })).body.data
+    const link = new URL(item.fileLink)
+    const stored = (await service.app.inject({ url: link.pathname + link.search })).rawPayload
+    const { data, info } = await sharp(stored).greyscale().raw().toBuffer({ resolveWithObject: true })
+    const at = (x: number, y: number) => data[y * info.width + x]!
+    expect(at(160, 40)).toBeGreaterThan(200)
+    expect(at(50, 36)).toBeLessThan(60)
+  })
+
   it.each([
     ['a text that is no picture', { images: [['aGVsbG8gd29ybGQ=']] }, 400, '只能上传图片'],
     ['no question at all', { images: [] }, 400, undefined],

@@ -3,6 +3,7 @@
 // conversation whose answers reach the parent over the socket.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { commonTags, unknownTags } from '../../domain/errorBookTags.ts'
+import { withoutRedMarks } from '../../domain/questionPicture.ts'
 import { sharedAiWriter } from '../../plugins/app/aiWriter.ts'
 import { requireParent } from '../../plugins/app/auth.ts'
 import { AppError, badRequest, notFound, ok } from '../../plugins/app/envelope.ts'
@@ -57,7 +58,8 @@ const errorBook: FastifyPluginAsyncTypebox = async (app) => {
     await checkSubjectAndTags(subjectId, tags)
     const maxBytes = app.config.maxUploadBytes
     const decoded = images.map((pictures) => pictures.map((text) => pictureBytes(text, maxBytes)))
-    const stored = await keep(request.parentId, decoded.flat())
+    const cleaned = await Promise.all(decoded.flat().map((bytes) => withoutRedMarks(bytes, app.config.maxPicturePixels)))
+    const stored = await keep(request.parentId, cleaned)
     const names = stored.map((file) => file.storedName)
     try {
       // read from the pictures as the cutter answered them, before they were re-encoded
