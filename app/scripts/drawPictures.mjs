@@ -171,6 +171,28 @@ async function drawSendIcon() {
      <path d="M31 38 L48 17 L27 35 Z" fill="#ffd2b8"/>`)
 }
 
+/** A funnel: the wrong-question book's filter. */
+async function drawFilterIcon() {
+  await png(appStatic, 'filter.png', 32, 32, `<path d="M5 7 H27 L18.5 17.5 V25 L13.5 27 V17.5 Z" ${greyStroke(2.4)}/>`)
+}
+
+/** A sheet with a folded corner and lines: a compiled paper. */
+async function drawPapersIcon() {
+  await png(appStatic, 'papers.png', 48, 48,
+    `<path d="M10 4 H30 L40 14 V44 H10 Z" fill="#fff4ec" stroke="${orange}" stroke-width="2.4" stroke-linejoin="round"/>
+     <path d="M30 4 V14 H40" fill="none" stroke="${orange}" stroke-width="2.4" stroke-linejoin="round"/>
+     <path d="M16 22 H34 M16 29 H34 M16 36 H27" stroke="${orange}" stroke-width="2.4" stroke-linecap="round"/>`)
+}
+
+/** A camera: add a photograph to a cut question. */
+function drawCameraIcon() {
+  const icon = svg(24, 24,
+    `<path d="M3 8 H7 L9 5 H15 L17 8 H21 V19 H3 Z" fill="none" stroke="${orange}" stroke-width="1.8" stroke-linejoin="round"/>
+     <circle cx="12" cy="13" r="3.6" fill="none" stroke="${orange}" stroke-width="1.8"/>`)
+  writeFileSync(join(appStatic, 'paizhao.svg'), icon + '\n')
+  console.log('wrote', join(appStatic, 'paizhao.svg'))
+}
+
 // ---- service pictures
 
 /** A round-faced child; `girl` adds long hair and a bow. */
@@ -248,5 +270,8 @@ await drawArrowRight()
 await drawUpDownArrows()
 await drawFullScreenIcon()
 await drawSendIcon()
+await drawFilterIcon()
+await drawPapersIcon()
+drawCameraIcon()
 await drawAvatars()
 await drawLoginBanner()

@@ -51,6 +51,11 @@ export const pages: PageEntry[] = [
   { path: 'score/full-screen', bar: 'default', title: '全屏图表', landscape: true, load: () => import('./score/full-screen.vue') },
   { path: 'AIAnalysis/detail', bar: 'default', title: '学情报告', load: () => import('./AIAnalysis/detail.vue') },
   { path: 'AIAnalysis/index', bar: 'default', title: 'AI诊断', load: () => import('./AIAnalysis/index.vue') },
+  { path: 'AIAnalysis/ai-wrong', bar: 'default', title: 'AI错题本', load: () => import('./AIAnalysis/ai-wrong.vue') },
+  { path: 'AIAnalysis/shoot-wrong', bar: 'default', title: '拍错题', load: () => import('./AIAnalysis/shoot-wrong.vue') },
+  { path: 'AIAnalysis/crop-image', bar: 'default', title: '图片裁剪', barBackground: '#000000', barTextColor: 'white', load: () => import('./AIAnalysis/crop-image.vue') },
+  { path: 'AIAnalysis/wrong-detail', bar: 'own', load: () => import('./AIAnalysis/wrong-detail.vue') },
+  { path: 'AIAnalysis/paper-detail', bar: 'default', title: '组卷详情', load: () => import('./AIAnalysis/paper-detail.vue') },
 ]
 
 export const entryPage = 'pages/index/index'

@@ -55,7 +55,7 @@ describe('paper detail', () => {
     const { wrapper } = await open()
     const download = () => wrapper.findAll('.round')[1]!.trigger('click').then(flushPromises)
     await download()
-    expect(fake.openedDocuments).toEqual(['blob:fake/https://f/P.PDF?sign=1'])
+    expect(fake.openedDocuments.map((opened) => opened.path)).toEqual(['blob:fake/https://f/P.PDF?sign=1'])
     expect(fake.toasts.at(-1)?.title).toBe('正在打开文件，可通过右上角菜单保存或转发')
     expect(fake.requestsTo('/api/miniapp/exam_paper/7/download')).toHaveLength(1)
 

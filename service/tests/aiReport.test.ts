@@ -3,6 +3,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, testClock, type TestService } from './helpers/service.ts'
+import { until } from './helpers/until.ts'
 import { openSocket, type OpenSocket } from './helpers/socket.ts'
 
 type Parent = Awaited<ReturnType<TestService['signedInParent']>>
@@ -59,14 +60,6 @@ const askList = (parent: Parent, id: number) => service.call({ url: `/api/miniap
 const page = (parent: Parent, studentId: number, pageCurrent = 1) =>
   service.call({ url: `/api/miniapp/ai_report/page?pageCurrent=${pageCurrent}&pageSize=10&studentId=${studentId}`, token: parent.token })
 
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const value = await read()
-    if (done(value)) return value
-    await new Promise((resolve) => setTimeout(resolve, 25))
-  }
-  throw new Error('gave up waiting')
-}
 
 describe('the AI text socket', () => {
   it('is refused (1008) without a live token of the user it names', async () => {

@@ -4,7 +4,9 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './helpers/service.ts'
+import sharp from 'sharp'
 import { openSocket, type OpenSocket } from './helpers/socket.ts'
+import { until } from './helpers/until.ts'
 
 const apiKey = 'sk-test-7f3a9c2e1b4d'
 let mode: 'whole' | 'cut' | 'silent' = 'whole'
@@ -89,4 +91,24 @@ describe('an OpenAI-compatible model', () => {
     expect(logLines.join('').length).toBeGreaterThan(0)
     expect(logLines.join('')).not.toContain(apiKey)
   })
+
+  it('is shown a saved wrong question\'s picture, and its text becomes the question\'s analysis', async () => {
+    mode = 'whole'
+    const { owner, studentId, socket } = await ownerWithChild()
+    socket.close()
+    const subjects = (await service.call({ url: '/api/miniapp/subject?grade=8', token: owner.token })).body.data as { id: number }[]
+    const picture = (await sharp({ create: { width: 40, height: 20, channels: 3, background: '#ffffff' } }).png().toBuffer()).toString('base64')
+    const saved = await service.call({
+      method: 'POST', url: '/api/miniapp/error_book', token: owner.token,
+      payload: { studentId, subjectId: subjects[0]!.id, grade: 8, semester: 1, images: [[picture]] },
+    })
+    const id = saved.body.data[0] as number
+    const done = await until(() => service.call({ url: `/api/miniapp/error_book/${id}`, token: owner.token }), (r) => r.body.data.aiStatus === 2)
+    expect(done.body.data.aiAnalysis).toBe('## 总体情况\n\n成绩稳步提升。')
+    expect(done.body.data.pointsStr).toBe('- 未能确定知识点')
+    const ask = lastRequest!.body.messages.at(-1)
+    expect(ask.content[0].text).toContain('## 知识点')
+    expect(ask.content[1].image_url.url).toMatch(/^data:image\/png;base64,/)
+  })
 })
+

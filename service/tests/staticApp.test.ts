@@ -50,7 +50,7 @@ describe('security headers', () => {
       'script-src': ["'self'"],
       'style-src': ["'self'", inlineStyle],
       'img-src': ["'self'", 'data:', 'blob:'],
-      'connect-src': ["'self'", 'ws://127.0.0.1:8080'],
+      'connect-src': ["'self'", 'ws://127.0.0.1:8080', 'blob:'],
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],
     })

@@ -9,7 +9,7 @@ import { onLoad, onReady, onShareAppMessage } from '../platform/page'
 import { session } from '../utils/session'
 import { settings } from '../utils/settings'
 import { usePageTimers } from '../utils/usePageDelay'
-import { aiSocketUrl, SocketChannel } from '../utils/websocket'
+import { aiSocketUrl, pieceFrame, readFrame, SocketChannel } from '../utils/websocket'
 
 export interface ChatMessage {
   from: 'user' | 'ai'
@@ -17,7 +17,6 @@ export interface ChatMessage {
   isQuestionShow: boolean
 }
 
-const pieceFrame = 2
 const targetHold = 100
 const offsetStep = 10
 const firstScrollDelay = 100
@@ -117,18 +116,12 @@ export function useReportConversation() {
   }
 
   function receive(data: string): void {
-    let frame: { msgType?: unknown; msgBody?: unknown }
-    try {
-      frame = JSON.parse(data)
-    } catch {
-      return
-    }
-    if (!frame || typeof frame !== 'object') return
-    if (frame.msgType === 1) return
+    const frame = readFrame(data)
+    if (!frame || frame.msgType === 1) return
     if (frame.msgType === pieceFrame) {
       const list = messages.value
       const target = reportId.value === '' ? list[0] : list[list.length - 1]
-      if (target) target.text += typeof frame.msgBody === 'string' ? frame.msgBody : String(frame.msgBody ?? '')
+      if (target) target.text += frame.piece
     }
     scrollToLatest()
   }

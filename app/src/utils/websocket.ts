@@ -54,3 +54,19 @@ export class SocketChannel {
 export function aiSocketUrl(base: string, systemUserId: unknown, token: string): string {
   return `${base}/api/websocket/${String(systemUserId ?? '')}?token=${encodeURIComponent(token)}`
 }
+
+/** Frames whose `msgBody` is the next piece of the text being written. */
+export const pieceFrame = 2
+
+/** A frame's type and its piece as text; undefined for a frame that is not a JSON object. */
+export function readFrame(data: string): { msgType: unknown; piece: string } | undefined {
+  let frame: { msgType?: unknown; msgBody?: unknown }
+  try {
+    frame = JSON.parse(data)
+  } catch {
+    return undefined
+  }
+  if (!frame || typeof frame !== 'object') return undefined
+  const body = frame.msgBody
+  return { msgType: frame.msgType, piece: typeof body === 'string' ? body : String(body ?? '') }
+}

@@ -509,3 +509,70 @@ export const rateLimitCounter = pgTable('rate_limit_counter', {
   hits: integer('hits').notNull(),
   windowEndsAt: timestamp('window_ends_at', { withTimezone: true }).notNull(),
 }, (t) => [index('rate_limit_counter_window_idx').on(t.windowEndsAt)])
+
+/** A question a child got wrong, photographed by the child's owner. */
+export const errorBook = pgTable('error_book', {
+  id: serial('id').primaryKey(),
+  studentId: integer('student_id').notNull().references(() => student.id, { onDelete: 'cascade' }),
+  parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  subjectId: integer('subject_id').notNull().references(() => subject.id),
+  /** grade code 1-12 and term 1-2 */
+  grade: integer('grade').notNull(),
+  semester: integer('semester').notNull(),
+  /** 1 not mastered, 2 mastered */
+  status: integer('status').notNull().default(1),
+  tags: jsonb('tags').$type<string[]>().notNull().default([]),
+  reason: text('reason').notNull().default(''),
+  /** the text read on the question's first picture, for searching by words */
+  questionText: text('question_text').notNull().default(''),
+  pointsStr: text('points_str').notNull().default(''),
+  aiAnalysis: text('ai_analysis').notNull().default(''),
+  /** 1 waiting for the analysis pass, 2 analysed */
+  aiStatus: integer('ai_status').notNull().default(1),
+  aiAttempts: integer('ai_attempts').notNull().default(0),
+  /** while an instance analyses the question, no other takes it before this time */
+  aiLeaseUntil: timestamp('ai_lease_until', { withTimezone: true }),
+  createdAt: createdAt(),
+}, (t) => [
+  index('error_book_student_idx').on(t.studentId, t.createdAt),
+  index('error_book_waiting_idx').on(t.id).where(sql`${t.aiStatus} < 2`),
+])
+
+/** The pictures of a question, in order; each a private stored file. */
+export const errorBookPicture = pgTable('error_book_picture', {
+  id: serial('id').primaryKey(),
+  errorBookId: integer('error_book_id').notNull().references(() => errorBook.id, { onDelete: 'cascade' }),
+  storedName: text('stored_name').notNull().references(() => systemFile.storedName),
+  sort: integer('sort').notNull().default(0),
+}, (t) => [index('error_book_picture_question_idx').on(t.errorBookId), index('error_book_picture_file_idx').on(t.storedName)])
+
+/** A follow-up question on a wrong question and the AI's answer. */
+export const errorBookEntry = pgTable('error_book_entry', {
+  id: serial('id').primaryKey(),
+  errorBookId: integer('error_book_id').notNull().references(() => errorBook.id, { onDelete: 'cascade' }),
+  question: text('question').notNull(),
+  answer: text('answer').notNull(),
+  complete: boolean('complete').notNull().default(true),
+  createdAt: createdAt(),
+}, (t) => [index('error_book_entry_question_idx').on(t.errorBookId)])
+
+/** A practice paper compiled from wrong questions; its PDF is built once, when it is made. */
+export const errorBookPaper = pgTable('error_book_paper', {
+  id: serial('id').primaryKey(),
+  studentId: integer('student_id').notNull().references(() => student.id, { onDelete: 'cascade' }),
+  parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  subjectId: integer('subject_id').references(() => subject.id),
+  name: text('name').notNull(),
+  grade: integer('grade').notNull(),
+  semester: integer('semester').notNull(),
+  /** as compiled: a question deleted later is still on the PDF */
+  questionCount: integer('question_count').notNull(),
+  pdfStoredName: text('pdf_stored_name').references(() => systemFile.storedName),
+  createdAt: createdAt(),
+}, (t) => [index('error_book_paper_student_idx').on(t.studentId, t.createdAt), index('error_book_paper_file_idx').on(t.pdfStoredName)])
+
+export const errorBookPaperItem = pgTable('error_book_paper_item', {
+  paperId: integer('paper_id').notNull().references(() => errorBookPaper.id, { onDelete: 'cascade' }),
+  errorBookId: integer('error_book_id').notNull().references(() => errorBook.id, { onDelete: 'cascade' }),
+  sort: integer('sort').notNull(),
+}, (t) => [primaryKey({ columns: [t.paperId, t.errorBookId] }), index('error_book_paper_item_question_idx').on(t.errorBookId)])

@@ -44,6 +44,11 @@ const decodes = pLimit(maxConcurrentDecodes)
 /** Decodes running now, and those waiting for their turn. */
 export const decodeLoad = () => ({ active: decodes.activeCount, waiting: decodes.pendingCount })
 
+/** Runs other picture work that decodes pixels within the same slots. */
+export function inDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
+  return decodes(work)
+}
+
 /** Checks and re-encodes one picture, once a decode slot is free. */
 export function reencodePicture(input: Buffer, limits: PictureLimits): Promise<PictureResult> {
   return decodes(() => reencodeNow(input, limits))

@@ -3,11 +3,15 @@
 // pieces; the caller sends each piece to the parent as it comes.
 import { answerQuestion, writeReport } from '../domain/learningAnalyst.ts'
 import type { LearningFacts } from '../domain/learningFacts.ts'
+import { analysisText, answerOnQuestion, analyseQuestion, type QuestionFacts } from '../domain/questionAnalyst.ts'
 import { openAiProvider } from './openAi.ts'
 
 export type AiTask =
   | { kind: 'report'; title: string; facts: LearningFacts }
   | { kind: 'answer'; question: string; facts: LearningFacts; history: { question: string; answer: string }[] }
+  /** a wrong question's knowledge points and worked analysis, as the sections of `analysisText` */
+  | { kind: 'questionAnalysis'; about: QuestionFacts; picture?: string }
+  | { kind: 'questionAnswer'; question: string; about: QuestionFacts; picture?: string; history: { question: string; answer: string }[] }
 
 export interface AiProvider {
   /** The text's pieces in order; ends early (throws) when `signal` aborts or the model fails. */
@@ -51,10 +55,29 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
   })
 }
 
+function localText(task: AiTask): string {
+  switch (task.kind) {
+    case 'report':
+      return writeReport(task.facts, task.title)
+    case 'answer':
+      return answerQuestion(task.facts, task.question)
+    case 'questionAnalysis':
+      return analysisText(analyseQuestion(task.about))
+    case 'questionAnswer':
+      return answerOnQuestion(task.about, task.question)
+  }
+}
+
 export function localAnalyst(paceMs: number): AiProvider {
   return {
     async *write(task, signal) {
-      const text = task.kind === 'report' ? writeReport(task.facts, task.title) : answerQuestion(task.facts, task.question)
+      const text = localText(task)
+      // an analysis is stored, not read as it is written: nothing to pace
+      if (task.kind === 'questionAnalysis') {
+        if (signal.aborted) throw signal.reason
+        yield text
+        return
+      }
       let first = true
       for (const piece of piecesOf(text)) {
         // the first piece goes at once, the rest at the pace a model would write

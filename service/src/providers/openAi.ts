@@ -1,6 +1,7 @@
 // An OpenAI-compatible chat-completions endpoint, streamed as server-sent events. The model
 // gets the child's facts as a compact context and is told to state no other figures. The
 // API key goes only into the Authorization header: no message or log line carries it.
+import { gradeText } from '../domain/grades.ts'
 import { factsAsText, reportQuestion } from '../domain/learningFacts.ts'
 import type { AiProvider, AiSettings, AiTask } from './ai.ts'
 
@@ -16,7 +17,32 @@ const systemPrompt = [
 ].join('\n')
 
 
+const questionPrompt = [
+  '你是一位经验丰富的中小学老师，面向家长用中文讲解学生做错的题目，使用 Markdown。',
+  '题目以图片给出，并附有从图片中识别出的文字（可能有识别错误）；看不清或识别不出的地方请直接说明，不要猜测题目内容。',
+].join('\n')
+
+const analysisFormat = '请严格按下面的格式输出，两个标题各占一行：\n## 知识点\n（每行一个“- 知识点名称”，最多 4 个）\n## 解析\n（题目分析、分步解题思路和易错点）'
+
+type QuestionTask = Extract<AiTask, { kind: 'questionAnalysis' | 'questionAnswer' }>
+
+function questionMessages(task: QuestionTask) {
+  const { about } = task
+  const facts = `学科：${about.subjectName}；年级：${gradeText(about.grade)}\n识别出的题目文字：\n${about.text || '（未能识别出文字）'}`
+  const system = { role: 'system', content: `${questionPrompt}\n\n${facts}` }
+  // a vision model reads the picture itself; the recognised text is only a help
+  const withPicture = (text: string) =>
+    task.picture ? [{ type: 'text', text }, { type: 'image_url', image_url: { url: task.picture } }] : text
+  if (task.kind === 'questionAnalysis') return [system, { role: 'user', content: withPicture(`请分析这道错题。\n${analysisFormat}`) }]
+  const turns = task.history.slice(-historyTurns).flatMap((turn) => [
+    { role: 'user', content: turn.question },
+    { role: 'assistant', content: turn.answer.slice(0, historyAnswerLength) },
+  ])
+  return [system, { role: 'user', content: withPicture('这是题目。') }, ...turns, { role: 'user', content: task.question }]
+}
+
 function messagesOf(task: AiTask) {
+  if (task.kind === 'questionAnalysis' || task.kind === 'questionAnswer') return questionMessages(task)
   const system = { role: 'system', content: `${systemPrompt}\n\n考试数据：\n${factsAsText(task.facts)}` }
   if (task.kind === 'report') return [system, { role: 'user', content: reportQuestion(task.title) }]
   const turns = task.history.slice(-historyTurns).flatMap((turn) => [

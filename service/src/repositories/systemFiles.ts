@@ -7,6 +7,9 @@ import {
   examShareAccept,
   examShareItem,
   parentOpinionPicture,
+  errorBook,
+  errorBookPaper,
+  errorBookPicture,
   parentUser,
   student,
   studentShareAccept,
@@ -23,7 +26,7 @@ export interface StoredFileRow {
   createdAt: Date
 }
 
-export type FileUse = 'examPaper' | 'avatar' | 'libraryPaper' | 'feedback'
+export type FileUse = 'examPaper' | 'avatar' | 'libraryPaper' | 'feedback' | 'errorBook' | 'errorBookPaper'
 
 /**
  * Uses whose files anyone may fetch by their plain address: others see avatars beside shared
@@ -44,6 +47,8 @@ export interface FileRecord {
 function namedByARecord(name: SQL): SQL<boolean> {
   return sql<boolean>`(exists(select 1 from ${examResultPaper} p where p.stored_name = ${name})
     or exists(select 1 from ${parentOpinionPicture} o where o.stored_name = ${name})
+    or exists(select 1 from ${errorBookPicture} q where q.stored_name = ${name})
+    or exists(select 1 from ${errorBookPaper} b where b.pdf_stored_name = ${name})
     or exists(select 1 from ${student} s where s.avatar = ${name})
     or exists(select 1 from ${parentUser} u where u.avatar like '%/files/' || ${name}))`
 }
@@ -134,6 +139,12 @@ export function systemFilesRepository(db: Database) {
                   exists(select 1 from ${studentShareAccept} a where a.student_id = e.student_id and a.receiver_id = ${readerId})
                   or (e.share_paper and exists(select 1 from ${examShareItem} si join ${examShareAccept} sa on sa.exam_share_id = si.exam_share_id
                     where si.exam_result_id = e.id and sa.parent_id = ${readerId}))))`,
+              // a wrong question's pictures and a compiled paper go to the parents the child is shared with
+              sql`exists(select 1 from ${errorBookPicture} q join ${errorBook} w on w.id = q.error_book_id
+                join ${studentShareAccept} a on a.student_id = w.student_id
+                where q.stored_name = ${fileName} and a.receiver_id = ${readerId})`,
+              sql`exists(select 1 from ${errorBookPaper} b join ${studentShareAccept} a on a.student_id = b.student_id
+                where b.pdf_stored_name = ${fileName} and a.receiver_id = ${readerId})`,
             ),
           ),
         )
@@ -141,8 +152,15 @@ export function systemFilesRepository(db: Database) {
       return row !== undefined
     },
 
-    /** The files a child names: its avatar and the photographs of its exams' papers. */
+    /** The files a child names: its avatar, the photographs of its exams' papers, its wrong questions and compiled papers. */
     async namedByChild(studentId: number): Promise<string[]> {
+      const questions = await db
+        .select({ storedName: errorBookPicture.storedName })
+        .from(errorBookPicture)
+        .innerJoin(errorBook, eq(errorBook.id, errorBookPicture.errorBookId))
+        .where(eq(errorBook.studentId, studentId))
+      const papers = await db.select({ storedName: errorBookPaper.pdfStoredName }).from(errorBookPaper).where(eq(errorBookPaper.studentId, studentId))
+      const bookFiles = [...questions.map((row) => row.storedName), ...papers.flatMap((row) => (row.storedName ? [row.storedName] : []))]
       const rows = await db
         .select({ storedName: examResultPaper.storedName })
         .from(examResultPaper)
@@ -150,7 +168,7 @@ export function systemFilesRepository(db: Database) {
         .innerJoin(examResult, eq(examResult.id, examResultItem.examResultId))
         .where(eq(examResult.studentId, studentId))
       const [child] = await db.select({ avatar: student.avatar }).from(student).where(eq(student.id, studentId))
-      return [...rows.map((row) => row.storedName), ...(child?.avatar ? [child.avatar] : [])]
+      return [...rows.map((row) => row.storedName), ...bookFiles, ...(child?.avatar ? [child.avatar] : [])]
     },
 
     /**

@@ -21,7 +21,9 @@ import highSchool from './highSchool/index.ts'
 import examPaper from './examPaper/index.ts'
 import paperComment from './paperComment/index.ts'
 import paperSample from './paperSample/index.ts'
+import errorBook from './errorBook/index.ts'
+import errorBookPaper from './errorBookPaper/index.ts'
 import image from './image/index.ts'
 import parentOpinion from './parentOpinion/index.ts'
 
-export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, survey, systemFile, systemConfig, wechatUser, subject, examType, examResult, chartAnalysis, examShare, examShareAccept, aiReport, socket, prediction, highSchool, examPaper, paperComment, paperSample, image, parentOpinion]
+export const routeFamilies: FastifyPluginAsync[] = [parentUser, student, studentShareAccept, school, survey, systemFile, systemConfig, wechatUser, subject, examType, examResult, chartAnalysis, examShare, examShareAccept, aiReport, socket, prediction, highSchool, examPaper, paperComment, paperSample, image, parentOpinion, errorBook, errorBookPaper]

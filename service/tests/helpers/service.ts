@@ -8,6 +8,7 @@ import pg from 'pg'
 import { buildService } from '../../src/app.ts'
 import { loadConfig, type RateLimits, type ServiceConfig } from '../../src/config.ts'
 import { parentUser } from '../../src/db/schema.ts'
+import type { AiProvider } from '../../src/providers/ai.ts'
 import type { SmsProvider, SmsPurpose } from '../../src/providers/sms.ts'
 
 export interface SentCode {
@@ -58,7 +59,7 @@ export function testClock(start = new Date('2026-09-01T08:00:00Z')) {
 
 export async function startService(
   overrides: Partial<ServiceConfig> = {},
-  options: { now?: () => Date; logger?: object } = {},
+  options: { now?: () => Date; logger?: object; ai?: AiProvider } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-test-'))
   // a database the test names (a second instance on the first one's, or the embedded one on disk) is not this service's to drop
@@ -80,7 +81,7 @@ export async function startService(
       sent.push({ tel, code, purpose })
     },
   }
-  const app = await buildService(config, { sms, now: options.now, logger: options.logger })
+  const app = await buildService(config, { sms, now: options.now, logger: options.logger, ai: options.ai })
   return {
     app,
     config,

@@ -75,8 +75,9 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   /** Status of a download by address (200 when not named), or 'fail' for no reply. */
   const downloadReplies = new Map<string, number | 'fail'>()
   const downloads: string[] = []
-  const openedDocuments: string[] = []
+  const openedDocuments: Array<{ path: string; fileType?: string }> = []
   let documentFails = false
+  const compressions: Array<{ path: string; quality: number }> = []
   const wechatScript = {
     loginCodes: [] as string[],
     phoneResults: [] as Array<{ errMsg: string; code?: string }>,
@@ -205,7 +206,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
         if (size === 'fail') throw { errMsg: 'getImageInfo:fail' }
         return size
       },
-      async compressImage(file) {
+      async compressImage(file, quality) {
+        compressions.push({ path: file.path, quality })
         if (compressFails) throw { errMsg: 'compressImage:fail' }
         return { ...file, path: file.path + '#q' }
       },
@@ -219,9 +221,9 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       fileFromBlob: (blob, name) => fakeFile(name, blob),
     },
     document: {
-      async openDocument(filePath) {
+      async openDocument(filePath, options) {
         if (documentFails) throw { errMsg: 'openDocument:fail' }
-        openedDocuments.push(filePath)
+        openedDocuments.push({ path: filePath, fileType: options?.fileType })
       },
     },
     device: {
@@ -302,6 +304,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     failDocumentOpening(fails = true) {
       documentFails = fails
     },
+    /** Every compression asked for, with its quality. */
+    compressions,
     failCompression(fails = true) {
       compressFails = fails
     },

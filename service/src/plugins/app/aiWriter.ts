@@ -9,9 +9,13 @@ import type { WrittenText } from '../../repositories/aiReports.ts'
 
 export const pieceFrame = 2
 
-export const closingLines = {
+const answerClosing = '\n\n> 回答未能写完：AI 服务出错或超时，以上是已写出的部分，请稍后再问一次。'
+
+export const closingLines: Record<AiTask['kind'], string> = {
   report: '\n\n> 报告未能写完：AI 服务出错或超时，以上是已写出的部分，请稍后重新生成。',
-  answer: '\n\n> 回答未能写完：AI 服务出错或超时，以上是已写出的部分，请稍后再问一次。',
+  answer: answerClosing,
+  questionAnswer: answerClosing,
+  questionAnalysis: '\n\n> 解析未能写完：AI 服务出错或超时。',
 }
 
 export function aiWriter(deps: { ai: AiProvider; hub: SocketHub; log: FastifyBaseLogger }) {
@@ -68,4 +72,16 @@ export function aiWriter(deps: { ai: AiProvider; hub: SocketHub; log: FastifyBas
       while (pending.size > 0) await Promise.all([...pending])
     },
   }
+}
+
+const writers = new WeakMap<SocketHub, ReturnType<typeof aiWriter>>()
+
+/**
+ * The one writer of the service's hub: every route family that writes to a parent's sockets
+ * shares it, so a report and an answer on a wrong question never interleave their pieces.
+ */
+export function sharedAiWriter(deps: { ai: AiProvider; hub: SocketHub; log: FastifyBaseLogger }): ReturnType<typeof aiWriter> {
+  let writer = writers.get(deps.hub)
+  if (!writer) writers.set(deps.hub, (writer = aiWriter(deps)))
+  return writer
 }

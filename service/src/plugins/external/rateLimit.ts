@@ -48,7 +48,7 @@ export function rateLimitFamilies(limits: RateLimits): Family[] {
     { name: 'verifyTel', paths: ['/api/parent/parent_user/verify_tel'], windows: [perMinute(limits.verifyTelPerMinute)] },
     {
       name: 'upload',
-      paths: ['/api/miniapp/system_file', '/api/miniapp/system_file/create_batch', '/api/miniapp/system_file/add_base64', '/api/miniapp/image/paper_cut_edu'],
+      paths: ['/api/miniapp/system_file', '/api/miniapp/system_file/create_batch', '/api/miniapp/system_file/add_base64', '/api/miniapp/image/paper_cut_edu', '/api/miniapp/error_book'],
       windows: [perMinute(limits.uploadPerMinute)],
     },
     { name: 'feedback', paths: ['/api/miniapp/parent_opinion'], windows: [perMinute(limits.feedbackPerMinute)] },

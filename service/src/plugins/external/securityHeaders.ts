@@ -33,7 +33,8 @@ export function contentSecurityPolicy(config: ServiceConfig, html: string | unde
     'img-src': ["'self'", 'data:', 'blob:', ...store],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'blob:'],
-    'connect-src': ["'self'", socketOrigin, ...store],
+    // a cropped or downloaded picture is read back from its object address to be sent as Base64
+    'connect-src': ["'self'", socketOrigin, 'blob:', ...store],
     // the web-view pages show outside articles and policies
     'frame-src': ["'self'", 'https:'],
     'worker-src': ["'self'"],

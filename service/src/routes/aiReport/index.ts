@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { gradeText } from '../../domain/grades.ts'
 import { learningFacts, reportQuestion } from '../../domain/learningFacts.ts'
 import { formatDateTime } from '../../domain/time.ts'
-import { aiWriter } from '../../plugins/app/aiWriter.ts'
+import { sharedAiWriter } from '../../plugins/app/aiWriter.ts'
 import { requireParent } from '../../plugins/app/auth.ts'
 import { AppError, notFound, ok } from '../../plugins/app/envelope.ts'
 import { aiReportsRepository } from '../../repositories/aiReports.ts'
@@ -22,7 +22,7 @@ const aiReport: FastifyPluginAsyncTypebox = async (app) => {
   const reports = aiReportsRepository(app.db)
   const students = studentsRepository(app.db)
   const exams = examResultsRepository(app.db)
-  const writer = aiWriter({ ai: app.ai, hub: app.socketHub, log: app.log })
+  const writer = sharedAiWriter({ ai: app.ai, hub: app.socketHub, log: app.log })
   app.addHook('onClose', () => writer.stop())
   app.addHook('onRequest', requireParent)
 

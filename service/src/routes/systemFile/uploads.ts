@@ -51,7 +51,7 @@ export function pictureKeeper(app: FastifyInstance) {
   }
 
   /** Checks, re-encodes and stores the pictures, all or none. */
-  return async function keep(parentId: number, inputs: Buffer[]): Promise<{ id: number; fileLink: string }[]> {
+  return async function keep(parentId: number, inputs: Buffer[]): Promise<{ id: number; storedName: string; fileLink: string }[]> {
     const pictures = await reencodeAll(inputs)
     const names: string[] = []
     try {
@@ -68,7 +68,7 @@ export function pictureKeeper(app: FastifyInstance) {
           createdAt: app.now(),
         })),
       )
-      return ids.map((id, i) => ({ id, fileLink: app.files.signedLink(names[i]!, { readerId: parentId }) }))
+      return ids.map((id, i) => ({ id, storedName: names[i]!, fileLink: app.files.signedLink(names[i]!, { readerId: parentId }) }))
     } catch (error) {
       await Promise.all(names.map((name) => app.files.remove(name).catch(() => {})))
       throw error

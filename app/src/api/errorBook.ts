@@ -1,0 +1,78 @@
+import { send, toQueryString } from '../common/request'
+import type { ConversationEntry } from './aiReport'
+
+type Id = number | string
+
+export interface ErrorBookItem {
+  id: Id
+  fileLink: string
+  fileLinks: string[]
+  subjectId: Id
+  subjectName: string
+  grade: number
+  gradeText: string
+  semester: number
+  semesterText: string
+  status: number
+  statusText: string
+  createDatetime: string
+  tags: string[]
+  reason: string
+  pointsStr: string
+  aiAnalysis: string
+  aiStatus: number
+  questionText?: string
+}
+
+export interface QuestionPageQuery {
+  pageCurrent: number
+  subjectId: Id | ''
+  grade: string
+  semester: string
+  status: string
+  studentId: Id | ''
+  tag: string
+  /** words of the question's recognised text */
+  keyword: string
+}
+
+export interface NewQuestions {
+  subjectId: Id
+  grade: number | string
+  semester: number | string
+  images: string[][]
+  studentId: Id
+  tags: string[]
+}
+
+export const pageSize = 10
+
+// Identifiers go into the paths as they are: the service reads them raw.
+export const ErrorBookApi = {
+  getPage: (query: QuestionPageQuery) =>
+    send<{ records?: ErrorBookItem[] }>({
+      url: `/api/miniapp/error_book/page?${toQueryString({
+        pageSize,
+        pageCurrent: query.pageCurrent,
+        subjectId: query.subjectId,
+        grade: query.grade,
+        semester: query.semester,
+        status: query.status,
+        studentId: query.studentId,
+        tag: query.tag,
+        keyword: query.keyword,
+      })}`,
+    }),
+  getTags: () => send<string[]>({ url: '/api/miniapp/error_book/tags' }),
+  get: (id: Id) => send<ErrorBookItem>({ url: `/api/miniapp/error_book/${id}` }),
+  create: (questions: NewQuestions) => send<Id[]>({ url: '/api/miniapp/error_book', method: 'POST', data: { ...questions } }),
+  edit: (id: Id, form: { subjectId: Id; grade: string; semester: string; tags: string[] }) =>
+    send<null>({ url: `/api/miniapp/error_book/${id}/edit`, method: 'PUT', data: form }),
+  setReason: (id: Id, reason: string) => send<null>({ url: `/api/miniapp/error_book/${id}/reason`, method: 'PUT', data: { reason } }),
+  markMastered: (id: Id) => send<null>({ url: `/api/miniapp/error_book/${id}/mastered`, method: 'PUT' }),
+  remove: (id: Id) => send<null>({ url: `/api/miniapp/error_book/${id}`, method: 'DELETE' }),
+  getAskList: (id: Id) => send<ConversationEntry[]>({ url: `/api/miniapp/error_book/${id}/ask_list` }),
+  ask: (id: Id, msg: string) => send<null>({ url: `/api/miniapp/error_book/${id}/ai_ask`, method: 'POST', data: { msg } }),
+  /** One PNG's Base64 per question found on the photographed page. */
+  cutPaper: (base64Content: string) => send<string[]>({ url: '/api/miniapp/image/paper_cut_edu', method: 'POST', data: { base64Content } }),
+}
