@@ -83,6 +83,23 @@ describe('the local analyst', () => {
     expect(report).toContain('- 英语得分率向本次总得分率 72.8% 靠拢。')
   })
 
+  it('draws on the wrong-question book: its questions by subject, how many are mastered, the points they share', () => {
+    const wrong = [
+      { subject: '数学', mastered: false, pointsStr: '- 勾股定理\n- 一元二次方程' },
+      { subject: '数学', mastered: true, pointsStr: '- 勾股定理' },
+      // not analysed yet, or the analysis named no point
+      { subject: '数学', mastered: false, pointsStr: '' },
+      { subject: '英语', mastered: false, pointsStr: '- 暂未能分析出知识点' },
+    ]
+    const facts = learningFacts({ name: '周一鸣' }, children['missing ranks']!, wrong)
+    const report = writeReport(facts, '学情报告')
+    expect(report).toContain('## 错题本')
+    expect(report).toContain('- 数学：3道错题，已掌握1道，涉及知识点：勾股定理、一元二次方程')
+    expect(report).toContain('- 英语：1道错题，已掌握0道\n')
+    expect(answerQuestion(facts, '英语怎么提高')).toContain('错题本：1道错题，已掌握0道')
+    expect(answerQuestion(learningFacts({ name: '周一鸣' }, children['missing ranks']!), '英语怎么提高')).not.toContain('错题本')
+  })
+
   it('answers about a subject from its records and says plainly what it cannot ground', () => {
     const facts = learningFacts({ name: '周一鸣' }, children['many exams']!)
     const maths = answerQuestion(facts, '数学最近怎么样')

@@ -1,7 +1,7 @@
 // The service's own analyst: a learning report in Chinese Markdown and answers to follow-up
 // questions, written only from the child's recorded exams (learningFacts.ts). Every figure
 // it states is a recorded one, a rate of recorded figures, or a difference of two of them.
-import { oneDecimal, type ExamFact, type LearningFacts, type SubjectFact } from './learningFacts.ts'
+import { oneDecimal, wrongQuestionLines, type ExamFact, type LearningFacts, type SubjectFact } from './learningFacts.ts'
 
 /** How many of the latest exams the trend line shows. */
 const trendSpan = 5
@@ -176,6 +176,8 @@ export function writeReport(facts: LearningFacts, title: string): string {
   if (weak.length === 0) out.push(`- 各科比较均衡，${generalTip}`)
   for (const subject of weak) out.push(`- **${subject.name}**（得分率${percent(subject.rate)}）：${tipFor(subject.name)}`)
   out.push('', '## 下次考试目标', '', ...targets(facts, latest))
+  const book = wrongQuestionLines(facts)
+  if (book.length > 0) out.push('', '## 错题本', '', ...book.map((line) => `- ${line}`), '', '- 先复习还没掌握的错题，把同一知识点的题放在一起重做。')
   return out.join('\n')
 }
 
@@ -215,7 +217,8 @@ export function answerQuestion(facts: LearningFacts, question: string): string {
   const asked = known.filter((subject) => question.includes(subject))
   const out: string[] = []
   for (const subject of asked) {
-    out.push(`**${subject}**的记录：`, '', ...subjectHistory(facts, subject), '', `提升方法：${tipFor(subject)}`, '')
+    const book = wrongQuestionLines(facts, subject)
+    out.push(`**${subject}**的记录：`, '', ...subjectHistory(facts, subject), ...(book.length > 0 ? ['', `错题本：${book[0]!.slice(subject.length + 1)}`] : []), '', `提升方法：${tipFor(subject)}`, '')
   }
   const ends = strongestAndWeakest(latest)
   if (asked.length === 0 && ends && ends.count > 1) {

@@ -25,6 +25,15 @@ export interface ExamFact {
   subjects: SubjectFact[]
 }
 
+/** What the wrong-question book holds of one subject. */
+export interface WrongQuestionFact {
+  subject: string
+  count: number
+  mastered: number
+  /** the knowledge points its analysed questions name most often, most often first */
+  points: string[]
+}
+
 export interface LearningFacts {
   studentName: string
   gradeText: string
@@ -32,6 +41,8 @@ export interface LearningFacts {
   exams: ExamFact[]
   /** every recorded exam, also those left out of `exams` */
   examCount: number
+  /** the wrong-question book by subject, most questions first */
+  wrongQuestions: WrongQuestionFact[]
 }
 
 /** Older exams say little about where the child stands now, and a model's context stays small. */
@@ -54,12 +65,46 @@ function figures(entry: { score: string; fullScore: string; classRank: string; g
   }
 }
 
-export function learningFacts(student: { name: string; gradeText?: string }, exams: ChartExam[]): LearningFacts {
+/** A saved question as the facts read it: its subject, whether it is mastered, the points its analysis named. */
+export interface WrongQuestionRecord {
+  subject: string
+  mastered: boolean
+  /** the analysis' knowledge points as written ("- 勾股定理" a line), empty before the analysis */
+  pointsStr: string
+}
+
+const pointsShown = 3
+
+export function wrongQuestionFacts(records: WrongQuestionRecord[]): WrongQuestionFact[] {
+  const bySubject = new Map<string, { count: number; mastered: number; points: Map<string, number> }>()
+  for (const record of records) {
+    const entry = bySubject.get(record.subject) ?? { count: 0, mastered: 0, points: new Map() }
+    entry.count += 1
+    if (record.mastered) entry.mastered += 1
+    for (const line of record.pointsStr.split('\n')) {
+      const point = line.replace(/^\s*[-*•]\s*/, '').trim()
+      // the note of an analysis that could not name any point is no knowledge point
+      if (point && !point.startsWith('暂未')) entry.points.set(point, (entry.points.get(point) ?? 0) + 1)
+    }
+    bySubject.set(record.subject, entry)
+  }
+  return [...bySubject.entries()]
+    .map(([subject, entry]) => ({
+      subject,
+      count: entry.count,
+      mastered: entry.mastered,
+      points: [...entry.points.entries()].sort((a, b) => b[1] - a[1]).slice(0, pointsShown).map(([point]) => point),
+    }))
+    .sort((a, b) => b.count - a.count)
+}
+
+export function learningFacts(student: { name: string; gradeText?: string }, exams: ChartExam[], wrong: WrongQuestionRecord[] = []): LearningFacts {
   const ordered = [...exams].sort((a, b) => (a.examDate < b.examDate ? -1 : a.examDate > b.examDate ? 1 : a.id - b.id)).slice(-maxExams)
   return {
     studentName: student.name,
     gradeText: student.gradeText || ordered[ordered.length - 1]?.gradeText || '',
     examCount: exams.length,
+    wrongQuestions: wrongQuestionFacts(wrong),
     exams: ordered.map((exam) => ({
       name: examName(exam) || '考试',
       date: exam.examDate,
@@ -81,7 +126,16 @@ export function factsAsText(facts: LearningFacts): string {
     for (const subject of exam.subjects) lines.push(`  - ${subject.name}：${line(subject) || ' 无'}`)
   }
   if (facts.exams.length === 0) lines.push('（还没有考试记录）')
+  if (facts.wrongQuestions.length > 0) lines.push('错题本：')
+  for (const line of wrongQuestionLines(facts)) lines.push(`- ${line}`)
   return lines.join('\n')
+}
+
+/** One line per subject of the wrong-question book: how many, how many mastered, the points they share. */
+export function wrongQuestionLines(facts: LearningFacts, only?: string): string[] {
+  return facts.wrongQuestions
+    .filter((fact) => only === undefined || fact.subject === only)
+    .map((fact) => `${fact.subject}：${fact.count}道错题，已掌握${fact.mastered}道${fact.points.length > 0 ? `，涉及知识点：${fact.points.join('、')}` : ''}`)
 }
 
 /** The question behind a report: stored with it (hidden from the parent) and asked of a model. */

@@ -44,6 +44,8 @@ export interface QuestionFilters {
 }
 
 export const analysed = 2
+/** `status` of a question the child has mastered */
+export const masteredStatus = 2
 
 const columns = {
   id: errorBook.id,
@@ -139,7 +141,7 @@ export function errorBooksRepository(db: Database) {
     },
 
     async markMastered(id: number): Promise<void> {
-      await db.update(errorBook).set({ status: 2 }).where(eq(errorBook.id, id))
+      await db.update(errorBook).set({ status: masteredStatus }).where(eq(errorBook.id, id))
     },
 
     /** Deletes the question; gives the stored names of its pictures. */
@@ -201,6 +203,16 @@ export function errorBooksRepository(db: Database) {
     },
 
     /** How many questions wait for their analysis (due now or later). */
+    /** What a learning report reads of the child's book: each question's subject, mastery and points. */
+    async factsOf(studentId: number): Promise<{ subject: string; mastered: boolean; pointsStr: string }[]> {
+      const rows = await db
+        .select({ subject: subject.name, status: errorBook.status, pointsStr: errorBook.pointsStr })
+        .from(errorBook)
+        .innerJoin(subject, eq(subject.id, errorBook.subjectId))
+        .where(eq(errorBook.studentId, studentId))
+      return rows.map((row) => ({ subject: row.subject, mastered: row.status === masteredStatus, pointsStr: row.pointsStr }))
+    },
+
     async waitingCount(): Promise<number> {
       const [row] = await db.select({ n: count() }).from(errorBook).where(lt(errorBook.aiStatus, analysed))
       return row?.n ?? 0

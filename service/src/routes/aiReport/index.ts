@@ -9,6 +9,7 @@ import { sharedAiWriter } from '../../plugins/app/aiWriter.ts'
 import { requireParent } from '../../plugins/app/auth.ts'
 import { AppError, notFound, ok } from '../../plugins/app/envelope.ts'
 import { aiReportsRepository } from '../../repositories/aiReports.ts'
+import { errorBooksRepository } from '../../repositories/errorBooks.ts'
 import { examResultsRepository } from '../../repositories/examResults.ts'
 import { studentsRepository } from '../../repositories/students.ts'
 import { IdParams } from '../../schemas/envelope.ts'
@@ -22,6 +23,7 @@ const aiReport: FastifyPluginAsyncTypebox = async (app) => {
   const reports = aiReportsRepository(app.db)
   const students = studentsRepository(app.db)
   const exams = examResultsRepository(app.db)
+  const questions = errorBooksRepository(app.db)
   const writer = sharedAiWriter({ ai: app.ai, hub: app.socketHub, log: app.log })
   app.addHook('onClose', () => writer.stop())
   app.addHook('onRequest', requireParent)
@@ -45,7 +47,8 @@ const aiReport: FastifyPluginAsyncTypebox = async (app) => {
 
   // the caller has checked the parent's access already; the chart query checks it once more
   async function factsOf(parentId: number, child: { id: number; name: string; grade: number }) {
-    return learningFacts({ name: child.name, gradeText: gradeText(child.grade) }, (await exams.chartExamsFor(parentId, child.id, true)) ?? [])
+    const [recorded, wrong] = await Promise.all([exams.chartExamsFor(parentId, child.id, true), questions.factsOf(child.id)])
+    return learningFacts({ name: child.name, gradeText: gradeText(child.grade) }, recorded ?? [], wrong)
   }
 
   app.get('/api/miniapp/ai_report/page', { schema: { querystring: ReportPageQuery, response: { 200: ReportPageReply } } }, async (request) => {
