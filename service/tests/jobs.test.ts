@@ -62,8 +62,11 @@ describe('the job table', () => {
     expect(await jobsRepository(service.app.db).take([{ kind: 'build', seconds: 60 }], 1, clock.now())).toHaveLength(1)
     expect(await service.app.jobs.runDue()).toBe(0)
     clock.advance(61)
-    expect(await service.app.jobs.runDue()).toBe(1)
-    expect(attempts).toEqual([2])
+    // the instance's own wake-up after the enqueue may be the one that takes it, on a busy machine
+    await vi.waitFor(async () => {
+      await service.app.jobs.runDue()
+      expect(attempts).toEqual([2])
+    })
   })
 
   it('keeps one waiting job per key, and re-arms recurring work after each run', async () => {
@@ -74,12 +77,14 @@ describe('the job table', () => {
     let sweeps = 0
     service.app.jobs.handle('tidy', async () => void (sweeps += 1), { everySeconds: 600 })
     await vi.waitFor(async () => expect(await service.app.db.select().from(job).where(eq(job.key, 'every:tidy'))).toHaveLength(1))
-    for (let turn = 0; turn < 2; turn += 1) {
+    for (let turn = 1; turn <= 2; turn += 1) {
       clock.advance(601)
-      // other kinds may be due as well, and an instance takes two at a time
-      while ((await service.app.jobs.runDue()) > 0);
+      // other kinds may be due as well, an instance takes two at a time, and its own wake-ups take some
+      await vi.waitFor(async () => {
+        while ((await service.app.jobs.runDue()) > 0);
+        expect(sweeps).toBe(turn)
+      })
     }
-    expect(sweeps).toBe(2)
     const [row] = await service.app.db.select().from(job).where(eq(job.key, 'every:tidy'))
     expect(row).toMatchObject({ attempts: 0, lockedUntil: null })
     expect(row!.runAt.getTime()).toBeGreaterThan(clock.now().getTime())
