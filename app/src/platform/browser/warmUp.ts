@@ -11,6 +11,10 @@ export function warmUpWhenIdle(win: Window = window): void {
     }
     import('./dialog').catch(() => undefined)
   }
-  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(load, { timeout: 5000 })
-  else win.setTimeout(load, 2000)
+  // not before a second has passed: fetched at once, they share the phone's slow first seconds
+  // with the first page's own pictures and calls, which are what the parent is waiting to see
+  win.setTimeout(() => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(load, { timeout: 5000 })
+    else load()
+  }, 1000)
 }
