@@ -231,7 +231,7 @@ export interface Timers {
   cancelFrame(id: number): void
   /**
    * Runs `fn` once the element marked `elementtiming="<name>"` is on the screen, or after
-   * `maxWaitMs` when that never happens (not drawn, or a browser that cannot tell).
+   * `maxWaitMs` when it is not drawn; a browser that cannot tell runs it after its next frame.
    */
   whenShown(name: string, fn: () => void, maxWaitMs: number): void
 }

@@ -27,7 +27,11 @@ function whenShown(win: Window, name: string, fn: () => void, maxWaitMs: number)
   }
   const timer = win.setTimeout(finish, maxWaitMs)
   const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver
-  if (!Observer?.supportedEntryTypes?.includes('element')) return
+  if (!Observer?.supportedEntryTypes?.includes('element')) {
+    // a browser without element timing: after the next frame has been drawn, as near as it can tell
+    win.requestAnimationFrame(() => win.setTimeout(finish, 0))
+    return
+  }
   observer = new Observer((list) => {
     if (list.getEntries().some((entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === name)) finish()
   })
