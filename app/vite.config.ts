@@ -47,7 +47,9 @@ export default defineConfig({
     vantIconFontFile(fileURLToPath(new URL('../node_modules/.cache/quenlo-icons', import.meta.url))),
     // The entry page draws first for everyone; a parent without a session goes on to sign in.
     // The home page's first frame: its band, logo and tiles (the tile a child's city adds comes later), the tab bar.
-    firstPagePreloads([{ source: firstPages[0]!, pictures: homeFirstPictures }, { source: firstPages[1]! }]),
+    // The modal dialog's code too: fetched beside the entry, it is there when the network is gone,
+    // without a call of its own while the first page is drawn.
+    firstPagePreloads([{ source: firstPages[0]!, pictures: homeFirstPictures }, { source: firstPages[1]! }, { source: 'src/platform/browser/dialog.ts' }]),
     precompress(),
   ],
   // Every component here and in Vant is written with setup(): Vue's options API support is dead weight.

@@ -7,19 +7,21 @@
  * for the offer to install the app, which can wait for the first page.
  */
 export function warmUpWhenIdle(win: Window = window): void {
-  const load = () => {
+  const idle = (fn: () => void) => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(fn, { timeout: 5000 })
+    else win.setTimeout(fn, 2000)
+  }
+  // not before a second has passed: fetched at once, they would share the phone's slow first
+  // seconds with the first page's own pictures and calls, which are what the parent waits to see;
+  // the dialog's code is preloaded from index.html, so that it is there even when the network is
+  // gone in that second
+  win.setTimeout(() => idle(() => {
+    import('./dialog').catch(() => undefined)
     for (const face of win.document.fonts) {
       if (face.family.replace(/["']/g, '') === 'vant-icon' && face.status === 'unloaded') face.load().catch(() => undefined)
     }
-    import('./dialog').catch(() => undefined)
     linkManifest(win.document)
-  }
-  // not before a second has passed: fetched at once, they share the phone's slow first seconds
-  // with the first page's own pictures and calls, which are what the parent is waiting to see
-  win.setTimeout(() => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(load, { timeout: 5000 })
-    else load()
-  }, 1000)
+  }), 1000)
 }
 
 function linkManifest(doc: Document): void {
