@@ -15,6 +15,10 @@ const staticDir = fileURLToPath(new URL('./static', import.meta.url))
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 /** What a phone draws first: the entry page, and the sign-in page for a parent without a session. */
 const firstPages = ['src/pages/index/index.vue', 'src/pages/login/app-login.vue']
+const homeFirstPictures = [
+  '/static/shan.png', '/static/logo-w-rt.png', '/static/image0.png', '/static/image4.png', '/static/image1.png', '/static/image3.png',
+  '/static/tabbar/selectHome.png', '/static/tabbar/score.png', '/static/tabbar/Ai.png', '/static/tabbar/main.png',
+]
 const staticTypes: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg' }
 
 /** The pictures under app/static are named "/static/..." by the pages: serve them so in dev, copy them at build. */
@@ -42,7 +46,10 @@ export default defineConfig({
     Components({ resolvers: [vantPerComponentResolver()], dts: 'src/components.d.ts' }),
     vantIconFontFile(fileURLToPath(new URL('../node_modules/.cache/quenlo-icons', import.meta.url))),
     // The entry page draws first for everyone; a parent without a session goes on to sign in.
-    firstPagePreloads([{ source: firstPages[0]!, pictures: ['/static/shan.png'] }, { source: firstPages[1]! }]),
+    // The home page's first frame: its band, logo and tiles (the tile a child's city adds comes later), the tab bar.
+    // The modal dialog's code too: fetched beside the entry, it is there when the network is gone,
+    // without a call of its own while the first page is drawn.
+    firstPagePreloads([{ source: firstPages[0]!, pictures: homeFirstPictures }, { source: firstPages[1]! }, { source: 'src/platform/browser/dialog.ts' }]),
     precompress(),
   ],
   // Every component here and in Vant is written with setup(): Vue's options API support is dead weight.

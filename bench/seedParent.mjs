@@ -40,7 +40,8 @@ export async function seedReturningParent(baseUrl, outboxFile, { exams = false }
   }
   const survey = await call('GET', '/api/miniapp/survey?newUser=true', undefined, token)
   if (survey.display) {
-    await call('POST', '/api/miniapp/survey_response', { mainId: survey.id, answers: survey.questions.map((question) => ({ questionId: question.id, optionsAnswerId: [] })) }, token)
+    // every question with options needs one chosen: the first of each
+    await call('POST', '/api/miniapp/survey_response', { mainId: survey.id, answers: survey.questions.map((question) => ({ questionId: question.id, optionsAnswerId: question.options?.[0]?.id ?? [] })) }, token)
   }
   if (exams) for (const child of children) await addExams(call, token, child)
   return { token, refreshToken }

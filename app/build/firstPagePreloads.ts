@@ -9,7 +9,7 @@ type Chunk = Extract<OutputBundle[string], { type: 'chunk' }>
 export interface FirstPage {
   /** Source file of the page, relative to the app folder ("src/pages/index/index.vue"). */
   source: string
-  /** Pictures the page draws first, fetched at once ("/static/shan.png"). */
+  /** Pictures the page draws first, fetched at once; the first, its largest, ahead of the others ("/static/shan.png"). */
   pictures?: string[]
 }
 
@@ -61,8 +61,8 @@ export function firstPagePreloads(firstPages: FirstPage[]): Plugin {
           // Its own chunk when it has one, else the chunk it was put into (the entry's, as a rule).
           const chunk = all.find((candidate) => candidate.facadeModuleId && holds(candidate) && candidate.facadeModuleId.replace(/\\/g, '/').endsWith('/' + page.source)) ?? all.find(holds)
           if (!chunk) throw new Error(`first page ${page.source} is not a chunk of the build`)
-          for (const picture of page.pictures ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: picture, fetchpriority: 'high' }, injectTo: 'head' })
+          for (const [at, picture] of (page.pictures ?? []).entries()) {
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: picture, ...(at === 0 && { fetchpriority: 'high' }) }, injectTo: 'head' })
           }
           for (const part of staticGraph(bundle, chunk)) {
             add(part.fileName, { rel: 'modulepreload', crossorigin: true })

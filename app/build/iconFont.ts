@@ -9,6 +9,9 @@ import type { Plugin } from 'vite'
 
 const iconStylesheet = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 const fontData = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/
+// the stylesheet's fallback copy on an outside server: the policy refuses it, and every browser
+// the app runs on reads the woff2 file, but a page that wants an icon still opens a connection for it
+const outsideFallback = /,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g
 
 export function vantIconFontFile(cacheDir: string): Plugin {
   return {
@@ -26,7 +29,7 @@ export function vantIconFontFile(cacheDir: string): Plugin {
       writeFileSync(join(cacheDir, name), font)
       // A relative address, so Vite resolves it like any font the stylesheet names and emits it hashed.
       const address = relative(dirname(file), join(cacheDir, name)).split('\\').join('/')
-      return css.replace(found[0], `url(${address})`)
+      return css.replace(found[0], `url(${address})`).replace(outsideFallback, '')
     },
   }
 }

@@ -147,6 +147,23 @@ describe('sign-in at load', () => {
     expect(wrapper.text().includes('小明')).toBe(bound)
   })
 
+  it('signed in, asks for the children, the share parameters and the survey only once the band picture is shown', async () => {
+    const fake = setup()
+    const shown: Array<() => void> = []
+    const waitedFor: string[] = []
+    fake.platform.timers.whenShown = (name, fn) => void (waitedFor.push(name), shown.push(fn))
+    const { wrapper } = await mountPage(HomePage)
+    expect(fake.requests).toEqual([])
+    expect(wrapper.find('.child-skeleton').exists()).toBe(true)
+    expect(wrapper.find('img.hills').attributes('elementtiming')).toBe(waitedFor[0])
+    for (const fn of shown) fn()
+    await flushPromises()
+    expect(fake.requestsTo(LIST)).toHaveLength(1)
+    expect(fake.requestsTo('/api/miniapp/system_config/share_params')).toHaveLength(1)
+    expect(fake.requestsTo('/api/miniapp/survey')).toHaveLength(1)
+    expect(wrapper.text()).toContain('小明')
+  })
+
   it('WeChat without a code from the platform sends nothing', async () => {
     const fake = setup({ token: false, wechat: true })
     await mountPage(HomePage)

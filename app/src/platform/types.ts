@@ -229,6 +229,11 @@ export interface Timers {
   /** Runs `fn` before the next time the screen is drawn. */
   frame(fn: () => void): number
   cancelFrame(id: number): void
+  /**
+   * Runs `fn` once the element marked `elementtiming="<name>"` is on the screen, or after
+   * `maxWaitMs` when it is not drawn; a browser that cannot tell runs it after its next frame.
+   */
+  whenShown(name: string, fn: () => void, maxWaitMs: number): void
 }
 
 /** Work only one holder at a time may do across every tab of the app on this device. */

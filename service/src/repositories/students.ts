@@ -67,21 +67,34 @@ function facts(row: FactRow): StudentFacts {
 
 /**
  * A child of the list as JSON text in two parts, the home card's figures left out between them
- * (they are drawn from its latest exams here), and those exams.
+ * (they are drawn from its latest exams here), and those exams as JSON text.
  */
 export interface ChildListEntry {
   head: string
-  latest: LatestExam[]
+  latest: string
   tail: string
+}
+
+// The figures of the same latest exams are the same: a child's list is read far more often than
+// its exams change, so the figures are kept by the exams' text (which the database writes the same
+// way each time) and the text is neither parsed nor turned into advice again.
+const figuresKept = 2000
+const figuresByLatest = new Map<string, string>()
+
+function figuresTextOf(latest: string): string {
+  const kept = figuresByLatest.get(latest)
+  if (kept !== undefined) return kept
+  const figures = homeFigures(JSON.parse(latest) as LatestExam[])
+  const text = `"score":${JSON.stringify(figures.score)},"classRank":${JSON.stringify(figures.classRank)},` +
+    `"gradeRank":${JSON.stringify(figures.gradeRank)},"studyAdvise":${JSON.stringify(figures.studyAdvise)}`
+  if (figuresByLatest.size >= figuresKept) figuresByLatest.delete(figuresByLatest.keys().next().value!)
+  figuresByLatest.set(latest, text)
+  return text
 }
 
 /** The list as the reply's text, each record in the order of the reply's schema. */
 export function childListTextOf(entries: ChildListEntry[]): string {
-  const records = entries.map(({ head, latest, tail }) => {
-    const figures = homeFigures(latest)
-    return `{${head},"score":${JSON.stringify(figures.score)},"classRank":${JSON.stringify(figures.classRank)},` +
-      `"gradeRank":${JSON.stringify(figures.gradeRank)},"studyAdvise":${JSON.stringify(figures.studyAdvise)},${tail}}`
-  })
+  const records = entries.map(({ head, latest, tail }) => `{${head},${figuresTextOf(latest)},${tail}}`)
   return `[${records.join(',')}]`
 }
 
@@ -130,7 +143,7 @@ export function studentsRepository(db: Database) {
   // a row per child, its texts as columns of their own: inside one JSON value the driver would
   // parse them again, every quote of them escaped, for nothing but the latest exams' figures
   const childListText = db
-    .select({ head: sql<string>`c.head`, latest: latestExamsOf(sql`c.id`), tail: sql<string>`c.tail` })
+    .select({ head: sql<string>`c.head`, latest: sql<string>`${latestExamsOf(sql`c.id`)}::text`, tail: sql<string>`c.tail` })
     .from(sql`(
       select s.id, false as is_share, s.created_at as sort_at, s.id as sort_id, ${head} as head, ${ownTail} as tail
       from ${student} s left join ${school} sc on sc.id = s.school_id where s.parent_id = ${parentId}

@@ -28,6 +28,10 @@ const allTiles: Tile[] = [
 ]
 
 const shareDelay = 1000
+/** `elementtiming` of the home band's picture */
+export const bandTiming = 'home-band'
+/** how long the first calls wait for the band picture to be shown */
+const bandWaitMs = 300
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
@@ -50,7 +54,7 @@ export function useHomePage() {
   const tiles = computed(() => allTiles.filter((tile) => tile.no !== 2 || isLocalArea.value))
 
   onLoad((query) => void start(query))
-  onReady(loadShareParams)
+  onReady(() => void afterBandShown().then(loadShareParams))
   onPullDownRefresh(() => {
     // the feed closes the indicator itself, once its first page has had time to come
     if (children.value.length) feed.pullDown()
@@ -63,6 +67,10 @@ export function useHomePage() {
   async function start(query: Query): Promise<void> {
     if (isLoggedIn()) {
       await acceptShareLinks(query)
+      // The band, the tiles and the card's placeholder are drawn first: asked for at once, the list
+      // and its avatars would hold up that first frame on a slow phone network.
+      await afterBandShown()
+      if (closed) return
       await loadChildren()
       return
     }
@@ -82,6 +90,11 @@ export function useHomePage() {
     } else {
       nav.relaunch('/pages/login/app-login')
     }
+  }
+
+  /** The band picture, which index.vue marks, on the screen; at most a moment's wait if it is not there yet. */
+  function afterBandShown(): Promise<void> {
+    return new Promise((resolve) => timers.whenShown(bandTiming, resolve, bandWaitMs))
   }
 
   async function acceptShareLinks({ shareId, shareStudentId, PaperShareId }: Query): Promise<void> {
@@ -215,6 +228,7 @@ export function useHomePage() {
   }
 
   return {
+    afterBandShown,
     statusBarHeight: platform().device.info().statusBarHeight,
     children,
     childrenKnown,

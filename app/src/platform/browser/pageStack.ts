@@ -71,7 +71,9 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
   const table = options.pages ?? pageTable
   const log = options.log ?? ((...args: unknown[]) => console.log(...args))
   const win = options.window
-  const nextFrame = options.nextFrame ?? ((fn: () => void) => void requestAnimationFrame(() => fn()))
+  // a frame callback runs before that frame is drawn; a task queued from it runs after, which is
+  // when 'ready' promises its page is on screen (the calls made then no longer hold up the first frame)
+  const nextFrame = options.nextFrame ?? ((fn: () => void) => void requestAnimationFrame(() => setTimeout(fn, 0)))
   const records = shallowReactive<PageRecord[]>([])
   const bus = createBus()
   let nextId = 1

@@ -9,5 +9,31 @@ export function createBrowserTimers(win: Window = window): Timers {
     now: () => Date.now(),
     frame: (fn) => win.requestAnimationFrame(() => fn()),
     cancelFrame: (id) => win.cancelAnimationFrame(id),
+    whenShown: (name, fn, maxWaitMs) => whenShown(win, name, fn, maxWaitMs),
   }
+}
+
+// An element's timing entry arrives once the frame holding it has been presented; the end of a
+// frame callback comes before that, so only the entry tells that the element is really visible.
+function whenShown(win: Window, name: string, fn: () => void, maxWaitMs: number): void {
+  let done = false
+  let observer: PerformanceObserver | undefined
+  const finish = () => {
+    if (done) return
+    done = true
+    observer?.disconnect()
+    win.clearTimeout(timer)
+    fn()
+  }
+  const timer = win.setTimeout(finish, maxWaitMs)
+  const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver
+  if (!Observer?.supportedEntryTypes?.includes('element')) {
+    // a browser without element timing: after the next frame has been drawn, as near as it can tell
+    win.requestAnimationFrame(() => win.setTimeout(finish, 0))
+    return
+  }
+  observer = new Observer((list) => {
+    if (list.getEntries().some((entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === name)) finish()
+  })
+  observer.observe({ type: 'element', buffered: true })
 }

@@ -263,6 +263,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       // a frame is a 16 ms timer, so fake timers drive it
       frame: (fn) => setTimeout(fn, 16) as unknown as number,
       cancelFrame: (id) => clearTimeout(id),
+      // on the screen at once; a test that cares replaces it
+      whenShown: (_name, fn) => void Promise.resolve().then(fn),
     },
     locks: { exclusive },
     log: (...args) => void logs.push(args),
