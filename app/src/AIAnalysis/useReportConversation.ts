@@ -9,6 +9,7 @@ import { onLoad, onReady, onShareAppMessage } from '../platform/page'
 import { session } from '../utils/session'
 import { settings } from '../utils/settings'
 import { usePageTimers } from '../utils/usePageDelay'
+import { askInConversation } from './askInConversation'
 import { aiSocketUrl, pieceFrame, readFrame, SocketChannel } from '../utils/websocket'
 
 export interface ChatMessage {
@@ -127,25 +128,10 @@ export function useReportConversation() {
   }
 
   async function ask(): Promise<void> {
-    const question = input.value
     // while the report is written there is no report to ask about yet
-    if (question.trim() === '' || reportId.value === '') return
-    messages.value.push({ from: 'user', text: question, isQuestionShow: true }, { from: 'ai', text: '', isQuestionShow: true })
-    scrollToLatest()
-    const sent = AiReportApi.ask(reportId.value, question)
-    input.value = ''
-    let reply
-    try {
-      reply = await sent
-    } catch {
-      return // both messages stay, the answer waiting
-    }
-    if (Number(reply.code) === 200) {
-      log('发送成功')
-      return
-    }
-    ui.toast({ title: reply.msg ?? '', icon: 'none' })
-    messages.value.splice(-2, 2)
+    if (input.value.trim() === '' || reportId.value === '') return
+    const id = reportId.value
+    if (await askInConversation({ messages, input, scroll: scrollToLatest }, (question) => AiReportApi.ask(id, question))) log('发送成功')
   }
 
   function scrollToLatest(): void {

@@ -9,6 +9,7 @@ import { onLoad, onReady, useOpener } from '../platform/page'
 import { session } from '../utils/session'
 import { settings } from '../utils/settings'
 import { aiSocketUrl, pieceFrame, readFrame, SocketChannel } from '../utils/websocket'
+import { askInConversation } from './askInConversation'
 import type { ChatMessage } from './useReportConversation'
 
 const backDelay = 1500
@@ -105,22 +106,10 @@ export function useWrongDetail(scrollToEnd: (offset: number) => void) {
     id, question, form, subjectOptions, tags, reasonInput, editOpen, reasonOpen, messages, input, connected,
 
     async ask() {
-      const asked = input.value
-      if (asked.trim() === '') return
+      if (input.value.trim() === '') return
       userSent = true
-      messages.value.push({ from: 'user', text: asked, isQuestionShow: true }, { from: 'ai', text: '', isQuestionShow: true })
-      scroll()
-      const sent = ErrorBookApi.ask(id.value, asked)
-      input.value = ''
-      let reply
-      try {
-        reply = await sent
-      } catch {
-        return // both messages stay, the answer waiting
-      }
-      if (Number(reply.code) === 200) return
-      ui.toast({ title: reply.msg ?? '', icon: 'none' })
-      messages.value.splice(-2, 2)
+      const questionId = id.value
+      await askInConversation({ messages, input, scroll }, (asked) => ErrorBookApi.ask(questionId, asked))
     },
 
     async openEdit() {
