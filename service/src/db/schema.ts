@@ -529,9 +529,6 @@ export const errorBook = pgTable('error_book', {
   aiAnalysis: text('ai_analysis').notNull().default(''),
   /** 1 waiting for the analysis pass, 2 analysed */
   aiStatus: integer('ai_status').notNull().default(1),
-  aiAttempts: integer('ai_attempts').notNull().default(0),
-  /** while an instance analyses the question, no other takes it before this time */
-  aiLeaseUntil: timestamp('ai_lease_until', { withTimezone: true }),
   createdAt: createdAt(),
 }, (t) => [
   index('error_book_student_idx').on(t.studentId, t.createdAt),

@@ -1,4 +1,4 @@
-import { and, asc, count, desc, eq, inArray, isNull, lt, or, sql, type SQL } from 'drizzle-orm'
+import { and, asc, count, desc, eq, inArray, lt, sql, type SQL } from 'drizzle-orm'
 import type { Database } from '../plugins/external/db.ts'
 import { errorBook, errorBookEntry, errorBookPicture, subject } from '../db/schema.ts'
 
@@ -166,43 +166,10 @@ export function errorBooksRepository(db: Database) {
       await db.insert(errorBookEntry).values({ errorBookId: id, question, answer: written.text, complete: written.complete, createdAt: now })
     },
 
-    /**
-     * Takes one question waiting for its analysis that no instance holds, and holds it until
-     * `leaseUntil`. SKIP LOCKED lets two instances scanning at once take different questions;
-     * the lease keeps a question taken by an instance that stopped from being lost.
-     */
-    async takeWaiting(now: Date, leaseUntil: Date): Promise<QuestionRow | undefined> {
-      const candidate = db
-        .select({ id: errorBook.id })
-        .from(errorBook)
-        .where(and(lt(errorBook.aiStatus, analysed), or(isNull(errorBook.aiLeaseUntil), lt(errorBook.aiLeaseUntil, now))))
-        .orderBy(asc(errorBook.id))
-        .limit(1)
-        .for('update', { skipLocked: true })
-      const [taken] = await db
-        .update(errorBook)
-        .set({ aiLeaseUntil: leaseUntil, aiAttempts: sql`${errorBook.aiAttempts} + 1` })
-        .where(inArray(errorBook.id, candidate))
-        .returning({ id: errorBook.id })
-      const id = taken?.id
-      return id === undefined ? undefined : this.find(id)
-    },
-
-    async attemptsOf(id: number): Promise<number> {
-      const [row] = await db.select({ n: errorBook.aiAttempts }).from(errorBook).where(eq(errorBook.id, id))
-      return row?.n ?? 0
-    },
-
     async finishAnalysis(id: number, analysis: { pointsStr: string; aiAnalysis: string }): Promise<void> {
-      await db.update(errorBook).set({ ...analysis, aiStatus: analysed, aiLeaseUntil: null }).where(eq(errorBook.id, id))
+      await db.update(errorBook).set({ ...analysis, aiStatus: analysed }).where(eq(errorBook.id, id))
     },
 
-    /** A failed try: the question waits again from `retryAt`. */
-    async postpone(id: number, retryAt: Date): Promise<void> {
-      await db.update(errorBook).set({ aiLeaseUntil: retryAt }).where(eq(errorBook.id, id))
-    },
-
-    /** How many questions wait for their analysis (due now or later). */
     /** What a learning report reads of the child's book: each question's subject, mastery and points. */
     async factsOf(studentId: number): Promise<{ subject: string; mastered: boolean; pointsStr: string }[]> {
       const rows = await db
@@ -213,6 +180,13 @@ export function errorBooksRepository(db: Database) {
       return rows.map((row) => ({ subject: row.subject, mastered: row.status === masteredStatus, pointsStr: row.pointsStr }))
     },
 
+    /** The questions still waiting for their analysis. */
+    async waitingIds(): Promise<number[]> {
+      const rows = await db.select({ id: errorBook.id }).from(errorBook).where(lt(errorBook.aiStatus, analysed)).orderBy(asc(errorBook.id))
+      return rows.map((row) => row.id)
+    },
+
+    /** How many questions wait for their analysis. */
     async waitingCount(): Promise<number> {
       const [row] = await db.select({ n: count() }).from(errorBook).where(lt(errorBook.aiStatus, analysed))
       return row?.n ?? 0

@@ -67,6 +67,11 @@ export function jobsRepository(db: Database) {
       await db.update(job).set({ runAt, lockedUntil: null, lastError }).where(stillTaken(id, attempt))
     },
 
+    /** Handed back untried: due again at once, its try not counted. */
+    async release(id: number, attempt: number): Promise<void> {
+      await db.update(job).set({ attempts: attempt - 1, lockedUntil: null }).where(stillTaken(id, attempt))
+    },
+
     /** Given up: kept for a look, and its key freed so that the same work can be asked for again. */
     async fail(id: number, attempt: number, now: Date, lastError: string): Promise<void> {
       await db.update(job).set({ failedAt: now, key: null, lockedUntil: null, lastError }).where(stillTaken(id, attempt))

@@ -18,7 +18,8 @@ export interface JobOptions {
   everySeconds?: number
 }
 
-export type JobHandler = (payload: any, job: { id: number; attempt: number }) => Promise<void>
+/** `signal` aborts when the instance closes: a job that stops for it is handed back, no try counted. */
+export type JobHandler = (payload: any, job: { id: number; attempt: number; signal: AbortSignal }) => Promise<void>
 
 export interface Jobs {
   /** Adds a job, due at once or at `runAt`; with a `key`, not while a job of that key waits. Gives its id. */
@@ -51,6 +52,9 @@ export function registerJobs(app: FastifyInstance): void {
   const repository = jobsRepository(app.db)
   const handlers = new Map<string, Handler>()
   const running = new Set<Promise<void>>()
+  /** takes under way: what they take is started, and so waited for, before the database closes */
+  const takes = new Set<Promise<TakenJob[]>>()
+  const closing = new AbortController()
   let started = false
   let stopped = false
   let polling = false
@@ -64,6 +68,11 @@ export function registerJobs(app: FastifyInstance): void {
 
   async function settle(job: TakenJob, handler: Handler, error: unknown) {
     const { id, attempt } = job
+    if (error !== undefined && closing.signal.aborted) {
+      // cut short by the close, not failed: the next instance takes it up again at once
+      await repository.release(id, attempt)
+      return
+    }
     if (error === undefined) {
       if (handler.everySeconds) await repository.rearm(id, attempt, later(handler.everySeconds))
       else await repository.finish(id, attempt)
@@ -86,7 +95,7 @@ export function registerJobs(app: FastifyInstance): void {
     const done = (async () => {
       let failure: unknown
       try {
-        await handler.run(job.payload, { id: job.id, attempt: job.attempt })
+        await handler.run(job.payload, { id: job.id, attempt: job.attempt, signal: closing.signal })
       } catch (error) {
         failure = error ?? new Error('the job failed')
       }
@@ -103,8 +112,13 @@ export function registerJobs(app: FastifyInstance): void {
 
   async function takeAndStart(): Promise<Promise<void>[]> {
     const leases = [...handlers].map(([kind, handler]) => ({ kind, seconds: handler.leaseSeconds }))
-    const taken = await repository.take(leases, slots - running.size, app.now())
-    return taken.map(start)
+    const taking = repository.take(leases, slots - running.size, app.now())
+    takes.add(taking)
+    try {
+      return (await taking).map(start)
+    } finally {
+      takes.delete(taking)
+    }
   }
 
   function schedule(ms: number) {
@@ -157,6 +171,8 @@ export function registerJobs(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     stopped = true
     clearTimeout(timer)
+    closing.abort(new Error('the service is closing'))
+    await Promise.allSettled([...takes])
     await Promise.allSettled([...running])
   })
 }

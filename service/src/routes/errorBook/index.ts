@@ -1,5 +1,5 @@
 // The wrong-question book of a child: questions saved from the capture page, their analysis
-// (written in the background, plugins/app/questionAnalysis.ts), edits, and the tutoring
+// (written by a background job, plugins/app/questionAnalysis.ts), edits, and the tutoring
 // conversation whose answers reach the parent over the socket.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { commonTags, unknownTags } from '../../domain/errorBookTags.ts'
@@ -73,7 +73,7 @@ const errorBook: FastifyPluginAsyncTypebox = async (app) => {
         app.now(),
       )
       await app.fileKeeping.attach(names, 'errorBook')
-      analysis.wake()
+      await analysis.enqueue(ids)
       return ok(ids)
     } catch (error) {
       await app.fileKeeping.release(names)
