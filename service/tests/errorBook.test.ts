@@ -7,11 +7,11 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { errorBook } from '../src/db/schema.ts'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { errorBook, job } from '../src/db/schema.ts'
 import { eq } from 'drizzle-orm'
 import type { AiProvider } from '../src/providers/ai.ts'
-import { startService, type TestService } from './helpers/service.ts'
+import { startService, testClock, type TestService } from './helpers/service.ts'
 import { until } from './helpers/until.ts'
 import { openSocket } from './helpers/socket.ts'
 
@@ -265,26 +265,63 @@ describe('compiled papers', () => {
   })
 })
 
-describe('the analysis pass across a restart', () => {
-  it('analyses a question left waiting when the service stopped', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-restart-'))
-    // a model that never answers: the question is still waiting when the service stops
-    const silent: AiProvider = {
-      async *write(_task, signal) {
-        await new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true }))
+/** A parent with a child and one saved maths question, on the given service. */
+async function savedQuestion(on: TestService): Promise<{ parent: Parent; id: number }> {
+  const parent = await on.signedInParent()
+  const child = await on.call({ method: 'POST', url: '/api/miniapp/student', token: parent.token, payload: { name: '李明', gender: 1, enrolYear: '2024', grade: 8, classes: 1, isDefault: true } })
+  const subjects = (await on.call({ url: '/api/miniapp/subject?grade=8', token: parent.token })).body.data as { id: number; name: string }[]
+  const saved = await on.call({
+    method: 'POST', url: '/api/miniapp/error_book', token: parent.token,
+    payload: { studentId: child.body.data.id, subjectId: subjects.find((s) => s.name === '数学')!.id, grade: 8, semester: 1, images: [[await questionPicture()]] },
+  })
+  return { parent, id: saved.body.data[0] as number }
+}
+
+describe('the analysis in the background', () => {
+  it('tries a failing model three times, 30 and 60 seconds apart, then keeps a note instead', async () => {
+    const clock = testClock()
+    let tries = 0
+    const failing: AiProvider = {
+      async *write() {
+        tries += 1
+        throw new Error('the model did not answer')
       },
     }
+    const own = await startService({ jobPollSeconds: 3600 }, { ai: failing, now: clock.now })
+    try {
+      const { parent, id } = await savedQuestion(own)
+      const read = async () => (await own.call({ url: `/api/miniapp/error_book/${id}`, token: parent.token })).body.data
+      await vi.waitFor(() => expect(tries).toBe(1))
+      // seconds on the clock, the tries made by then, and whether the question waits still
+      const steps: [number, number, number][] = [[29, 1, 1], [1, 2, 1], [59, 2, 1], [1, 3, 2]]
+      for (const [seconds, triesThen, aiStatus] of steps) {
+        clock.advance(seconds)
+        await own.app.jobs.runDue()
+        expect({ after: seconds, tries, aiStatus: (await read()).aiStatus }).toEqual({ after: seconds, tries: triesThen, aiStatus })
+      }
+      expect(await read()).toMatchObject({ pointsStr: '- 暂未能分析出知识点', aiAnalysis: expect.stringContaining('AI 解析暂时没能完成') })
+      expect(await own.app.db.select().from(job).where(eq(job.kind, 'questionAnalysis'))).toEqual([])
+    } finally {
+      await own.close()
+    }
+  })
+
+  // a model that never answers: the question is still waiting when the service stops
+  const silent: AiProvider = {
+    async *write(_task, signal) {
+      await new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true }))
+    },
+  }
+  it.each([
+    ['its job handed back by the closing service', false],
+    ['its job lost (the service stopped before adding it)', true],
+  ])('analyses a question left waiting when the service stopped, %s', async (_case, jobLost) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-restart-'))
     try {
       const first = await startService({ dataDir, databaseUrl: '' }, { ai: silent })
-      const parent = await first.signedInParent()
-      const child = await first.call({ method: 'POST', url: '/api/miniapp/student', token: parent.token, payload: { name: '李明', gender: 1, enrolYear: '2024', grade: 8, classes: 1, isDefault: true } })
-      const subjects = (await first.call({ url: '/api/miniapp/subject?grade=8', token: parent.token })).body.data as { id: number; name: string }[]
-      const saved = await first.call({
-        method: 'POST', url: '/api/miniapp/error_book', token: parent.token,
-        payload: { studentId: child.body.data.id, subjectId: subjects.find((s) => s.name === '数学')!.id, grade: 8, semester: 1, images: [[await questionPicture()]] },
-      })
-      const id = saved.body.data[0] as number
+      const { parent, id } = await savedQuestion(first)
       expect((await first.call({ url: `/api/miniapp/error_book/${id}`, token: parent.token })).body.data.aiStatus).toBe(1)
+      if (jobLost) await first.app.db.delete(job)
       await first.close()
 
       const second = await startService({ dataDir, databaseUrl: '', aiLocalPaceMs: 0 })

@@ -111,3 +111,32 @@ it('keeps a job through a restart of the instance', async () => {
     rmSync(dataDir, { recursive: true, force: true })
   }
 })
+
+it('hands back, untried, a job the closing instance cut short', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-jobs-'))
+  try {
+    const before = await startService({ databaseUrl: undefined, dataDir })
+    let started!: () => void
+    const running = new Promise<void>((resolve) => (started = resolve))
+    // a lease far longer than the test: only the hand-back can make the job due again
+    before.app.jobs.handle('render', (_payload, { signal }) => {
+      started()
+      return new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true }))
+    }, { leaseSeconds: 3600 })
+    await before.app.ready()
+    await before.app.jobs.enqueue('render', {})
+    await running
+    await before.close()
+    const after = await startService({ databaseUrl: undefined, dataDir })
+    try {
+      const attempts: number[] = []
+      after.app.jobs.handle('render', async (_payload, { attempt }) => void attempts.push(attempt))
+      await after.app.ready()
+      await vi.waitFor(() => expect(attempts).toEqual([1]), { timeout: 5000 })
+    } finally {
+      await after.close()
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+})
