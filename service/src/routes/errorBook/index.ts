@@ -61,11 +61,12 @@ const errorBook: FastifyPluginAsyncTypebox = async (app) => {
     const cleaned = await Promise.all(decoded.flat().map((bytes) => withoutRedMarks(bytes, app.config.maxPicturePixels)))
     const stored = await keep(request.parentId, cleaned)
     const names = stored.map((file) => file.storedName)
+    let ids: number[]
     try {
       // read from the pictures as the cutter answered them, before they were re-encoded
       const texts = await Promise.all(decoded.map((pictures) => readText(pictures[0]!).catch(() => '')))
       let at = 0
-      const ids = await questions.createAll(
+      ids = await questions.createAll(
         decoded.map((pictures, i) => {
           const own = names.slice(at, (at += pictures.length))
           return { studentId, parentId: request.parentId, subjectId, grade, semester, tags, questionText: texts[i]!, pictures: own }
@@ -73,12 +74,13 @@ const errorBook: FastifyPluginAsyncTypebox = async (app) => {
         app.now(),
       )
       await app.fileKeeping.attach(names, 'errorBook')
-      await analysis.enqueue(ids)
-      return ok(ids)
     } catch (error) {
       await app.fileKeeping.release(names)
       throw error
     }
+    // the questions are kept by now: one whose job could not be added gets it at the next start
+    await analysis.enqueue(ids).catch((error: unknown) => request.log.warn({ err: error, errorBookIds: ids }, 'question analysis not enqueued'))
+    return ok(ids)
   })
 
   app.get('/api/miniapp/error_book/page', { schema: { querystring: QuestionPageQuery, response: { 200: QuestionPageReply } } }, async (request) => {
