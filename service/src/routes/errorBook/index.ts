@@ -16,7 +16,7 @@ import {
   AskBody, ConversationReply, CreatedQuestionsReply, CreateQuestionsBody, DoneReply, EditQuestionBody,
   QuestionPageQuery, QuestionPageReply, QuestionReply, ReasonBody, TagsReply,
 } from '../../schemas/errorBook.ts'
-import { pictureKeeper, tooLarge } from '../systemFile/uploads.ts'
+import { notPicture, pictureKeeper, tooLarge } from '../systemFile/uploads.ts'
 import { bookAccess, given } from './access.ts'
 
 const dataAddressPrefix = /^data:image\/[a-z0-9.+-]+;base64,/i
@@ -25,7 +25,7 @@ const base64 = /^[A-Za-z0-9+/]*={0,2}$/
 function pictureBytes(text: string, maxBytes: number): Buffer {
   const payload = text.replace(dataAddressPrefix, '')
   if (Math.floor((payload.length * 3) / 4) > maxBytes + 2) throw tooLarge()
-  if (!base64.test(payload)) throw badRequest('只能上传图片')
+  if (!base64.test(payload)) throw notPicture()
   return Buffer.from(payload, 'base64')
 }
 

@@ -6,9 +6,8 @@ import { badRequest, ok } from '../../plugins/app/envelope.ts'
 import { NotAPictureError } from '../../plugins/app/questionCutter.ts'
 import { pictureFormats } from '../../domain/pictures.ts'
 import { PaperCutBody, PaperCutReply } from '../../schemas/image.ts'
-import { tooLarge } from '../systemFile/uploads.ts'
+import { notPicture, tooLarge, tooManyPixels } from '../systemFile/uploads.ts'
 
-const notPicture = () => badRequest('只能上传图片')
 const base64Text = /^[A-Za-z0-9+/]*={0,2}$/
 
 /** The photo's bytes from its Base64 text (a data-address prefix is allowed), or a refusal. */
@@ -34,7 +33,7 @@ const image: FastifyPluginAsyncTypebox = async (app) => {
     // the header is enough to refuse what is no picture, before a thread decodes it
     const metadata = await sharp(photo).metadata().catch(() => undefined)
     if (!metadata || !pictureFormats.includes(metadata.format as never)) throw notPicture()
-    if ((metadata.width ?? 0) * (metadata.height ?? 0) > app.config.maxPicturePixels) throw badRequest(`图片尺寸过大，不能超过${Math.floor(app.config.maxPicturePixels / 10_000)}万像素`)
+    if ((metadata.width ?? 0) * (metadata.height ?? 0) > app.config.maxPicturePixels) throw tooManyPixels(app.config.maxPicturePixels)
     try {
       const questions = await app.cutter.cut(photo)
       return ok(questions.map(({ png }) => png.toString('base64')))

@@ -9,7 +9,9 @@ import { systemFilesRepository } from '../../repositories/systemFiles.ts'
 export const maxFilesPerRequest = 9
 
 export const tooLarge = () => new AppError(413, '文件过大')
-const notPicture = () => badRequest('只能上传图片')
+/** A picture above the pixel setting, refused before it is decoded. */
+export const tooManyPixels = (maxPixels: number) => badRequest(`图片尺寸过大，不能超过${Math.floor(maxPixels / 10_000)}万像素`)
+export const notPicture = () => badRequest('只能上传图片')
 
 /** The bytes of every file part named `field`; other parts are read past. */
 export async function readFileParts(request: FastifyRequest, field: string): Promise<Buffer[]> {
@@ -35,7 +37,6 @@ export async function readFileParts(request: FastifyRequest, field: string): Pro
 export function pictureKeeper(app: FastifyInstance) {
   const rows = systemFilesRepository(app.db)
   const { maxPicturePixels } = app.config
-  const tooManyPixels = () => badRequest(`图片尺寸过大，不能超过${Math.floor(maxPicturePixels / 10_000)}万像素`)
 
   async function reencodeAll(inputs: Buffer[]): Promise<Picture[]> {
     const pictures: Picture[] = []
@@ -44,7 +45,7 @@ export function pictureKeeper(app: FastifyInstance) {
       if (input.length > app.config.maxUploadBytes) throw tooLarge()
       const result = await reencodePicture(input, { maxPixels: maxPicturePixels })
       if (result.kind === 'notPicture') throw notPicture()
-      if (result.kind === 'tooManyPixels') throw tooManyPixels()
+      if (result.kind === 'tooManyPixels') throw tooManyPixels(maxPicturePixels)
       pictures.push(result.picture)
     }
     return pictures
