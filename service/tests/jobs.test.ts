@@ -48,7 +48,8 @@ describe('the job table', () => {
     for (const [seconds, triesThen] of steps) {
       clock.advance(seconds)
       await service.app.jobs.runDue()
-      expect({ after: seconds, tries }).toEqual({ after: seconds, tries: triesThen })
+      // the instance's own wake-up after a try may be the pass that takes the job, and finish a moment later
+      await vi.waitFor(() => expect({ after: seconds, tries }).toEqual({ after: seconds, tries: triesThen }))
     }
     expect(await rowOf(id)).toMatchObject({ attempts: 3, failedAt: expect.any(Date), lastError: expect.stringContaining('the model did not answer') })
   })
