@@ -7,6 +7,7 @@ import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
 import { firstPageChunks } from './build/firstPageChunks.ts'
 import { firstPagePreloads } from './build/firstPagePreloads.ts'
+import { splashFirst } from './build/splashFirst.ts'
 import { vantIconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { vantPerComponentResolver } from './build/vantPerComponent.ts'
@@ -16,9 +17,10 @@ const source = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 /** What a phone draws first: the entry page, and the sign-in page for a parent without a session. */
 const firstPages = ['src/pages/index/index.vue', 'src/pages/login/app-login.vue']
 const homeFirstPictures = [
-  '/static/shan.png', '/static/logo-w-rt.png', '/static/image0.png', '/static/image4.png', '/static/image1.png', '/static/image3.png',
-  '/static/tabbar/selectHome.png', '/static/tabbar/score.png', '/static/tabbar/Ai.png', '/static/tabbar/main.png',
+  '/static/shan.png', '/static/logo-w-rt.png',
 ]
+/** The store keys of a parent's session (platform/browser/storage.ts writes them with this prefix). */
+const sessionKeys = ['quenlo:token', 'quenlo:refreshToken']
 const staticTypes: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg' }
 
 /** The pictures under app/static are named "/static/..." by the pages: serve them so in dev, copy them at build. */
@@ -47,9 +49,9 @@ export default defineConfig({
     vantIconFontFile(fileURLToPath(new URL('../node_modules/.cache/quenlo-icons', import.meta.url))),
     // The entry page draws first for everyone; a parent without a session goes on to sign in.
     // The home page's first frame: its band, logo and tiles (the tile a child's city adds comes later), the tab bar.
-    // The modal dialog's code too: fetched beside the entry, it is there when the network is gone,
-    // without a call of its own while the first page is drawn.
-    firstPagePreloads([{ source: firstPages[0]!, pictures: homeFirstPictures }, { source: firstPages[1]! }, { source: 'src/platform/browser/dialog.ts' }]),
+    // Its pictures only for a parent with a session: one without is sent on to sign in.
+    firstPagePreloads([{ source: firstPages[0]!, pictures: homeFirstPictures, picturesIfStored: sessionKeys }, { source: firstPages[1]! }]),
+    splashFirst(fileURLToPath(new URL('./public/icons/icon-192.png', import.meta.url))),
     precompress(),
   ],
   // Every component here and in Vant is written with setup(): Vue's options API support is dead weight.
@@ -63,9 +65,11 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [
-            { name: firstPageChunks([source('src/main.ts'), ...firstPages.map(source)]), debugName: 'first pages' },
-          ],
+          groups: firstPageChunks([source('src/main.ts'), ...firstPages.map(source)], [
+            { name: 'start-vue', test: /[\\/]node_modules[\\/]@vue[\\/]/ },
+            { name: 'start-vant', test: /[\\/]node_modules[\\/](vant|@vant)[\\/]/ },
+            { name: 'start' },
+          ]),
         },
       },
     },

@@ -11,6 +11,22 @@ export interface FirstPage {
   source: string
   /** Pictures the page draws first, fetched at once; the first, its largest, ahead of the others ("/static/shan.png"). */
   pictures?: string[]
+  /**
+   * Keys of the browser's store (as the app writes them) of which one must hold a value for
+   * the pictures to be fetched early: a parent without a session is sent on to sign in and
+   * would wait for pictures it is not shown.
+   */
+  picturesIfStored?: string[]
+}
+
+/** An inline script (the service allows it by its digest) that preloads `pictures` when one of `keys` holds a value. */
+export function storedSessionPreloads(pictures: string[], keys: string[]): string {
+  const list = JSON.stringify(pictures.map((href, at) => [href, at === 0]))
+  // a key set to "" is written as the JSON text '""' and means none
+  return (
+    `try{if(${JSON.stringify(keys)}.some(function(k){var v=localStorage.getItem(k);return v!==null&&v!=='""'}))` +
+    `${list}.forEach(function(p){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=p[0];if(p[1])l.fetchPriority='high';document.head.appendChild(l)})}catch(e){}`
+  )
 }
 
 function chunks(bundle: OutputBundle): Chunk[] {
@@ -61,8 +77,14 @@ export function firstPagePreloads(firstPages: FirstPage[]): Plugin {
           // Its own chunk when it has one, else the chunk it was put into (the entry's, as a rule).
           const chunk = all.find((candidate) => candidate.facadeModuleId && holds(candidate) && candidate.facadeModuleId.replace(/\\/g, '/').endsWith('/' + page.source)) ?? all.find(holds)
           if (!chunk) throw new Error(`first page ${page.source} is not a chunk of the build`)
-          for (const [at, picture] of (page.pictures ?? []).entries()) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: picture, ...(at === 0 && { fetchpriority: 'high' }) }, injectTo: 'head' })
+          const pictures = page.pictures ?? []
+          if (page.picturesIfStored && pictures.length) {
+            // ahead of the stylesheets: an inline script after them would wait for them to arrive
+            tags.push({ tag: 'script', children: storedSessionPreloads(pictures, page.picturesIfStored), injectTo: 'head-prepend' })
+          } else {
+            for (const [at, picture] of pictures.entries()) {
+              tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: picture, ...(at === 0 && { fetchpriority: 'high' }) }, injectTo: 'head' })
+            }
           }
           for (const part of staticGraph(bundle, chunk)) {
             add(part.fileName, { rel: 'modulepreload', crossorigin: true })

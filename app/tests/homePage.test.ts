@@ -121,13 +121,13 @@ describe('share links at load', () => {
 })
 
 describe('sign-in at load', () => {
-  it('sends a native parent without a token to the sign-in page and loads nothing', async () => {
+  it('sends a native parent without a token to the sign-in page and loads nothing, not even its pictures', async () => {
     const fake = setup({ token: false })
     const { wrapper } = await mountPage(HomePage)
     expect(fake.navigations).toEqual([expect.objectContaining({ kind: 'relaunch', url: '/pages/login/app-login' })])
     expect(fake.requestsTo(LIST)).toHaveLength(0)
     expect(fake.requestsTo('/api/miniapp/system_config/share_params')).toHaveLength(0)
-    expect(wrapper.text()).toContain('您尚未添加孩子信息')
+    expect(wrapper.find('img').exists()).toBe(false)
   })
 
   it.each([

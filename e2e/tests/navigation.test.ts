@@ -93,6 +93,8 @@ describe('a page whose code cannot be fetched', () => {
     await signInAs(page, service.baseUrl, pair)
     await page.goto(service.baseUrl + '/pages/mine/index')
     await shownText(page, '设置').waitFor()
+    // the dialog's code comes just after the first page is shown; the network goes after that
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/dialog-[^/]*\.js$/.test(entry.name)))
     const loaded = new Set<string>()
     page.on('response', (response) => loaded.add(response.url()))
     await page.route('**/assets/*.js', (route) => (loaded.has(route.request().url()) ? route.continue() : route.abort('internetdisconnected')))

@@ -51,6 +51,12 @@ export function useHomePage() {
   const feedTab = feed.currentTab
   let closed = false
 
+  /**
+   * A signed-out parent in the browser is sent on to sign in at once: drawn under the splash,
+   * the page would only fetch pictures nobody sees. It is drawn when the parent stays.
+   */
+  const drawn = ref(isLoggedIn() || isWeChatMiniProgram())
+
   const tiles = computed(() => allTiles.filter((tile) => tile.no !== 2 || isLocalArea.value))
 
   onLoad((query) => void start(query))
@@ -85,6 +91,7 @@ export function useHomePage() {
     }
     childrenKnown.value = true
     if (pending) {
+      drawn.value = true
       // The answer opens the sign-in page; sending the parent there as well would open it twice.
       await askToSignIn()
     } else {
@@ -228,6 +235,7 @@ export function useHomePage() {
   }
 
   return {
+    drawn,
     afterBandShown,
     statusBarHeight: platform().device.info().statusBarHeight,
     children,

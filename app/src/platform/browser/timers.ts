@@ -15,7 +15,8 @@ export function createBrowserTimers(win: Window = window): Timers {
 
 // An element's timing entry arrives once the frame holding it has been presented; the end of a
 // frame callback comes before that, so only the entry tells that the element is really visible.
-function whenShown(win: Window, name: string, fn: () => void, maxWaitMs: number): void {
+/** `name` undefined: the first marked element of any name. */
+export function whenShown(win: Window, name: string | undefined, fn: () => void, maxWaitMs: number): void {
   let done = false
   let observer: PerformanceObserver | undefined
   const finish = () => {
@@ -33,7 +34,7 @@ function whenShown(win: Window, name: string, fn: () => void, maxWaitMs: number)
     return
   }
   observer = new Observer((list) => {
-    if (list.getEntries().some((entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === name)) finish()
+    if (name === undefined || list.getEntries().some((entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === name)) finish()
   })
   observer.observe({ type: 'element', buffered: true })
 }
