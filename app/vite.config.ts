@@ -16,9 +16,11 @@ const staticDir = fileURLToPath(new URL('./static', import.meta.url))
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 /** What a phone draws first: the entry page, and the sign-in page for a parent without a session. */
 const firstPages = ['src/pages/index/index.vue', 'src/pages/login/app-login.vue']
-const homeFirstPictures = [
-  '/static/shan.png', '/static/logo-w-rt.png',
-]
+/**
+ * The home page's band (its largest picture) and logo. The tiles' and the tab bar's small icons
+ * are left to the page: preloaded, they took the slow first connections from the page's code.
+ */
+const homeFirstPictures = ['/static/shan.png', '/static/logo-w-rt.png']
 /** The store keys of a parent's session (platform/browser/storage.ts writes them with this prefix). */
 const sessionKeys = ['quenlo:token', 'quenlo:refreshToken']
 const staticTypes: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg' }
@@ -48,8 +50,7 @@ export default defineConfig({
     Components({ resolvers: [vantPerComponentResolver()], dts: 'src/components.d.ts' }),
     vantIconFontFile(fileURLToPath(new URL('../node_modules/.cache/quenlo-icons', import.meta.url))),
     // The entry page draws first for everyone; a parent without a session goes on to sign in.
-    // The home page's first frame: its band, logo and tiles (the tile a child's city adds comes later), the tab bar.
-    // Its pictures only for a parent with a session: one without is sent on to sign in.
+    // The home page's pictures only for a parent with a session: one without is sent on to sign in.
     firstPagePreloads([{ source: firstPages[0]!, pictures: homeFirstPictures, picturesIfStored: sessionKeys }, { source: firstPages[1]! }]),
     splashFirst(fileURLToPath(new URL('./public/icons/icon-192.png', import.meta.url))),
     precompress(),
