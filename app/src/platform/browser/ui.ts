@@ -78,9 +78,16 @@ function showModal(win: Window, options: ModalOptions): Promise<ModalAnswer> {
         )
       },
       (error: unknown) => {
-        // Without the dialog's code (the network is gone) nothing was asked: the caller hears a cancel.
+        // The network went before the dialog's code came (it is fetched once the first page is
+        // shown): the browser's own box still tells the parent, "网络请求失败" above all.
         console.log('modal: the dialog did not load', error)
-        answer(false)
+        if (answered) return
+        const text = [options.title, options.content].filter(Boolean).join('\n')
+        if (options.showCancel ?? true) answer(win.confirm(text))
+        else {
+          win.alert(text)
+          answer(true)
+        }
       },
     )
   })
