@@ -1,0 +1,22 @@
+// A hot read's statement handed straight to the driver: prepared by name on each connection
+// (on the embedded engine, kept prepared by its text), its rows as arrays of the database's
+// texts. The ORM's path (filling placeholders, its query object, mapping each row) cost a
+// child list as much as its own code; a statement whose columns are texts has nothing to map.
+import { is, Placeholder } from 'drizzle-orm'
+import pg from 'pg'
+import type { Database } from '../plugins/external/db.ts'
+import type { EngineClient } from '../plugins/external/embeddedClient.ts'
+
+type Built = { toSQL(): { sql: string; params: unknown[] } }
+
+export function textStatement<Names extends string>(db: Database, name: string, query: Built): (values: Record<Names, unknown>) => Promise<(string | null)[][]> {
+  const { sql: text, params } = query.toSQL()
+  // each parameter is a placeholder filled at the call or a value fixed in the statement
+  const slots = params.map((param): [Names | undefined, unknown] => (is(param, Placeholder) ? [param.name as Names, undefined] : [undefined, param]))
+  const valuesOf = (values: Record<Names, unknown>) => slots.map(([slot, fixed]) => (slot === undefined ? fixed : values[slot]))
+  const client = (db as unknown as { $client: pg.Pool | EngineClient }).$client
+  if (client instanceof pg.Pool) {
+    return async (values) => (await client.query<(string | null)[]>({ name, text, values: valuesOf(values), rowMode: 'array' })).rows
+  }
+  return async (values) => (await client.query(text, valuesOf(values), { rowMode: 'array' })).rows as (string | null)[][]
+}
