@@ -5,11 +5,12 @@ describe('the general request budget', () => {
   it('counts an address within its window, then opens a new one', () => {
     const budget = windowCounter({ max: 2, windowMs: 60_000 })
     const at = 1_000_000
-    expect([budget.count('10.0.0.1', at), budget.count('10.0.0.1', at + 1000)].map((c) => c.allowed)).toEqual([true, true])
-    expect(budget.count('10.0.0.1', at + 20_500)).toEqual({ allowed: false, retryAfterSeconds: 40 })
+    expect([budget.count('10.0.0.1', at), budget.count('10.0.0.1', at + 1000)]).toEqual([0, 0])
+    // refused with the seconds its window has left
+    expect(budget.count('10.0.0.1', at + 20_500)).toBe(40)
     // another address has its own window
-    expect(budget.count('10.0.0.2', at + 20_500).allowed).toBe(true)
-    expect(budget.count('10.0.0.1', at + 60_000)).toEqual({ allowed: true, retryAfterSeconds: 60 })
+    expect(budget.count('10.0.0.2', at + 20_500)).toBe(0)
+    expect(budget.count('10.0.0.1', at + 60_000)).toBe(0)
   })
 
   it('keeps at most so many addresses, dropping the windows that opened first', () => {
@@ -18,8 +19,8 @@ describe('the general request budget', () => {
     budget.count('10.0.0.2', 1)
     budget.count('10.0.0.3', 2)
     // the first address was forgotten, the second is still counted
-    expect(budget.count('10.0.0.1', 3).allowed).toBe(true)
-    expect(budget.count('10.0.0.3', 4).allowed).toBe(false)
+    expect(budget.count('10.0.0.1', 3)).toBe(0)
+    expect(budget.count('10.0.0.3', 4)).toBe(60)
   })
 
   it.each([

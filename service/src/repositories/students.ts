@@ -89,10 +89,16 @@ function figuresTextOf(latest: string): string {
   return text
 }
 
-/** The list as the reply's text, each record in the order of the reply's schema. */
-export function childListTextOf(entries: ChildListEntry[]): string {
-  const records = entries.map(([head, latest, tail]) => `{${head},${figuresTextOf(latest!)},${tail}}`)
-  return `[${records.join(',')}]`
+/**
+ * The list as JSON text, each record in the order of the reply's schema, between `around`'s
+ * two texts. One flat string: a chain of joined pieces is copied into one again before the
+ * reply's length can be counted.
+ */
+export function childListTextOf(entries: ChildListEntry[], around: readonly [string, string] = ['', '']): string {
+  const parts = [around[0], '[']
+  for (const [head, latest, tail] of entries) parts.push(parts.length === 2 ? '{' : ',{', head!, ',', figuresTextOf(latest!), ',', tail!, '}')
+  parts.push(']', around[1])
+  return parts.join('')
 }
 
 const genderCodes = [1, 2, 3]
@@ -158,9 +164,9 @@ export function studentsRepository(db: Database) {
   return {
     defaultOf,
 
-    /** The parent's child list as the reply's JSON text. */
-    async listTextFor(parentId: number, fileLinkPrefix: string): Promise<string> {
-      return childListTextOf(await childListText({ parentId, fileLinkPrefix }))
+    /** The parent's child list as JSON text, between `around`'s two texts. */
+    async listTextFor(parentId: number, fileLinkPrefix: string, around?: readonly [string, string]): Promise<string> {
+      return childListTextOf(await childListText({ parentId, fileLinkPrefix }), around)
     },
 
     /** The child's latest two exams, newest first. */

@@ -16,7 +16,14 @@ export function textStatement<Names extends string>(db: Database, name: string, 
   const valuesOf = (values: Record<Names, unknown>) => slots.map(([slot, fixed]) => (slot === undefined ? fixed : values[slot]))
   const client = (db as unknown as { $client: pg.Pool | EngineClient }).$client
   if (client instanceof pg.Pool) {
-    return async (values) => (await client.query<(string | null)[]>({ name, text, values: valuesOf(values), rowMode: 'array' })).rows
+    // the driver copies a query's own members for each call, slowly; what stays the same is
+    // read through the prototype, so that only the values are copied
+    const fixed = { name, text, rowMode: 'array' }
+    return async (values) => {
+      const query = Object.create(fixed) as pg.QueryArrayConfig
+      query.values = valuesOf(values)
+      return (await client.query<(string | null)[]>(query)).rows
+    }
   }
   return async (values) => (await client.query(text, valuesOf(values), { rowMode: 'array' })).rows as (string | null)[][]
 }

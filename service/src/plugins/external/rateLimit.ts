@@ -127,9 +127,9 @@ export async function registerRateLimits(app: FastifyInstance, limits: RateLimit
       family(request, reply).then(() => done(), done)
       return
     }
-    const counted = everythingElse.count(request.ip)
-    if (counted.allowed) return done()
-    reply.header('retry-after', String(counted.retryAfterSeconds))
+    const retryAfter = everythingElse.count(request.ip)
+    if (retryAfter === 0) return done()
+    reply.header('retry-after', String(retryAfter))
     done(refused())
   })
 }

@@ -2,12 +2,6 @@
 // answered at once: every request passes it, so it must not cost a promise. A window opens
 // with an address's first request and lasts `windowMs`; the next request after it opens a
 // new one.
-export interface WindowCount {
-  allowed: boolean
-  /** whole seconds until the address's window ends (what `retry-after` says) */
-  retryAfterSeconds: number
-}
-
 interface Window {
   count: number
   endsAt: number
@@ -32,12 +26,13 @@ export function windowCounter(options: { max: number; windowMs: number; maxAddre
   }
 
   return {
-    count(address: string, now = Date.now()): WindowCount {
+    /** Counts a request: 0 when it is within the budget, else the whole seconds until its window ends (`retry-after`). */
+    count(address: string, now = Date.now()): number {
       const key = clientKey(address)
       let window = windows.get(key)
       if (window === undefined || window.endsAt <= now) window = opened(key, now)
       window.count += 1
-      return { allowed: window.count <= options.max, retryAfterSeconds: Math.ceil((window.endsAt - now) / 1000) }
+      return window.count <= options.max ? 0 : Math.ceil((window.endsAt - now) / 1000)
     },
   }
 }

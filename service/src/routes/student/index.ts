@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireParent } from '../../plugins/app/auth.ts'
-import { AppError, notFound, ok, okText } from '../../plugins/app/envelope.ts'
+import { AppError, notFound, ok, okTextAround } from '../../plugins/app/envelope.ts'
 import { newShareId, shareExpiry } from '../../domain/studentShare.ts'
 import { formatDateTime } from '../../domain/time.ts'
 import { studentsRepository } from '../../repositories/students.ts'
@@ -42,7 +42,7 @@ const student: FastifyPluginAsyncTypebox = async (app) => {
   // the database writes the list's JSON; the text goes out as it is (a string skips the serialiser)
   const fileLinkPrefix = fileLink('')
   app.get('/api/miniapp/student', { schema: { response: { 200: StudentListReply } } }, async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(okText(await students.listTextFor(request.parentId, fileLinkPrefix)) as never),
+    reply.type('application/json; charset=utf-8').send((await students.listTextFor(request.parentId, fileLinkPrefix, okTextAround)) as never),
   )
 
   app.get('/api/miniapp/student/:id', { schema: { params: IdParams, response: { 200: StudentReply } } }, async (request) =>
