@@ -165,8 +165,8 @@ export function studentsRepository(db: Database) {
     defaultOf,
 
     /** The parent's child list as JSON text, between `around`'s two texts. */
-    async listTextFor(parentId: number, fileLinkPrefix: string, around?: readonly [string, string]): Promise<string> {
-      return childListTextOf(await childListText({ parentId, fileLinkPrefix }), around)
+    listTextFor(parentId: number, fileLinkPrefix: string, around?: readonly [string, string]): Promise<string> {
+      return childListText({ parentId, fileLinkPrefix }).then((rows) => childListTextOf(rows, around))
     },
 
     /** The child's latest two exams, newest first. */

@@ -19,11 +19,13 @@ export function textStatement<Names extends string>(db: Database, name: string, 
     // the driver copies a query's own members for each call, slowly; what stays the same is
     // read through the prototype, so that only the values are copied
     const fixed = { name, text, rowMode: 'array' }
-    return async (values) => {
-      const query = Object.create(fixed) as pg.QueryArrayConfig
-      query.values = valuesOf(values)
-      return (await client.query<(string | null)[]>(query)).rows
-    }
+    // with a callback the pool and the client make no promises of their own: this one is all
+    return (values) =>
+      new Promise((resolve, reject) => {
+        const query = Object.create(fixed) as pg.QueryArrayConfig
+        query.values = valuesOf(values)
+        client.query<(string | null)[]>(query, (error, result) => (error ? reject(error) : resolve(result.rows)))
+      })
   }
-  return async (values) => (await client.query(text, valuesOf(values), { rowMode: 'array' })).rows as (string | null)[][]
+  return (values) => client.query(text, valuesOf(values), { rowMode: 'array' }).then((result) => result.rows as (string | null)[][])
 }
