@@ -6,7 +6,8 @@
 // does the peer) and off (both run the session lookup and the read).
 // Run: npm run bench:hot -w service (DATABASE_URL=... for PostgreSQL; BENCH_CONNECTIONS,
 // BENCH_SECONDS, BENCH_LOG_LEVEL, WEB_CONCURRENCY, BENCH_SESSION_CACHE=on|off|both,
-// BENCH_ROUNDS, BENCH_READS=student,exams,chart and BENCH_CPU_PROF=<dir> as wanted).
+// BENCH_ROUNDS, BENCH_READS=student,exams,chart, BENCH_CPU_PROF=<dir> and BENCH_CPU_PROF_INTERVAL
+// as wanted).
 import { writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
@@ -78,8 +79,11 @@ const measure = async (url: string) => (await load(url, 1), summary(await load(u
 
 console.log(`${bench.database} database, ${connections} connections, ${seconds} s each, LOG_LEVEL=${logLevel} (the service's log to a file), WEB_CONCURRENCY=${webConcurrency}`)
 console.log(`the service's headers and rate limits on (RATE_LIMIT_PER_MINUTE=1e9: counted, never reached); the peers send the same headers and body, count nothing and log nothing`)
-// BENCH_CPU_PROF=<dir>: the service and the peers write CPU profiles there when they stop
-const nodeArgs = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+// BENCH_CPU_PROF=<dir>: the service and the peers write CPU profiles there when they stop, sampled
+// every BENCH_CPU_PROF_INTERVAL µs (Node's default 1000 is coarse for a request of some 60 µs)
+const nodeArgs = process.env.BENCH_CPU_PROF
+  ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`, `--cpu-prof-interval=${process.env.BENCH_CPU_PROF_INTERVAL ?? 1000}`]
+  : []
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 /** the median round by throughput, its latency figures with it */
 const medianOf = (results: { rps: number; text: string }[]) => results.find((result) => result.rps === median(results.map((r) => r.rps)))!

@@ -63,6 +63,28 @@ export function sessionsRepository(db: Database, context: SessionContext) {
       .prepare('session_by_access_hash')
   }
 
+  /** The check itself when the token's session is in the cache, else the lookup that makes it. */
+  function accessOf(token: string, now = new Date()): AccessCheck | Promise<AccessCheck> {
+    const hash = hashToken(token)
+    const cached = cache.get(hash, now)
+    if (cached) {
+      if (cached.accessExpiresAt <= now) return { kind: 'expired' }
+      return { kind: 'ok', parentId: cached.parentId, sessionId: cached.sessionId }
+    }
+    return lookUp(hash, now)
+  }
+
+  async function lookUp(hash: string, now: Date): Promise<AccessCheck> {
+    const generation = cache.generation()
+    byAccessHash ??= prepareLookup()
+    const [row] = await byAccessHash.execute({ hash })
+    if (!row) return { kind: 'unknown' }
+    if (row.revokedAt !== null) return { kind: 'ended' }
+    if (row.accessExpiresAt <= now) return { kind: 'expired' }
+    cache.remember(hash, { parentId: row.parentId, sessionId: row.id, accessExpiresAt: row.accessExpiresAt }, generation, now)
+    return { kind: 'ok', parentId: row.parentId, sessionId: row.id }
+  }
+
   /** Drops the parent's sessions from every instance's cache: here at once, elsewhere when `on` commits. */
   async function announceEnded(on: Database, parentId: number): Promise<void> {
     cache.forgetParent(parentId)
@@ -87,21 +109,10 @@ export function sessionsRepository(db: Database, context: SessionContext) {
       return pair
     },
 
+    accessOf,
+
     async checkAccess(token: string, now = new Date()): Promise<AccessCheck> {
-      const hash = hashToken(token)
-      const cached = cache.get(hash, now)
-      if (cached) {
-        if (cached.accessExpiresAt <= now) return { kind: 'expired' }
-        return { kind: 'ok', parentId: cached.parentId, sessionId: cached.sessionId }
-      }
-      const generation = cache.generation()
-      byAccessHash ??= prepareLookup()
-      const [row] = await byAccessHash.execute({ hash })
-      if (!row) return { kind: 'unknown' }
-      if (row.revokedAt !== null) return { kind: 'ended' }
-      if (row.accessExpiresAt <= now) return { kind: 'expired' }
-      cache.remember(hash, { parentId: row.parentId, sessionId: row.id, accessExpiresAt: row.accessExpiresAt }, generation, now)
-      return { kind: 'ok', parentId: row.parentId, sessionId: row.id }
+      return accessOf(token, now)
     },
 
     /**

@@ -5,6 +5,7 @@ import { genderText, gradeText, homeFigures, type LatestExam, type Receiver, typ
 import { latestExamsOf, qualified } from './examResults.ts'
 import { jsonBoolean, jsonInteger, jsonLabelOf, jsonMembers, jsonString } from './jsonText.ts'
 import { cityHasAdmissionData } from './highSchools.ts'
+import { textStatement } from './textStatement.ts'
 
 /** What a parent stores of a child (labels included, derived by the caller). */
 export interface StudentValues {
@@ -69,11 +70,7 @@ function facts(row: FactRow): StudentFacts {
  * A child of the list as JSON text in two parts, the home card's figures left out between them
  * (they are drawn from its latest exams here), and those exams as JSON text.
  */
-export interface ChildListEntry {
-  head: string
-  latest: string
-  tail: string
-}
+export type ChildListEntry = (string | null)[]
 
 // The figures of the same latest exams are the same: a child's list is read far more often than
 // its exams change, so the figures are kept by the exams' text (which the database writes the same
@@ -92,10 +89,16 @@ function figuresTextOf(latest: string): string {
   return text
 }
 
-/** The list as the reply's text, each record in the order of the reply's schema. */
-export function childListTextOf(entries: ChildListEntry[]): string {
-  const records = entries.map(({ head, latest, tail }) => `{${head},${figuresTextOf(latest)},${tail}}`)
-  return `[${records.join(',')}]`
+/**
+ * The list as JSON text, each record in the order of the reply's schema, between `around`'s
+ * two texts. One flat string: a chain of joined pieces is copied into one again before the
+ * reply's length can be counted.
+ */
+export function childListTextOf(entries: ChildListEntry[], around: readonly [string, string] = ['', '']): string {
+  const parts = [around[0], '[']
+  for (const [head, latest, tail] of entries) parts.push(parts.length === 2 ? '{' : ',{', head!, ',', figuresTextOf(latest!), ',', tail!, '}')
+  parts.push(']', around[1])
+  return parts.join('')
 }
 
 const genderCodes = [1, 2, 3]
@@ -142,7 +145,7 @@ export function studentsRepository(db: Database) {
     from ${studentShareAccept} a join ${parentUser} p on p.id = a.receiver_id where a.student_id = s.id), '') || ']'`
   // a row per child, its texts as columns of their own: inside one JSON value the driver would
   // parse them again, every quote of them escaped, for nothing but the latest exams' figures
-  const childListText = db
+  const childListText = textStatement<'parentId' | 'fileLinkPrefix'>(db, 'child_list_text', db
     .select({ head: sql<string>`c.head`, latest: sql<string>`${latestExamsOf(sql`c.id`)}::text`, tail: sql<string>`c.tail` })
     .from(sql`(
       select s.id, false as is_share, s.created_at as sort_at, s.id as sort_id, ${head} as head, ${ownTail} as tail
@@ -151,8 +154,7 @@ export function studentsRepository(db: Database) {
       select s.id, true, a.created_at, a.id, ${head}, '"isShare":true,"accepts":[]'
       from ${studentShareAccept} a join ${student} s on s.id = a.student_id left join ${school} sc on sc.id = s.school_id
       where a.receiver_id = ${parentId}) c`)
-    .orderBy(sql`c.is_share, c.sort_at, c.sort_id`)
-    .prepare('child_list_text')
+    .orderBy(sql`c.is_share, c.sort_at, c.sort_id`))
 
   async function defaultOf(parentId: number): Promise<number | null> {
     const [row] = await db.select({ id: parentUser.defaultStudentId }).from(parentUser).where(eq(parentUser.id, parentId)).limit(1)
@@ -162,9 +164,9 @@ export function studentsRepository(db: Database) {
   return {
     defaultOf,
 
-    /** The parent's child list as the reply's JSON text. */
-    async listTextFor(parentId: number, fileLinkPrefix: string): Promise<string> {
-      return childListTextOf(await childListText.execute({ parentId, fileLinkPrefix }))
+    /** The parent's child list as JSON text, between `around`'s two texts. */
+    listTextFor(parentId: number, fileLinkPrefix: string, around?: readonly [string, string]): Promise<string> {
+      return childListText({ parentId, fileLinkPrefix }).then((rows) => childListTextOf(rows, around))
     },
 
     /** The child's latest two exams, newest first. */

@@ -1,6 +1,7 @@
 // Who is calling: the Authorization header carries the access token as it was
 // handed out, with no scheme word. Signed-in route families add `requireParent`.
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import type { AccessCheck } from '../../repositories/sessions.ts'
 import { accessExpired, notSignedIn } from './envelope.ts'
 
 declare module 'fastify' {
@@ -11,19 +12,30 @@ declare module 'fastify' {
   }
 }
 
+const schemeWord = /^Bearer\s+/i
+
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization
   if (typeof header !== 'string') return ''
   // tolerate a scheme word some clients add
-  return header.replace(/^Bearer\s+/i, '').trim()
+  const first = header.charCodeAt(0)
+  return (first === 66 || first === 98 ? header.replace(schemeWord, '') : header).trim()
 }
 
-export async function requireParent(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+// A callback hook: a token found in the session cache lets the request on at once, without a
+// promise; only a lookup in the database waits.
+export function requireParent(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const token = bearerToken(request)
-  if (!token) throw notSignedIn()
-  const check = await request.server.sessions.checkAccess(token, request.server.now())
+  if (!token) return done(notSignedIn())
+  const check = request.server.sessions.accessOf(token, request.server.now())
+  if ('kind' in check) return admit(request, check, done)
+  check.then((settled) => admit(request, settled, done), done)
+}
+
+function admit(request: FastifyRequest, check: AccessCheck, done: HookHandlerDoneFunction): void {
   // expired, ended elsewhere or unknown alike: the app renews, and a refused renewal signs it out
-  if (check.kind !== 'ok') throw accessExpired()
+  if (check.kind !== 'ok') return done(accessExpired())
   request.parentId = check.parentId
   request.sessionId = check.sessionId
+  done()
 }

@@ -12,9 +12,12 @@ export function ok<T>(data: T, msg = 'success'): Envelope<T> {
   return { code: 200, success: true, msg, message: msg, data }
 }
 
+/** What `okText` puts before and after the data's text. */
+export const okTextAround = ['{"code":200,"success":true,"msg":"success","message":"success","data":', '}'] as const
+
 /** `ok(data)` as the reply's text, around data that is JSON text already (built by the database). */
 export function okText(data: string): string {
-  return `{"code":200,"success":true,"msg":"success","message":"success","data":${data}}`
+  return okTextAround[0] + data + okTextAround[1]
 }
 
 export function failure(code: number, msg: string, data: unknown = null): Envelope {

@@ -8,6 +8,8 @@ const secretQuery = /([?&](?:shareId|mainId|token|refreshToken|code|openid|sig|s
 
 /** The address as it may stand in a log: share ids and tokens replaced by "***". */
 export function loggableUrl(url: string): string {
+  // most addresses have neither: every API request's line passes here
+  if (!url.includes('?') && !url.startsWith('/api/miniapp/exam_result_accept/')) return url
   return url.replace(secretSegments, '$1***').replace(secretQuery, '$1***')
 }
 

@@ -10,11 +10,12 @@
 // RATE_LIMIT_PER_MINUTE, so set it to the budget divided by the number of processes.
 import { createRequire } from 'node:module'
 import fastifyRateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
-import type { FastifyInstance, onRequestHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RateLimits } from '../../config.ts'
 import { rateLimitCountersRepository } from '../../repositories/rateLimitCounters.ts'
 import { tooMany } from '../app/envelope.ts'
 import type { Database } from './db.ts'
+import { windowCounter } from './windowCounter.ts'
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void
 type LocalStoreCtor = new (continueExceeding?: boolean, exponentialBackoff?: boolean, cache?: number) => FastifyRateLimitStore
@@ -54,6 +55,8 @@ export function rateLimitFamilies(limits: RateLimits): Family[] {
     { name: 'feedback', paths: ['/api/miniapp/parent_opinion'], windows: [perMinute(limits.feedbackPerMinute)] },
   ]
 }
+
+type FamilyCheck = (request: FastifyRequest, reply: FastifyReply) => Promise<void>
 
 const refused = () => tooMany('请求过于频繁，请稍后再试')
 
@@ -95,7 +98,7 @@ export async function registerRateLimits(app: FastifyInstance, limits: RateLimit
     app.jobs.handle('pruneRateLimitCounters', () => counters.prune(), { everySeconds: 600 })
   }
 
-  const hookOf = (windows: Window[], counter?: string): onRequestHookHandler => {
+  const hookOf = (windows: Window[], counter?: string): FamilyCheck => {
     const limiters = windows.map((window) => app.createRateLimit({ ...window, ...(counter && { counter: `${counter}:${window.timeWindow}` }) }))
     return async (request, reply) => {
       // the first window that refuses ends it, so a refused request is not counted by the longer ones
@@ -108,16 +111,25 @@ export async function registerRateLimits(app: FastifyInstance, limits: RateLimit
       }
     }
   }
-  const byPath = new Map<string, onRequestHookHandler>()
+  const byPath = new Map<string, FamilyCheck>()
   for (const family of rateLimitFamilies(limits)) {
     const hook = hookOf(family.windows, family.name)
     for (const path of family.paths) byPath.set(path, hook)
   }
-  const everythingElse = hookOf([{ max: limits.otherPerMinute, timeWindow: minute }])
+  // every other request passes here: counted and answered without a promise
+  const everythingElse = windowCounter({ max: limits.otherPerMinute, windowMs: minute })
 
   // on the root, so it runs before any route family's own hooks (the token check among them)
-  app.addHook('onRequest', (request, reply) => {
-    const hook = byPath.get((request.routeOptions.url ?? '').replace(/\/$/, '')) ?? everythingElse
-    return hook.call(app, request, reply, () => {})
+  app.addHook('onRequest', (request, reply, done) => {
+    const url = request.routeOptions.url
+    const family = url === undefined ? undefined : byPath.get(url.endsWith('/') ? url.slice(0, -1) : url)
+    if (family) {
+      family(request, reply).then(() => done(), done)
+      return
+    }
+    const retryAfter = everythingElse.count(request.ip)
+    if (retryAfter === 0) return done()
+    reply.header('retry-after', String(retryAfter))
+    done(refused())
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireParent } from '../../plugins/app/auth.ts'
-import { AppError, notFound, ok, okText } from '../../plugins/app/envelope.ts'
+import { AppError, notFound, ok, okTextAround } from '../../plugins/app/envelope.ts'
 import { newShareId, shareExpiry } from '../../domain/studentShare.ts'
 import { formatDateTime } from '../../domain/time.ts'
 import { studentsRepository } from '../../repositories/students.ts'
@@ -39,11 +39,15 @@ const student: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireParent)
   await app.register(areaDict)
 
-  // the database writes the list's JSON; the text goes out as it is (a string skips the serialiser)
+  // the database writes the list's JSON; the text goes out as it is (a string skips the serialiser),
+  // sent from the query's answer: the list is read on every page, and each promise costs it
   const fileLinkPrefix = fileLink('')
-  app.get('/api/miniapp/student', { schema: { response: { 200: StudentListReply } } }, async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(okText(await students.listTextFor(request.parentId, fileLinkPrefix)) as never),
-  )
+  app.get('/api/miniapp/student', { schema: { response: { 200: StudentListReply } } }, (request, reply) => {
+    students.listTextFor(request.parentId, fileLinkPrefix, okTextAround).then(
+      (text) => reply.type('application/json; charset=utf-8').send(text as never),
+      (error: Error) => reply.send(error as never),
+    )
+  })
 
   app.get('/api/miniapp/student/:id', { schema: { params: IdParams, response: { 200: StudentReply } } }, async (request) =>
     answerChild(request.parentId, request.params.id),
