@@ -13,31 +13,48 @@ const typingSpace = sql.raw(`U&'${[
   0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
 ].map((code) => `\\${code.toString(16).padStart(4, '0')}`).join('')}'`)
 
-// past a thousand characters a text is no figure of a school exam; the bound keeps the cast in range
+// Most figures are typed clean, so the pattern is tried on the text as stored first and the
+// trimming (the costlier step) only on a text that fails it. Past a thousand characters a text
+// is no figure of a school exam; the bound keeps the cast in range.
 const typed = (column: string, pattern: string) => {
-  const trimmed = sql`btrim(${sql.raw(column)}, ${typingSpace})`
-  return sql`case when ${trimmed} ~ ${sql.raw(`'${pattern}'`)} and length(${trimmed}) <= 1000 then ${trimmed}::numeric end`
+  const stored = sql.raw(column)
+  const trimmed = sql`btrim(${stored}, ${typingSpace})`
+  const matches = sql.raw(`~ '${pattern}'`)
+  return sql`case when ${stored} ${matches} then case when octet_length(${stored}) <= 1000 then ${stored}::numeric end
+    when ${stored} <> '' and ${trimmed} ${matches} and octet_length(${trimmed}) <= 1000 then ${trimmed}::numeric end`
 }
 // ASCII digits only, as the keyboard gives them: a full-width "１２０" is no figure
 const decimalOf = (column: string) => typed(column, '^([0-9]+[.]?[0-9]*|[.][0-9]+)$')
 const wholeOf = (column: string) => typed(column, '^[0-9]+$')
 
 /**
- * What a figure is read from (`a`, `b` of each row, numerics or null) and the figure itself from
- * them; a missing figure is null, a gap in the line, where a 0 would draw a missing rank as the best.
+ * What a figure is read from (`a`, `b` of each row, numerics or null), the figure itself from
+ * them, and how it is written; a missing figure is null, a gap in the line, where a 0 would draw
+ * a missing rank as the best.
  */
 interface Figure {
   a: (table: string) => SQL
   b: (table: string) => SQL
   value: SQL
+  json: SQL
 }
 
+const none = () => sql`null::numeric`
+// a rank is a whole number: up to 15 digits its text is JavaScript's
+const rank = (column: string): Figure => ({
+  a: (t) => wholeOf(`${t}.${column}`), b: none, value: sql`case when a > 0 then a end`,
+  json: jsonDecimal(sql`figure`, { when: sql`figure < 1e15`, text: sql`figure::text` }),
+})
+
 const figures = {
-  classRank: { a: (t) => wholeOf(`${t}.class_rank`), b: () => sql`null::numeric`, value: sql`case when a > 0 then a end` },
-  gradeRank: { a: (t) => wholeOf(`${t}.grade_rank`), b: () => sql`null::numeric`, value: sql`case when a > 0 then a end` },
+  classRank: rank('class_rank'),
+  gradeRank: rank('grade_rank'),
   // score over full score in percent, rounded half up to one decimal, exactly: 6.85 of 100 is 6.9
-  rate: { a: (t) => decimalOf(`${t}.score`), b: (t) => decimalOf(`${t}.full_score`), value: sql`case when b > 0 then div(2000 * a + b, 2 * b) * 0.1 end` },
-  score: { a: (t) => decimalOf(`${t}.score`), b: () => sql`null::numeric`, value: sql`a` },
+  rate: {
+    a: (t) => decimalOf(`${t}.score`), b: (t) => decimalOf(`${t}.full_score`), value: sql`case when b > 0 then div(2000 * a + b, 2 * b) * 0.1 end`,
+    json: jsonDecimal(sql`figure`, { when: sql`figure >= 0.1 and figure < 100000000000000`, text: sql`trim_scale(figure)::text` }),
+  },
+  score: { a: (t) => decimalOf(`${t}.score`), b: none, value: sql`a`, json: jsonDecimal(sql`figure`) },
 } satisfies Record<string, Figure>
 
 const subjectFigure: Partial<Record<ChartKind, Figure>> = {
@@ -67,12 +84,12 @@ const categories = sql`coalesce((select string_agg(category, ',' order by at) fr
 function examChart(series: [string, Figure | 'predicted'][]): SQL {
   const figure = series.find((entry): entry is [string, Figure] => entry[1] !== 'predicted')![1]
   const data = series.map(([name, of]) => {
-    const value = of === 'predicted' ? sql`coalesce(predicted::text, 'null')` : jsonDecimal(sql`figure`)
+    const value = of === 'predicted' ? sql`coalesce(predicted::text, 'null')` : of.json
     return sql`${sql.raw(quoted(`{"name":${JSON.stringify(name)},"data":[`))} || coalesce(string_agg(${value}, ',' order by at), '') || ']}'`
   })
   return sql`with ex as materialized (${examsOf(sql`${figure.a('e')} as a, ${figure.b('e')} as b, e.predict_grade_rank as predicted`)})
     select '{"categories":[' || ${categories} || '],"series":[' || ${sql.join(data, sql` || ',' || `)} || ']}'
-    from (select at, predicted, ${figure.value} as figure from ex) figured`
+    from (select at, predicted, ${figure.value} as figure from ex offset 0) figured`
 }
 
 /**
@@ -81,21 +98,30 @@ function examChart(series: [string, Figure | 'predicted'][]): SQL {
  * twice draws its first entry.
  */
 function subjectChart(figure: Figure): SQL {
+  // One sort of the entries serves it all: each line is written from its own entries, the gaps
+  // between them filled in, so no join of every subject with every exam (nor an estimate of
+  // their numbers) is needed; the dictionary is read once per subject. Each step is fenced
+  // (offset 0, window functions) so that a figure is read once, not once per use. A subject is
+  // its dictionary entry, or its typed name for one typed by hand.
+  const entries = sql`select ex.at, i.sort, i.id, i.subject_id, case when i.subject_id is null then i.subject_name collate "C" end as typed,
+      i.subject_name, ${figure.a('i')} as a, ${figure.b('i')} as b
+    from ex join ${examResultItem} i on i.exam_result_id = ex.id offset 0`
+  // the entry without one before it in its line is the one that names the line and places it among equals
+  const ordered = sql`select subject_id, typed, at, sort, id, subject_name, ${figure.value} as figure,
+      lag(at) over (partition by subject_id, typed order by at, sort, id) as before
+    from (${entries}) entry`
   return sql`with ex as materialized (${examsOf()}),
-    entry as materialized (
-      select ex.at, i.sort, i.id,
-        case when i.subject_id is null then 'n' || i.subject_name else 'i' || i.subject_id end collate "C" as key,
-        coalesce(d.name, i.subject_name) as name, coalesce(d.sort::bigint, 9007199254740991) as subject_sort,
-        ${figure.a('i')} as a, ${figure.b('i')} as b
-      from ex join ${examResultItem} i on i.exam_result_id = ex.id left join ${subject} d on d.id = i.subject_id),
-    cell as (select distinct on (key, at) key, at, sort, id, name, subject_sort, ${figure.value} as figure from entry order by key, at, sort, id),
-    subject_column as (select distinct on (key) key, name, subject_sort, at, sort, id from cell order by key, at, sort, id)
+    line as (
+      select subject_id, min(subject_name) as subject_name, min(at) as first_at, max(at) as last,
+        min(sort) filter (where before is null) as first_sort, min(id) filter (where before is null) as first_id,
+        string_agg(case when at = coalesce(before, 0) + 1 then '' else repeat('null,', (at - coalesce(before, 0) - 1)::int) end || ${figure.json}, ',' order by at)
+          filter (where before is distinct from at) as data
+      from (${ordered}) cell group by subject_id, typed)
     select '{"categories":[' || ${categories} || '],"series":[' || coalesce((
-      select string_agg(series, ',' order by subject_sort, at, sort, id) from (
-        select c.subject_sort, c.at, c.sort, c.id,
-          '{"name":' || to_json(c.name)::text || ',"data":[' || string_agg(${jsonDecimal(sql`cell.figure`)}, ',' order by ex.at) || ']}' as series
-        from subject_column c cross join ex left join cell on cell.key = c.key and cell.at = ex.at
-        group by c.key, c.name, c.subject_sort, c.at, c.sort, c.id) drawn), '') || ']}'`
+      select string_agg('{"name":' || to_json(coalesce(d.name, line.subject_name))::text || ',"data":[' || line.data
+          || repeat(',null', ((select count(*) from ex) - line.last)::int) || ']}',
+        ',' order by coalesce(d.sort::bigint, 9007199254740991), line.first_at, line.first_sort, line.first_id)
+      from line left join ${subject} d on d.id = line.subject_id), '') || ']}'`
 }
 
 export function chartsRepository(db: Database) {

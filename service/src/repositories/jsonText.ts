@@ -66,10 +66,15 @@ function javaScriptForm(digits: SQL, place: SQL): SQL {
  * float8's shortest digits: PostgreSQL leaves out a digit string that lies exactly halfway to
  * the next double (JavaScript takes it when that halfway point rounds to this one), and writes
  * plain digits only from 1e-4 up to below 1e15.
- * Refer to `value` by a column or a parameter: it is read several times.
+ * `short` may name a cheaper test that the value has at most 15 digits and lies from 1e-6 up to
+ * below 1e21, and its text then.
+ * Refer to `value` by a column or a parameter: it is read several times. Each step of the long
+ * way is fenced (offset 0) so that the planner does not copy one step's expression into every
+ * use of it in the next: the copies multiply, and setting them up cost milliseconds per statement.
  */
-export function jsonDecimal(value: SQLWrapper): SQL {
+export function jsonDecimal(value: SQLWrapper, short?: { when: SQL; text: SQL }): SQL {
   const written = sql`trim_scale(${value})::text`
+  const plain = short ?? { when: sql`${value} >= 0.000001 and ${value} < 1e21 and length(${written}) <= 15`, text: written }
   const own = digitsOf(sql`a.t`)
   const shortest = digitsOf(sql`a.x::text`)
   const chosen = digitsOf(sql`w.text`)
@@ -78,12 +83,13 @@ export function jsonDecimal(value: SQLWrapper): SQL {
   const above = (places: number) => sql`(${below(places)} + ('1e' || (o.place - ${sql.raw(String(places - 1))}))::numeric)`
   const readsBack = (decimal: SQL) => sql`(${decimal} > ${becomesZero} and ${decimal} < ${becomesInfinity} and (${decimal})::float8 = a.x)`
   return sql`(case
-    when ${value} is null or ${value} >= ${becomesInfinity} then 'null'
+    when ${value} is null then 'null'
+    when ${plain.when} then ${plain.text}
+    when ${value} >= ${becomesInfinity} then 'null'
     when ${value} <= ${becomesZero} then '0'
-    when ${value} >= 0.000001 and ${value} < 1e21 and length(${written}) <= 15 then ${written}
     else (select ${javaScriptForm(chosen.digits, chosen.place)}
-      from (select trim_scale(${value}) as c, trim_scale(${value})::text as t, (${value})::float8 as x) a
-      cross join lateral (select ${own.digits} as digits, ${own.place} as place) o
+      from (select trim_scale(${value}) as c, trim_scale(${value})::text as t, (${value})::float8 as x offset 0) a
+      cross join lateral (select ${own.digits} as digits, ${own.place} as place offset 0) o
       cross join lateral (select case
         -- below the normal doubles fewer digits tell them apart: float8's own shortest digits
         when a.x < 2.2250738585072014e-308 then a.x::text
@@ -93,6 +99,6 @@ export function jsonDecimal(value: SQLWrapper): SQL {
         when length(${shortest.digits}) < 17 then a.x::text
         when ${readsBack(below(16))} then trim_scale(${below(16)})::text
         when ${readsBack(above(16))} then trim_scale(${above(16)})::text
-        else a.x::text end as text) w)
+        else a.x::text end as text offset 0) w)
   end)`
 }
