@@ -1,20 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireParent } from '../../plugins/app/auth.ts'
-import { ok } from '../../plugins/app/envelope.ts'
-import { chartSeries, needsSubjects } from '../../domain/chartSeries.ts'
-import { examResultsRepository } from '../../repositories/examResults.ts'
+import { okText } from '../../plugins/app/envelope.ts'
+import { chartsRepository } from '../../repositories/charts.ts'
 import { ChartParams, ChartReply } from '../../schemas/chartAnalysis.ts'
 import { studentMissing } from '../examResult/access.ts'
 
 const chartAnalysis: FastifyPluginAsyncTypebox = async (app) => {
-  const exams = examResultsRepository(app.db)
+  const charts = chartsRepository(app.db)
 
-  app.get('/api/miniapp/chart_analysis/:studentId/:kind', { onRequest: requireParent, schema: { params: ChartParams, response: { 200: ChartReply } } }, async (request) => {
+  // the database writes the chart's JSON, the access check folded in; the text goes out as it is (a string skips the serialiser)
+  app.get('/api/miniapp/chart_analysis/:studentId/:kind', { onRequest: requireParent, schema: { params: ChartParams, response: { 200: ChartReply } } }, async (request, reply) => {
     const { studentId, kind } = request.params
-    // the access check comes with the exams, in one round trip
-    const found = await exams.chartExamsFor(request.parentId, studentId, needsSubjects(kind))
-    if (!found) throw studentMissing()
-    return ok(chartSeries(kind, found))
+    const text = await charts.chartTextFor(request.parentId, studentId, kind)
+    if (text === undefined) throw studentMissing()
+    return reply.type('application/json; charset=utf-8').send(okText(text) as never)
   })
 }
 
