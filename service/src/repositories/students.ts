@@ -68,24 +68,27 @@ function facts(row: FactRow): StudentFacts {
 
 /**
  * A child of the list as JSON text in two parts, the home card's figures left out between them
- * (they are drawn from its latest exams here), and those exams as JSON text.
+ * (they are drawn from its latest exams here): the first part, a digest of those exams' JSON
+ * text, the text itself, the second part.
  */
 export type ChildListEntry = (string | null)[]
 
 // The figures of the same latest exams are the same: a child's list is read far more often than
-// its exams change, so the figures are kept by the exams' text (which the database writes the same
-// way each time) and the text is neither parsed nor turned into advice again.
+// its exams change, so the figures are kept by a digest of the exams' text (which the database
+// writes the same way each time, and digests beside it) and the text is neither parsed nor
+// turned into advice again. The digest is the key, not the text: a long key is hashed and
+// compared whole on every look-up.
 const figuresKept = 2000
 const figuresByLatest = new Map<string, string>()
 
-function figuresTextOf(latest: string): string {
-  const kept = figuresByLatest.get(latest)
+function figuresTextOf(digest: string, latest: string): string {
+  const kept = figuresByLatest.get(digest)
   if (kept !== undefined) return kept
   const figures = homeFigures(JSON.parse(latest) as LatestExam[])
   const text = `"score":${JSON.stringify(figures.score)},"classRank":${JSON.stringify(figures.classRank)},` +
     `"gradeRank":${JSON.stringify(figures.gradeRank)},"studyAdvise":${JSON.stringify(figures.studyAdvise)}`
   if (figuresByLatest.size >= figuresKept) figuresByLatest.delete(figuresByLatest.keys().next().value!)
-  figuresByLatest.set(latest, text)
+  figuresByLatest.set(digest, text)
   return text
 }
 
@@ -96,7 +99,7 @@ function figuresTextOf(latest: string): string {
  */
 export function childListTextOf(entries: ChildListEntry[], around: readonly [string, string] = ['', '']): string {
   const parts = [around[0], '[']
-  for (const [head, latest, tail] of entries) parts.push(parts.length === 2 ? '{' : ',{', head!, ',', figuresTextOf(latest!), ',', tail!, '}')
+  for (const [head, digest, latest, tail] of entries) parts.push(parts.length === 2 ? '{' : ',{', head!, ',', figuresTextOf(digest!, latest!), ',', tail!, '}')
   parts.push(']', around[1])
   return parts.join('')
 }
@@ -146,14 +149,21 @@ export function studentsRepository(db: Database) {
   // a row per child, its texts as columns of their own: inside one JSON value the driver would
   // parse them again, every quote of them escaped, for nothing but the latest exams' figures
   const childListText = textStatement<'parentId' | 'fileLinkPrefix'>(db, 'child_list_text', db
-    .select({ head: sql<string>`c.head`, latest: sql<string>`${latestExamsOf(sql`c.id`)}::text`, tail: sql<string>`c.tail` })
+    .select({
+      head: sql<string>`c.head`,
+      digest: sql<string>`encode(sha256(convert_to(l.latest, 'UTF8')), 'base64')`,
+      latest: sql<string>`l.latest`,
+      tail: sql<string>`c.tail`,
+    })
     .from(sql`(
       select s.id, false as is_share, s.created_at as sort_at, s.id as sort_id, ${head} as head, ${ownTail} as tail
       from ${student} s left join ${school} sc on sc.id = s.school_id where s.parent_id = ${parentId}
       union all
       select s.id, true, a.created_at, a.id, ${head}, '"isShare":true,"accepts":[]'
       from ${studentShareAccept} a join ${student} s on s.id = a.student_id left join ${school} sc on sc.id = s.school_id
-      where a.receiver_id = ${parentId}) c`)
+      where a.receiver_id = ${parentId}) c
+      -- fenced, so that the exams' text is written once for the digest and the column
+      cross join lateral (select ${latestExamsOf(sql`c.id`)}::text as latest offset 0) l`)
     .orderBy(sql`c.is_share, c.sort_at, c.sort_id`))
 
   async function defaultOf(parentId: number): Promise<number | null> {
