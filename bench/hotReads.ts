@@ -6,8 +6,8 @@
 // does the peer) and off (both run the session lookup and the read).
 // Run: npm run bench:hot -w service (DATABASE_URL=... for PostgreSQL; BENCH_CONNECTIONS,
 // BENCH_SECONDS, BENCH_LOG_LEVEL, WEB_CONCURRENCY, BENCH_SESSION_CACHE=on|off|both,
-// BENCH_ROUNDS, BENCH_READS=student,exams,chart, BENCH_CPU_PROF=<dir> and BENCH_CPU_PROF_INTERVAL
-// as wanted).
+// BENCH_ROUNDS, BENCH_READS=student,exams,chart, BENCH_CPU_PROF=<dir>, BENCH_CPU_PROF_INTERVAL,
+// BENCH_SIDE_BY_SIDE=1 and BENCH_PIN as wanted).
 import { writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
@@ -25,6 +25,11 @@ const webConcurrency = process.env.WEB_CONCURRENCY ?? '1'
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
 const cacheConditions = { on: [true], off: [false], both: [true, false] }[process.env.BENCH_SESSION_CACHE ?? 'both']
 if (!cacheConditions) throw new Error('BENCH_SESSION_CACHE is on, off or both')
+// BENCH_SIDE_BY_SIDE=1: the service and the fastify+pg peer loaded at the same time, each by
+// its own connections, so that the machine's other load falls on both alike; BENCH_PIN=<cpus
+// of the service>/<cpus of the peers> (taskset's lists, e.g. 0/1) gives each its own processors
+const sideBySide = process.env.BENCH_SIDE_BY_SIDE === '1'
+const [serviceCpus, peerCpus] = process.env.BENCH_PIN ? process.env.BENCH_PIN.split('/') : []
 const wanted = (process.env.BENCH_READS ?? 'student,exams,chart').split(',')
 /** the name the session lookup is prepared under: a cached call does not run it */
 const sessionLookup = 'session_by_access_hash'
@@ -88,7 +93,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 /** the median round by throughput, its latency figures with it */
 const medianOf = (results: { rps: number; text: string }[]) => results.find((result) => result.rps === median(results.map((r) => r.rps)))!
 const bare = new Map<number, { rps: number; text: string }>()
-console.log(`each figure the median of ${rounds} rounds; in a round the service and the fastify+pg peer are measured one after the other`)
+console.log(`each figure the median of ${rounds} rounds; in a round the service and the fastify+pg peer are measured ${sideBySide ? 'at the same time' : 'one after the other'}${serviceCpus === undefined ? '' : `, the service on CPUs ${serviceCpus}, the peers on CPUs ${peerCpus}`}`)
 for (const [condition, cached] of cacheConditions.entries()) {
   const service = await startService(cached)
   console.log(`-- session cache ${cached ? 'on (SESSION_CACHE_SECONDS=5)' : 'off (SESSION_CACHE_SECONDS=0)'}`)
@@ -104,11 +109,15 @@ for (const [condition, cached] of cacheConditions.entries()) {
     // on a shared machine the load drifts: alternating keeps each ratio to one stretch of time
     await withProcess(['bench/peer.ts', 'fastify-pg', planFile], async (peerUrl) => {
       for (let round = 0; round < rounds; round++) {
-        ours.push(await measure(`${service.url}${path}`))
-        if (process.env.DATABASE_URL) {
-          peers.push(await measure(`${peerUrl}${path}`))
-          ratios.push(ours.at(-1)!.rps / peers.at(-1)!.rps)
+        if (process.env.DATABASE_URL && sideBySide) {
+          const [service1, peer] = await Promise.all([measure(`${service.url}${path}`), measure(`${peerUrl}${path}`)])
+          ours.push(service1)
+          peers.push(peer)
+        } else {
+          ours.push(await measure(`${service.url}${path}`))
+          if (process.env.DATABASE_URL) peers.push(await measure(`${peerUrl}${path}`))
         }
+        if (process.env.DATABASE_URL) ratios.push(ours.at(-1)!.rps / peers.at(-1)!.rps)
       }
     }, Boolean(process.env.DATABASE_URL))
     const service1 = medianOf(ours)
@@ -142,7 +151,7 @@ async function startService(cached: boolean): Promise<{ url: string; stop(): Pro
     RATE_LIMIT_PER_MINUTE: String(1e9),
   }
   if (process.env.DATABASE_URL) env.DATABASE_URL = process.env.DATABASE_URL
-  const running = startProcess(['service/src/server.ts'], env, { logFile: join(bench.dataDir, `service-${cached ? 'cached' : 'uncached'}.log`), nodeArgs })
+  const running = startProcess(['service/src/server.ts'], env, { logFile: join(bench.dataDir, `service-${cached ? 'cached' : 'uncached'}.log`), nodeArgs, cpus: serviceCpus })
   const url = `http://127.0.0.1:${port}`
   for (let tries = 0; tries < 300; tries++) {
     const answered = await fetch(`${url}/default-man.png`).then((reply) => reply.ok, () => false)
@@ -159,7 +168,7 @@ async function startService(cached: boolean): Promise<{ url: string; stop(): Pro
 
 async function withProcess<T>(args: string[], work: (url: string) => Promise<T>, start = true): Promise<T> {
   if (!start) return work('')
-  const running = startProcess(args, {}, { nodeArgs })
+  const running = startProcess(args, {}, { nodeArgs, cpus: peerCpus })
   try {
     return await work(await running.address)
   } finally {

@@ -14,11 +14,15 @@ export interface Running {
   stop(): Promise<void>
 }
 
-export function startProcess(args: string[], env: Record<string, string>, options: { addressPattern?: RegExp; logFile?: string; nodeArgs?: string[] } = {}): Running {
+export function startProcess(args: string[], env: Record<string, string>, options: { addressPattern?: RegExp; logFile?: string; nodeArgs?: string[]; cpus?: string } = {}): Running {
   const addressPattern = options.addressPattern ?? defaultPattern
   const logFd = options.logFile === undefined ? undefined : openSync(options.logFile, 'w')
   const output = logFd === undefined ? 'pipe' : logFd
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', output, output] })
+  const command = [process.execPath, ...(options.nodeArgs ?? []), '--import', 'tsx', ...args]
+  // `cpus`: the processors the process may run on (taskset's list), so that processes measured
+  // against each other do not take turns on one
+  if (options.cpus !== undefined) command.unshift('taskset', '-c', options.cpus)
+  const child = spawn(command[0]!, command.slice(1), { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', output, output] })
   if (logFd !== undefined) closeSync(logFd)
   let seen = ''
   let exited = false

@@ -50,9 +50,51 @@ export function loggerOptions(config: Pick<ServiceConfig, 'logLevel'>, output: W
  * The standard output written off the request thread and in batches: one write call per line
  * cost a child list a tenth of its time. Lines wait until about a pipe's atomic size (4 KB) is
  * gathered or a tenth of a second has passed, and go out as whole lines of at most that size,
- * so the lines of several processes on one output never mix. What is still buffered is
+ * so the lines of several processes on one output never mix. What is still gathered is
  * written when the process exits.
  */
 function standardOutput() {
-  return destination({ dest: 1, sync: false, minLength: 4000, maxWrite: 4096, periodicFlush: 100 })
+  return gatheredLines(destination({ dest: 1, sync: false, minLength: 0, maxWrite: pipeAtomicBytes }))
+}
+
+const pipeAtomicBytes = 4096
+
+/**
+ * Gathers lines into chunks of whole lines for `out`. The destination's own gathering measured
+ * its whole pending text again for every line it took, some microseconds a request line.
+ */
+export function gatheredLines(out: Pick<ReturnType<typeof destination>, 'write' | 'flush' | 'flushSync'>, options = { bytes: 4000, ms: 100 }) {
+  let chunk = ''
+  let bytes = 0
+  let timer: NodeJS.Timeout | undefined
+  const hand = () => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+    if (bytes === 0) return
+    out.write(chunk)
+    chunk = ''
+    bytes = 0
+  }
+  // ahead of the destination's own handlers, which write out what it holds when the process ends
+  process.prependListener('beforeExit', hand)
+  process.prependListener('exit', hand)
+  return {
+    write(line: string): boolean {
+      const size = Buffer.byteLength(line)
+      if (bytes + size > pipeAtomicBytes) hand()
+      chunk += line
+      bytes += size
+      if (bytes >= options.bytes) hand()
+      else timer ??= setTimeout(hand, options.ms).unref()
+      return true
+    },
+    flush(done?: (error?: Error) => void): void {
+      hand()
+      out.flush(done)
+    },
+    flushSync(): void {
+      hand()
+      out.flushSync()
+    },
+  }
 }

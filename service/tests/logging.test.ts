@@ -5,7 +5,7 @@ import { sql } from 'drizzle-orm'
 import Fastify from 'fastify'
 import pino from 'pino'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loggerOptions } from '../src/logging.ts'
+import { gatheredLines, loggerOptions } from '../src/logging.ts'
 import { consoleSmsProvider } from '../src/providers/sms.ts'
 import { startService, type TestService } from './helpers/service.ts'
 
@@ -85,5 +85,21 @@ describe('the outbox SMS provider', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the standard output in batches', () => {
+  it('hands on whole lines in chunks of at most 4 KB, counted in bytes, and a lone line after a short wait', async () => {
+    const chunks: string[] = []
+    const out = { write: (text: string) => (chunks.push(text), true), flush: () => {}, flushSync: () => {} }
+    const lines = gatheredLines(out, { bytes: 4000, ms: 20 })
+    // 3 bytes a character: two lines of 1,000 of them do not fit in one chunk
+    const wide = `{"msg":"${'字'.repeat(1000)}"}\n`
+    const narrow = `{"msg":"${'a'.repeat(100)}"}\n`
+    for (const line of [narrow, wide, wide, narrow]) lines.write(line)
+    expect(chunks).toEqual([narrow + wide])
+    expect(chunks.every((chunk) => Buffer.byteLength(chunk) <= 4096)).toBe(true)
+    await new Promise((done) => setTimeout(done, 60))
+    expect(chunks).toEqual([narrow + wide, wide + narrow])
   })
 })
