@@ -58,6 +58,8 @@ export function registerJobs(app: FastifyInstance): void {
   let started = false
   let stopped = false
   let polling = false
+  // a wake-up while a poll is under way: that poll may have looked before the new job was there
+  let pollAgain = false
   let timer: NodeJS.Timeout | undefined
   const later = (seconds: number) => new Date(app.now().getTime() + seconds * 1000)
   const recurringKey = (kind: string) => `every:${kind}`
@@ -130,7 +132,11 @@ export function registerJobs(app: FastifyInstance): void {
   const wake = () => schedule(0)
 
   async function poll() {
-    if (polling || stopped) return
+    if (stopped) return
+    if (polling) {
+      pollAgain = true
+      return
+    }
     polling = true
     try {
       await takeAndStart()
@@ -138,7 +144,9 @@ export function registerJobs(app: FastifyInstance): void {
       app.log.warn({ err: error }, 'taking jobs failed')
     } finally {
       polling = false
-      schedule(app.config.jobPollSeconds * 1000)
+      const again = pollAgain
+      pollAgain = false
+      schedule(again ? 0 : app.config.jobPollSeconds * 1000)
     }
   }
 
