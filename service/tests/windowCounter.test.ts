@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clientKey, windowCounter } from '../src/plugins/external/windowCounter.ts'
+import { windowCounter } from '../src/plugins/external/windowCounter.ts'
 
 describe('the general request budget', () => {
   it('counts an address within its window, then opens a new one', () => {
@@ -21,17 +21,5 @@ describe('the general request budget', () => {
     // the first address was forgotten, the second is still counted
     expect(budget.count('10.0.0.1', 3)).toBe(0)
     expect(budget.count('10.0.0.3', 4)).toBe(60)
-  })
-
-  it.each([
-    ['127.0.0.1', '127.0.0.1'],
-    ['::ffff:10.1.2.3', '10.1.2.3'],
-    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
-    ['2001:DB8:1:2:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-    ['2001:0db8:0001:0002::10.0.0.1', '2001:db8:1:2::/64'],
-  ])('counts %s as %s', (address, key) => {
-    expect(clientKey(address)).toBe(key)
   })
 })

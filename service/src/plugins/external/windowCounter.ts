@@ -28,31 +28,10 @@ export function windowCounter(options: { max: number; windowMs: number; maxAddre
   return {
     /** Counts a request: 0 when it is within the budget, else the whole seconds until its window ends (`retry-after`). */
     count(address: string, now = Date.now()): number {
-      const key = clientKey(address)
-      let window = windows.get(key)
-      if (window === undefined || window.endsAt <= now) window = opened(key, now)
+      let window = windows.get(address)
+      if (window === undefined || window.endsAt <= now) window = opened(address, now)
       window.count += 1
       return window.count <= options.max ? 0 : Math.ceil((window.endsAt - now) / 1000)
     },
   }
-}
-
-/**
- * Whom a request is counted as: an IPv4 address itself (also when written as IPv6), an IPv6
- * address by its /64 network, which one subscriber usually holds whole.
- */
-export function clientKey(address: string): string {
-  // the addresses a socket or a trusted proxy names: only IPv6 ones hold a colon
-  if (!address.includes(':')) return address
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)
-  if (mapped) return mapped[1]!
-  const [head = '', tail] = address.toLowerCase().split('::')
-  const groups = head === '' ? [] : head.split(':')
-  if (tail !== undefined) {
-    // "::" stands for as many zero groups as the address leaves out
-    const rest = tail === '' ? [] : tail.split(':')
-    const parts = rest.length > 0 && rest.at(-1)!.includes('.') ? rest.length + 1 : rest.length
-    groups.push(...Array(8 - groups.length - parts).fill('0'), ...rest)
-  }
-  return `${groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`
 }
