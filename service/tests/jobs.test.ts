@@ -26,8 +26,9 @@ describe('the job table', () => {
     const seen: unknown[] = []
     service.app.jobs.handle('note', async (payload) => void seen.push(payload))
     const id = (await service.app.jobs.enqueue('note', { examId: 7 }))!
-    await vi.waitFor(() => expect(seen).toEqual([{ examId: 7 }]))
-    await vi.waitFor(async () => expect(await rowOf(id)).toBeUndefined())
+    // long before the next poll (an hour away), with room for a loaded database
+    await vi.waitFor(() => expect(seen).toEqual([{ examId: 7 }]), { timeout: 5000 })
+    await vi.waitFor(async () => expect(await rowOf(id)).toBeUndefined(), { timeout: 5000 })
 
     await service.app.jobs.enqueue('note', { examId: 8 }, { runAt: new Date(clock.now().getTime() + 60_000) })
     expect(await service.app.jobs.runDue()).toBe(0)
