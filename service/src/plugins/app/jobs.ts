@@ -58,7 +58,6 @@ export function registerJobs(app: FastifyInstance): void {
   let started = false
   let stopped = false
   let polling = false
-  // a wake-up while a poll is under way: that poll may have looked before the new job was there
   let pollAgain = false
   let timer: NodeJS.Timeout | undefined
   const later = (seconds: number) => new Date(app.now().getTime() + seconds * 1000)
@@ -129,7 +128,12 @@ export function registerJobs(app: FastifyInstance): void {
     timer = setTimeout(poll, ms)
     timer.unref()
   }
-  const wake = () => schedule(0)
+  // A wake-up during a poll is kept for its end: that poll may have looked before the new job
+  // was there, and a timer set now would be replaced by the one the poll sets when it ends.
+  const wake = () => {
+    if (polling) pollAgain = true
+    else schedule(0)
+  }
 
   async function poll() {
     if (stopped) return
