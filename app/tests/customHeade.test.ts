@@ -46,16 +46,22 @@ function stored(fake: FakePlatform, key: string) {
 afterEach(() => vi.useRealTimers())
 
 describe('loading the children', () => {
-  it('shows the marked default without writing the store, and reloads on every show', async () => {
+  it('shows the marked default, tells a page that had no child stored, and reloads on every show', async () => {
     const fake = setup([kid({ id: 1, isDefault: false }), kid({ id: 2, name: '小红', gender: 2, schoolName: '实验小学', isDefault: true })])
-    const { wrapper, page } = await mountInPage()
+    const { wrapper, page, changes } = await mountInPage()
     expect(wrapper.find('.name').text()).toBe('小红')
     expect(wrapper.find('.school').text()).toBe('实验小学')
     expect(wrapper.find('.header img').attributes('src')).toBe(serviceUrl('/default-women.png'))
-    expect([stored(fake, 'studentId'), stored(fake, 'studentInfo')]).toEqual(['', ''])
+    // opened from its address with nothing stored: the service's default becomes the page's child
+    expect([stored(fake, 'studentId'), stored(fake, 'studentInfo')]).toEqual([2, expect.objectContaining({ id: 2, avatar: '' })])
+    expect(changes.map((child) => child.id)).toEqual([2])
     page.fire('show')
     await flushPromises()
-    expect(fake.requestsTo(LIST)).toHaveLength(2)
+    // a child stored already is left as it is
+    expect(changes).toHaveLength(1)
+    page.fire('show')
+    await flushPromises()
+    expect(fake.requestsTo(LIST)).toHaveLength(3)
     expect(fake.requests.some((r) => r.method === 'PUT')).toBe(false)
   })
 
@@ -168,6 +174,7 @@ describe('switching the child', () => {
 
   it('关闭 closes the list without a switch', async () => {
     const fake = setup([kid()])
+    fake.platform.storage.set('studentId', 1)
     const { wrapper, changes } = await mountInPage()
     await wrapper.find('.who').trigger('click')
     await wrapper.find('.close').trigger('click')

@@ -9,12 +9,12 @@ const PAGE = '/api/miniapp/ai_report/page'
 const reports = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, title: `报告${from + i}`, createDatetime: '2026-10-08 09:30:00' }))
 
-function setup({ token = true, studentId = 7 as number | '', total = 25 } = {}) {
+function setup({ token = true, studentId = 7 as number | '', total = 25, children = [{ id: 7, name: '小雨', avatar: '', gender: 2, schoolName: '一中', isDefault: true }] } = {}) {
   const fake = installFake()
   if (token) fake.platform.storage.set('token', 'tk')
   fake.platform.storage.set('studentId', studentId)
   fake.platform.storage.set('studentInfo', studentId === '' ? '' : { id: 7, name: '小雨', gradeText: '七年级', isDefault: true })
-  fake.reply('GET', '/api/miniapp/student', ok([{ id: 7, name: '小雨', avatar: '', gender: 2, schoolName: '一中', isDefault: true }]))
+  fake.reply('GET', '/api/miniapp/student', ok(children))
   fake.reply('GET', PAGE, (request: RecordedRequest) => {
     const page = Number(request.query.pageCurrent)
     return ok({ records: reports((page - 1) * 10 + 1, Math.max(0, Math.min(10, total - (page - 1) * 10))), total })
@@ -113,7 +113,7 @@ describe('the learning tab', () => {
     await open(signedOut)
     expect(signedOut.lastNavigation()).toMatchObject({ kind: 'relaunch', url: '/pages/login/app-login' })
 
-    const noChild = setup({ studentId: '' })
+    const noChild = setup({ studentId: '', children: [] })
     const { entries } = await open(noChild)
     expect(noChild.requestsTo(PAGE)).toHaveLength(0)
     expect(entries()).toHaveLength(0)

@@ -44,11 +44,11 @@ function kid(id: number, over: Partial<Student> = {}): Student {
   }
 }
 
-function setup({ token = true, studentId = 7 as number | '', exams = [exam()] } = {}) {
+function setup({ token = true, studentId = 7 as number | '', exams = [exam()], children = [kid(7), kid(9)] } = {}) {
   const fake = installFake()
   if (token) fake.platform.storage.set('token', 'tk')
   fake.platform.storage.set('studentId', studentId)
-  fake.reply('GET', CHILDREN, ok([kid(7), kid(9)]))
+  fake.reply('GET', CHILDREN, ok(children))
   fake.reply('GET', LIST, ok(exams))
   return fake
 }
@@ -232,10 +232,12 @@ describe('showing the page', () => {
   it.each([
     { name: 'signed out without a child', token: false, studentId: '' as const, relaunched: true, loads: [] },
     { name: 'signed out with a stored child', token: false, studentId: 7, relaunched: true, loads: [] },
-    { name: 'signed in without a child', token: true, studentId: '' as const, relaunched: false, loads: [] },
+    { name: 'signed in without a child', token: true, studentId: '' as const, children: [], relaunched: false, loads: [] },
     { name: 'signed in with a child', token: true, studentId: 7, relaunched: false, loads: ['7'] },
-  ])('$name', async ({ token, studentId, relaunched, loads }) => {
-    const fake = setup({ token, studentId })
+    // opened from its address before any page stored the child: the header's default
+    { name: 'signed in, no child stored yet', token: true, studentId: '' as const, relaunched: false, loads: ['7'] },
+  ])('$name', async ({ token, studentId, children, relaunched, loads }) => {
+    const fake = setup({ token, studentId, ...(children && { children }) })
     const { cards } = await open(fake)
     expect(fake.navigations.filter((n) => n.kind === 'relaunch').map((n) => n.url)).toEqual(relaunched ? ['/pages/login/app-login'] : [])
     expect(listCalls(fake)).toEqual(loads)

@@ -36,7 +36,15 @@ export function useChildList(onChange: (child: Student) => void) {
     received = list
     children.value = list.map(withAvatar)
     current.value = children.value[choice.index]
-    if (choice.marked) return
+    if (choice.marked) {
+      // A page opened from its address before any page stored the current child: it learns the
+      // service's default here (the home page stores it otherwise).
+      if (session.get('studentId') === '') {
+        setCurrentChild(choice.child)
+        onChange(children.value[choice.index]!)
+      }
+      return
+    }
     session.set('studentInfo', choice.child)
     if (await setDefaultChild(choice.child.id)) await load()
   }
