@@ -18,8 +18,7 @@ export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization
   if (typeof header !== 'string') return ''
   // tolerate a scheme word some clients add
-  const first = header.charCodeAt(0)
-  return (first === 66 || first === 98 ? header.replace(schemeWord, '') : header).trim()
+  return header.replace(schemeWord, '').trim()
 }
 
 // A callback hook: a token found in the session cache lets the request on at once, without a
