@@ -93,9 +93,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 /** the median round by throughput, its latency figures with it */
 const medianOf = (results: { rps: number; text: string }[]) => results.find((result) => result.rps === median(results.map((r) => r.rps)))!
 const bare = new Map<number, { rps: number; text: string }>()
-console.log(`each figure the median of ${rounds} rounds; in a round the service and the fastify+pg peer are measured ${sideBySide ? 'at the same time' : 'one after the other'}${serviceCpus === undefined ? '' : `, the service on CPUs ${serviceCpus}, the peers on CPUs ${peerCpus}`}`)
+console.log(`each figure the median of ${rounds} rounds; each round with processes of its own, in which the service and the fastify+pg peer are measured ${sideBySide ? 'at the same time' : 'one after the other, the first of them in turn'}${serviceCpus === undefined ? '' : `, the service on CPUs ${serviceCpus}, the peers on CPUs ${peerCpus}`}`)
 for (const [condition, cached] of cacheConditions.entries()) {
-  const service = await startService(cached)
   console.log(`-- session cache ${cached ? 'on (SESSION_CACHE_SECONDS=5)' : 'off (SESSION_CACHE_SECONDS=0)'}`)
   for (const [at, [, label, path]] of reads.entries()) {
     const plan = { ...plans[at]!, statements: plans[at]!.statements.filter((statement) => !cached || statement.name !== sessionLookup) }
@@ -106,20 +105,33 @@ for (const [condition, cached] of cacheConditions.entries()) {
     const ours: { rps: number; text: string }[] = []
     const peers: { rps: number; text: string }[] = []
     const ratios: number[] = []
-    // on a shared machine the load drifts: alternating keeps each ratio to one stretch of time
-    await withProcess(['bench/peer.ts', 'fastify-pg', planFile], async (peerUrl) => {
-      for (let round = 0; round < rounds; round++) {
-        if (process.env.DATABASE_URL && sideBySide) {
-          const [service1, peer] = await Promise.all([measure(`${service.url}${path}`), measure(`${peerUrl}${path}`)])
-          ours.push(service1)
-          peers.push(peer)
-        } else {
-          ours.push(await measure(`${service.url}${path}`))
-          if (process.env.DATABASE_URL) peers.push(await measure(`${peerUrl}${path}`))
-        }
-        if (process.env.DATABASE_URL) ratios.push(ours.at(-1)!.rps / peers.at(-1)!.rps)
+    // On a shared machine the load drifts: alternating keeps each ratio to one stretch of time.
+    // Each round starts its processes afresh: a process keeps its luck (the processor it
+    // shares, what the compiler made of it) for its whole life, by some 10 % either way.
+    for (let round = 0; round < rounds; round++) {
+      const service = await startService(cached)
+      try {
+        await withProcess(['bench/peer.ts', 'fastify-pg', planFile], async (peerUrl) => {
+          const ourRound = () => measure(`${service.url}${path}`)
+          const peerRound = () => measure(`${peerUrl}${path}`)
+          if (!process.env.DATABASE_URL) return void ours.push(await ourRound())
+          if (sideBySide) {
+            const [service1, peer] = await Promise.all([ourRound(), peerRound()])
+            ours.push(service1)
+            peers.push(peer)
+          } else if (round % 2 === 0) {
+            ours.push(await ourRound())
+            peers.push(await peerRound())
+          } else {
+            peers.push(await peerRound())
+            ours.push(await ourRound())
+          }
+          ratios.push(ours.at(-1)!.rps / peers.at(-1)!.rps)
+        }, Boolean(process.env.DATABASE_URL))
+      } finally {
+        await service.stop()
       }
-    }, Boolean(process.env.DATABASE_URL))
+    }
     const service1 = medianOf(ours)
     const line = [`${label}`, `  service      ${service1.text}  (rounds: ${ours.map((r) => r.rps.toFixed(0)).join(', ')})`, `  node:http    ${http.text}  (service ${(service1.rps / http.rps).toFixed(3)}x)`]
     if (process.env.DATABASE_URL) {
@@ -131,14 +143,15 @@ for (const [condition, cached] of cacheConditions.entries()) {
   }
   const student = reads.find(([key]) => key === 'student')
   if (condition === 0 && student) {
+    const service = await startService(cached)
     // a static file while the API is loaded: the HTTP thread must stay free of the database work
     const [api, picture] = await Promise.all([
       measure(`${service.url}${student[2]}`),
       autocannon({ url: `${service.url}/default-man.png`, connections: 2, duration: seconds }).then(summary),
     ])
     console.log(`static /default-man.png (2 connections) while the child list is loaded:\n  static       ${picture.text}\n  child list   ${api.text}`)
+    await service.stop()
   }
-  await service.stop()
 }
 await bench.close()
 
