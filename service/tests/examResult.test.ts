@@ -167,6 +167,17 @@ describe('an exam record', () => {
     expect(dict.body.data).toEqual([{ id: subjects['语文'], name: '语文' }, { id: subjects['数学'], name: '数学' }])
   })
 
+  it('lists the fields a page keeps on an exam with it, beside exams without any', async () => {
+    const parent = await service.signedInParent()
+    const studentId = await addChild(parent)
+    const plain = await record(parent, exam(studentId, { examDate: '2026-03-01' }))
+    const marked = await record(parent, exam(studentId, { examDate: '2026-04-01', pageMark: '草稿', 7: [1.5, { a: '"引号"' }] }))
+    expect(marked).toMatchObject({ pageMark: '草稿', 7: [1.5, { a: '"引号"' }] })
+    const withoutItems = ({ items: _items, ...listForm }: Record<string, unknown>) => listForm
+    const listed = await listOf(parent, studentId)
+    expect(listed.data).toEqual([withoutItems(marked), withoutItems(plain)])
+  })
+
   it('refuses what it cannot store and stores nothing then', async () => {
     const parent = await service.signedInParent()
     const other = await service.signedInParent()

@@ -14,6 +14,7 @@ import {
 import type { ChartExam } from '../domain/chartSeries.ts'
 import type { LatestExam } from '../domain/studentRecord.ts'
 import { jsonBoolean, jsonInteger, jsonMembers, jsonShanghaiTime, jsonString } from './jsonText.ts'
+import { textStatement } from './textStatement.ts'
 
 /** What is stored of an exam, labels and school included (derived by the caller). */
 export interface ExamValues {
@@ -253,6 +254,21 @@ export function examResultsRepository(db: Database) {
     .where(eq(student.id, sql.placeholder('studentId')))
     .prepare('exam_list_text')
 
+  // The list whole, as the reply's text, when none of its exams has kept fields (their usual
+  // state): the driver passes one text on, nothing parsed. Else null, and the entries above
+  // are read for the kept fields to be written as a parsed object has them.
+  const readerOf = sql`${student.parentId} = ${me} or ${childShared(qualified(student.id))}`
+  const listText = textStatement<'parentId' | 'studentId'>(db, 'exam_list_whole_text', db
+    .select({
+      allowed: sql<string>`(${readerOf})::text`,
+      list: sql<string | null>`case when ${readerOf} then (
+        select case when bool_or(e.extra <> '{}'::jsonb) then null else '[' || coalesce(string_agg('{' || ${examListMembers('e')} || '}', ','
+          order by e.exam_date desc, e.created_at desc, e.id desc), '') || ']' end
+        from ${examResult} e where e.student_id = ${qualified(student.id)}) end`,
+    })
+    .from(student)
+    .where(eq(student.id, sql.placeholder('studentId'))))
+
   const examById = db
     .select({ exam: sql<ExamJson>`${examJson}` })
     .from(examResult)
@@ -338,6 +354,9 @@ export function examResultsRepository(db: Database) {
 
     /** The child's exams as the list's JSON text when the parent reads them (own or shared child), else undefined. */
     async listTextFor(parentId: number, studentId: number): Promise<string | undefined> {
+      const [whole] = await listText({ parentId, studentId })
+      if (whole?.[0] !== 'true') return undefined
+      if (whole[1] !== null) return whole[1]
       const [row] = await listEntries.execute({ parentId, studentId })
       return row?.allowed ? examListText(row.entries ?? []) : undefined
     },
