@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServiceConfig } from './config.ts'
 import { openDatabase, type Database, type DatabaseHandle } from './plugins/external/db.ts'
 import { badUrl, registerErrorHandling } from './plugins/app/errors.ts'
+import { registerCaller } from './plugins/app/auth.ts'
 import { registerFileKeeping } from './plugins/app/fileKeeping.ts'
 import { registerJobs } from './plugins/app/jobs.ts'
 import { RequestLog } from './plugins/app/requestLog.ts'
@@ -112,6 +113,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.addHook('onClose', () => database.close())
 
   registerErrorHandling(app)
+  registerCaller(app)
   await registerSecurityHeaders(app, config)
   registerJobs(app)
   await registerRateLimits(app, config.rateLimits, shared ? database.db : undefined)

@@ -31,6 +31,8 @@ describe('rate limits per client address', () => {
     // refused before the token is even looked at
     { family: 'uploads', method: 'POST', urls: ['/api/miniapp/system_file/add_base64', '/api/miniapp/system_file'], allowed: 2 },
     { family: 'feedback sent', method: 'POST', urls: ['/api/miniapp/parent_opinion'], allowed: 2 },
+    // the router finds the same route for these: so does the limit
+    { family: 'feedback sent by other spellings', method: 'POST', urls: ['/api/miniapp/parent_opinion/', '/api/miniapp/parent_opini%6Fn', '/api/miniapp/parent_opinion?from=home'], allowed: 2 },
     { family: 'everything else', method: 'GET', urls: ['/api/miniapp/survey', '/api/miniapp/student', '/api/miniapp/nothing_here'], allowed: 3 },
   ] as const)('refuses $family past the limit with the 429 envelope', async ({ method, urls, allowed }) => {
     const remoteAddress = newClient()

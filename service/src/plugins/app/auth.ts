@@ -1,6 +1,6 @@
 // Who is calling: the Authorization header carries the access token as it was
 // handed out, with no scheme word. Signed-in route families add `requireParent`.
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { AccessCheck } from '../../repositories/sessions.ts'
 import { accessExpired, notSignedIn } from './envelope.ts'
 
@@ -13,6 +13,16 @@ declare module 'fastify' {
 }
 
 const schemeWord = /^Bearer\s+/i
+
+/**
+ * Gives every request the members `requireParent` sets, before any is made: a request that
+ * gained them in its hook would change its shape, and Fastify's code that every request
+ * passes would see requests of two shapes.
+ */
+export function registerCaller(app: FastifyInstance): void {
+  app.decorateRequest('parentId', 0)
+  app.decorateRequest('sessionId', 0)
+}
 
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization

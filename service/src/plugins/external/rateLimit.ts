@@ -119,9 +119,15 @@ export async function registerRateLimits(app: FastifyInstance, limits: RateLimit
   // every other request passes here: counted and answered without a promise
   const everythingElse = windowCounter({ max: limits.otherPerMinute, windowMs: minute })
 
+  // The route's own path decides, as the router found it; reading it builds an object of the
+  // route's options, so only an address that can lead to a family's route is looked at: one
+  // that starts with a family's path, or any with an escape the router decodes.
+  const familyPaths = [...byPath.keys()]
+  const mayBeFamily = (url: string) => url.includes('%') || familyPaths.some((path) => url.startsWith(path))
+
   // on the root, so it runs before any route family's own hooks (the token check among them)
   app.addHook('onRequest', (request, reply, done) => {
-    const url = request.routeOptions.url
+    const url = mayBeFamily(request.url) ? request.routeOptions.url : undefined
     const family = url === undefined ? undefined : byPath.get(url.endsWith('/') ? url.slice(0, -1) : url)
     if (family) {
       family(request, reply).then(() => done(), done)
