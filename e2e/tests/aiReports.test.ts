@@ -36,8 +36,10 @@ it('writes a report live, answers a question into the same conversation and keep
   await page.waitForURL(/AIAnalysis\/detail/)
   const report = shown(page, '.row.ai .markdown-view').first()
   await report.getByText('总体情况').waitFor()
-  // nothing of the beginning is lost to a socket not yet listening
-  await report.locator('h1').getByText('七年级上学期近期成绩分析报告').waitFor()
+  // nothing of the beginning is lost to a socket not yet listening; the title names the term of
+  // the phone's month (September to December the first)
+  const month = await page.evaluate(() => new Date().getMonth() + 1)
+  await report.locator('h1').getByText(`七年级${month >= 9 ? '上学期' : '下学期'}近期成绩分析报告`).waitFor()
   // text keeps arriving after the first of it is on screen
   const early = (await report.textContent())!.length
   expect(await shownText(page, '下次考试目标').count()).toBe(0)
