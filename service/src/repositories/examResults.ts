@@ -242,10 +242,11 @@ export function examResultsRepository(db: Database) {
     .prepare('exam_list')
 
   // the access check and the list in one round trip; `allowed` is null for no such child
+  const readerOf = sql`${student.parentId} = ${me} or ${childShared(qualified(student.id))}`
   const listEntries = db
     .select({
-      allowed: sql<boolean>`${student.parentId} = ${me} or ${childShared(qualified(student.id))}`,
-      entries: sql<ExamListEntry[] | null>`case when ${student.parentId} = ${me} or ${childShared(qualified(student.id))} then (
+      allowed: sql<boolean>`${readerOf}`,
+      entries: sql<ExamListEntry[] | null>`case when ${readerOf} then (
         select coalesce(json_agg(json_build_array(${examListMembers('e')}, case when e.extra = '{}'::jsonb then null else e.extra::text end)
           order by e.exam_date desc, e.created_at desc, e.id desc), '[]'::json)
         from ${examResult} e where e.student_id = ${qualified(student.id)}) end`,
@@ -257,7 +258,6 @@ export function examResultsRepository(db: Database) {
   // The list whole, as the reply's text, when none of its exams has kept fields (their usual
   // state): the driver passes one text on, nothing parsed. Else null, and the entries above
   // are read for the kept fields to be written as a parsed object has them.
-  const readerOf = sql`${student.parentId} = ${me} or ${childShared(qualified(student.id))}`
   const listText = textStatement<'parentId' | 'studentId'>(db, 'exam_list_whole_text', db
     .select({
       allowed: sql<string>`(${readerOf})::text`,
