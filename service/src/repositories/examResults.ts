@@ -117,6 +117,9 @@ export function qualified(column: PgColumn) {
   return sql`${sql.identifier(getTableName(column.table))}.${sql.identifier(column.name)}`
 }
 
+/** The exams of a list newest first: by date, then the one recorded later, for `alias`'s rows. */
+const newestFirst = (alias: string) => sql.raw(`${alias}.exam_date desc, ${alias}.created_at desc, ${alias}.id desc`)
+
 /**
  * The latest two exams of the child named by `studentRef`, newest first, with the subject
  * figures the home card's advice reads: a correlated subquery, so the child list stays one query.
@@ -129,10 +132,10 @@ export function latestExamsOf(studentRef: SQLWrapper) {
       'predictGradeRank', e.predict_grade_rank,
       'items', (select coalesce(json_agg(json_build_object('name', i.subject_name, 'fullScore', i.full_score, 'score', i.score) order by i.sort, i.id), '[]'::json)
         from ${examResultItem} i where i.exam_result_id = e.id)
-    ) order by e.exam_date desc, e.created_at desc, e.id desc), '[]'::json)
+    ) order by ${newestFirst('e')}), '[]'::json)
     from (select x.id, x.full_score, x.score, x.class_rank, x.grade_rank, x.predict_grade_rank, x.exam_date, x.created_at
       from ${examResult} x where x.student_id = ${studentRef}
-      order by x.exam_date desc, x.created_at desc, x.id desc limit 2) e)`
+      order by ${newestFirst('x')} limit 2) e)`
 }
 
 type ChartExamJson = [number, string, string, string, string, string, string, string, string, number | null]
@@ -248,7 +251,7 @@ export function examResultsRepository(db: Database) {
       allowed: sql<boolean>`${readerOf}`,
       entries: sql<ExamListEntry[] | null>`case when ${readerOf} then (
         select coalesce(json_agg(json_build_array(${examListMembers('e')}, case when e.extra = '{}'::jsonb then null else e.extra::text end)
-          order by e.exam_date desc, e.created_at desc, e.id desc), '[]'::json)
+          order by ${newestFirst('e')}), '[]'::json)
         from ${examResult} e where e.student_id = ${qualified(student.id)}) end`,
     })
     .from(student)
@@ -263,7 +266,7 @@ export function examResultsRepository(db: Database) {
       allowed: sql<string>`(${readerOf})::text`,
       list: sql<string | null>`case when ${readerOf} then (
         select case when bool_or(e.extra <> '{}'::jsonb) then null else '[' || coalesce(string_agg('{' || ${examListMembers('e')} || '}', ','
-          order by e.exam_date desc, e.created_at desc, e.id desc), '') || ']' end
+          order by ${newestFirst('e')}), '') || ']' end
         from ${examResult} e where e.student_id = ${qualified(student.id)}) end`,
     })
     .from(student)
