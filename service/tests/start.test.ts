@@ -118,5 +118,5 @@ describe('the log of a running service', () => {
     }
     const lines = out.trim().split('\n').map((line) => JSON.parse(line) as { msg: string })
     expect(lines.at(-1)!.msg).toBe('closing')
-  }, 40_000)
+  })
 })
