@@ -11,7 +11,10 @@ import { parentUser } from '../service/src/db/schema.ts'
 export async function startBenchService(options: { sessionCacheSeconds?: number } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-bench-'))
   const sessionCache = options.sessionCacheSeconds === undefined ? process.env.SESSION_CACHE_SECONDS : String(options.sessionCacheSeconds)
-  const config = { ...loadConfig({ SESSION_CACHE_SECONDS: sessionCache }), dataDir, port: 0, appDir: undefined, databaseUrl: process.env.DATABASE_URL }
+  // the whole load comes from one address: counted on every request, as a deployed service
+  // counts, but never refused, or the figures would be those of the refusals
+  const settings = { SESSION_CACHE_SECONDS: sessionCache, RATE_LIMIT_PER_MINUTE: String(1e9) }
+  const config = { ...loadConfig(settings), dataDir, port: 0, appDir: undefined, databaseUrl: process.env.DATABASE_URL }
   const app = await buildService(config, { logger: false })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const [parent] = await app.db.insert(parentUser).values({ tel: `139${String(Date.now()).slice(-8)}` }).returning()
@@ -32,7 +35,9 @@ export async function startBenchService(options: { sessionCacheSeconds?: number 
     /** autocannon on one GET path as the signed-in parent, 10 connections */
     async measure(path: string, seconds = Number(process.env.BENCH_SECONDS ?? 10)) {
       const result = await autocannon({ url: `${address}${path}`, headers, connections: 10, duration: seconds })
-      return `${result.requests.average.toFixed(0)} req/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors + result.non2xx}`
+      const failed = result.errors + result.non2xx
+      if (failed > 0) throw new Error(`GET ${path}: ${failed} of ${result.requests.total} requests failed or were refused`)
+      return `${result.requests.average.toFixed(0)} req/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`
     },
     dataDir,
     /** closes the service; `keepData` leaves the data directory for a service process to open */

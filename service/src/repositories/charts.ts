@@ -6,6 +6,7 @@ import type { Database } from '../plugins/external/db.ts'
 import { examResult, examResultItem, student, studentShareAccept, subject } from '../db/schema.ts'
 import type { ChartKind } from '../domain/chartSeries.ts'
 import { jsonDecimal } from './jsonText.ts'
+import { textStatement } from './textStatement.ts'
 
 // what String.prototype.trim takes off: a figure typed with spaces around it is still that figure
 const typingSpace = sql.raw(`U&'${[
@@ -131,14 +132,13 @@ export function chartsRepository(db: Database) {
       const figure = subjectFigure[kind]
       const chart = figure ? subjectChart(figure) : examChart(examSeries[kind]!)
       // `text` is null for a child the parent does not read; no row for no such child
-      const statement = db
+      const statement = textStatement<'parentId' | 'studentId'>(db, `chart_${kind}`, db
         .select({
           text: sql<string | null>`case when s.parent_id = ${me}
             or exists(select 1 from ${studentShareAccept} a where a.student_id = s.id and a.receiver_id = ${me}) then (${chart}) end`,
         })
         .from(sql`${student} s`)
-        .where(eq(sql`s.id`, sql.placeholder('studentId')))
-        .prepare(`chart_${kind}`)
+        .where(eq(sql`s.id`, sql.placeholder('studentId'))))
       return [kind, statement] as const
     }),
   )
@@ -146,8 +146,8 @@ export function chartsRepository(db: Database) {
   return {
     /** The chart's JSON text when the parent reads the child's exams (own or shared child), else undefined. */
     async chartTextFor(parentId: number, studentId: number, kind: ChartKind): Promise<string | undefined> {
-      const [row] = await statements.get(kind)!.execute({ parentId, studentId })
-      return row?.text ?? undefined
+      const [row] = await statements.get(kind)!({ parentId, studentId })
+      return row?.[0] ?? undefined
     },
   }
 }

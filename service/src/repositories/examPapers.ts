@@ -2,6 +2,7 @@ import { and, desc, eq, sql, type Placeholder, type SQL } from 'drizzle-orm'
 import type { Database } from '../plugins/external/db.ts'
 import { examPaper, examPaperCollection, examPaperComment, examPaperLike, paperSearch, paperSearchTerm, parentUser, type PaperPicture } from '../db/schema.ts'
 import { jsonBoolean, jsonMembers, jsonShanghaiTime, jsonString } from './jsonText.ts'
+import { textStatement } from './textStatement.ts'
 
 export interface PaperFilter {
   subjectId?: number
@@ -104,7 +105,7 @@ export function examPapersRepository(db: Database) {
     db.select({ page: sql<string>`${pageText(shape, (name) => sql.placeholder(name))}` }).from(sql`(values (1)) as one (x)`)
 
   function prepareFeed(shape: PageShape) {
-    return feedQuery(shape).prepare(`paper_page_${Number(shape.subject)}${Number(shape.grade)}`)
+    return textStatement<string>(db, `paper_page_${Number(shape.subject)}${Number(shape.grade)}`, feedQuery(shape))
   }
 
   return {
@@ -133,8 +134,8 @@ export function examPapersRepository(db: Database) {
         const key = JSON.stringify(shape)
         let statement = feedStatements.get(key)
         if (!statement) feedStatements.set(key, (statement = prepareFeed(shape)))
-        const [row] = await statement.execute(values)
-        return String(row!.page)
+        const [row] = await statement(values)
+        return row![0]!
       }
       const v: Value = (name) => sql`${values[name]}`
       const recording = search

@@ -2,11 +2,15 @@ import { and, eq, isNull, or, sql, type SQL } from 'drizzle-orm'
 import type { Database } from '../plugins/external/db.ts'
 import { examPaper, examPaperComment, parentUser } from '../db/schema.ts'
 import { jsonBoolean, jsonMembers, jsonShanghaiTime, jsonString } from './jsonText.ts'
+import { textStatement } from './textStatement.ts'
 
 /** Replies that come with each root comment of a page; the rest are read through the replies' own pages. */
 export const repliesWithRoot = 3
 
 const v = (name: string) => sql.placeholder(name)
+
+/** what both page statements are filled with */
+type PageValue = 'parentId' | 'offset' | 'size' | 'current' | 'defaultAvatar'
 
 /** A comment `c` with its writer `u` (and, for a reply, the writer answered `a`), as JSON members. */
 function commentMembers(reply: boolean, alias = { c: 'c', u: 'u' }): SQL {
@@ -58,7 +62,7 @@ export function paperCommentsRepository(db: Database) {
         || ',"size":' || ${v('size')}::int || ',"current":' || ${v('current')}::int || '}'`,
     })
     .from(sql`(values (1)) as one (x)`)
-  const rootPage = rootPageQuery.prepare('paper_comment_page')
+  const rootPage = textStatement<PageValue | 'paperId'>(db, 'paper_comment_page', rootPageQuery)
 
   // the replies of one thread, oldest first
   const replyPageQuery = db
@@ -71,32 +75,31 @@ export function paperCommentsRepository(db: Database) {
         || ',"size":' || ${v('size')}::int || ',"current":' || ${v('current')}::int || '}'`,
     })
     .from(sql`(values (1)) as one (x)`)
-  const replyPage = replyPageQuery.prepare('paper_comment_reply_page')
+  const replyPage = textStatement<PageValue | 'rootId'>(db, 'paper_comment_reply_page', replyPageQuery)
 
-  const oneComment = db
+  const oneComment = textStatement<'parentId' | 'id' | 'defaultAvatar'>(db, 'paper_comment_one', db
     .select({ text: sql<string>`'{' || ${commentMembers(true)} || '}'` })
     .from(replyFrom)
-    .where(sql`c.id = ${v('id')}::int`)
-    .prepare('paper_comment_one')
+    .where(sql`c.id = ${v('id')}::int`))
 
   return {
     /** The page statements as SQL with placeholders, for reading their plans. */
     pageSql: () => ({ roots: rootPageQuery.toSQL(), replies: replyPageQuery.toSQL() }),
 
     async rootPageText(parentId: number, paperId: number, page: { current: number; size: number }, links: CommentLinks): Promise<string> {
-      const [row] = await rootPage.execute({ parentId, paperId, offset: (page.current - 1) * page.size, size: page.size, current: page.current, defaultAvatar: links.defaultAvatar })
-      return String(row!.page)
+      const [row] = await rootPage({ parentId, paperId, offset: (page.current - 1) * page.size, size: page.size, current: page.current, defaultAvatar: links.defaultAvatar })
+      return row![0]!
     },
 
     async replyPageText(parentId: number, rootId: number, page: { current: number; size: number }, links: CommentLinks): Promise<string> {
-      const [row] = await replyPage.execute({ parentId, rootId, offset: (page.current - 1) * page.size, size: page.size, current: page.current, defaultAvatar: links.defaultAvatar })
-      return String(row!.page)
+      const [row] = await replyPage({ parentId, rootId, offset: (page.current - 1) * page.size, size: page.size, current: page.current, defaultAvatar: links.defaultAvatar })
+      return row![0]!
     },
 
     /** The comment as a reply's record (the writer's view), as JSON text. */
     async commentText(parentId: number, id: number, links: CommentLinks): Promise<string | undefined> {
-      const [row] = await oneComment.execute({ parentId, id, defaultAvatar: links.defaultAvatar })
-      return row?.text
+      const [row] = await oneComment({ parentId, id, defaultAvatar: links.defaultAvatar })
+      return row?.[0] ?? undefined
     },
 
     /**
