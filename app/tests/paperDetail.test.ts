@@ -115,6 +115,22 @@ describe('paper detail', () => {
     expect(other.requestsTo('/api/miniapp/exam_paper/7/collection')).toHaveLength(2)
   })
 
+  it.each([
+    ['"发送"', '.send', 0, 'POST', '/api/miniapp/exam_paper_comment'],
+    ['the star', '.counter-item', 1, 'GET', '/api/miniapp/exam_paper/7/collection'],
+    ['the download button', '.round', 1, 'GET', '/api/miniapp/exam_paper/7/download'],
+  ] as const)('sends one call for a double tap on %s', async (_, selector, at, method, path) => {
+    const fake = setup()
+    fake.reply(method, path, ok({ id: 1, count: 2 }))
+    const { wrapper } = await open()
+    await wrapper.find('.field input').setValue('好卷子')
+    const button = wrapper.findAll(selector)[at]!
+    void button.trigger('click')
+    await button.trigger('click')
+    await flushPromises()
+    expect(fake.requestsTo(path)).toHaveLength(1)
+  })
+
   it('shares the app to a chat in the phone app only with stored share parameters', async () => {
     const fake = setup()
     const { wrapper } = await open()

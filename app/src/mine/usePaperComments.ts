@@ -3,6 +3,7 @@
 import { nextTick, reactive, ref, type Ref } from 'vue'
 import { paperCommentApi, type PaperComment } from '../api/paperComment'
 import { platform } from '../platform'
+import { singleFlight } from '../utils/singleFlight'
 
 interface ReplyPaging {
   pageSize: number
@@ -164,7 +165,8 @@ export function usePaperComments(options: {
     }
   }
 
-  async function send(): Promise<void> {
+  // a double tap on "发送" posts the comment once
+  const send = singleFlight(async (): Promise<void> => {
     const held = replyAtSendTap ?? (replyMode.value && replyTarget.value !== undefined ? { target: replyTarget.value, name: replyTargetName.value } : undefined)
     replyAtSendTap = undefined
     if (text.value === '') {
@@ -194,7 +196,7 @@ export function usePaperComments(options: {
     text.value = ''
     await refreshFirstPage()
     options.scrollContent(200)
-  }
+  })
 
   async function remove(comment: PaperComment): Promise<void> {
     endReply()

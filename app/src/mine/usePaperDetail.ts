@@ -7,6 +7,7 @@ import { onLoad, onShareAppMessage } from '../platform/page'
 import { isNativeApp } from '../utils/guards'
 import { shareAppToChat } from '../utils/shareApp'
 import { settings } from '../utils/settings'
+import { singleFlight } from '../utils/singleFlight'
 import { usePaperComments } from './usePaperComments'
 
 const carouselBounds = { min: 200, max: 600 }
@@ -79,7 +80,8 @@ export function usePaperDetail(view: { focusInput: () => void; scrollContent: (o
     media.previewImages(paper.value.papers ?? [], at)
   }
 
-  async function download(): Promise<void> {
+  // a double tap opens the file once and counts one download
+  const download = singleFlight(async (): Promise<void> => {
     const address = paper.value.paperPdf
     if (!isPdfAddress(address)) {
       ui.toast({ title: '只支持下载PDF文件', icon: 'none' })
@@ -104,7 +106,7 @@ export function usePaperDetail(view: { focusInput: () => void; scrollContent: (o
     }
     ui.toast({ title: '正在打开文件，可通过右上角菜单保存或转发', icon: 'none' })
     examPaperApi.reportDownload(paperId.value).catch(() => {})
-  }
+  })
 
   async function like(): Promise<void> {
     if (liked.value) return
@@ -114,13 +116,14 @@ export function usePaperDetail(view: { focusInput: () => void; scrollContent: (o
     if (reply?.code === 200) paper.value = { ...paper.value, likeCount: Number(paper.value.likeCount ?? 0) + 1 }
   }
 
-  async function collect(): Promise<void> {
+  // the star fills only once the service has kept the collection: a tap meanwhile sends nothing
+  const collect = singleFlight(async (): Promise<void> => {
     if (paper.value.hasCollection === true) return
     const reply = await examPaperApi.collect(paperId.value).catch(() => undefined)
     if (reply?.code !== 200) return
     collectBounce.value += 1
     paper.value = { ...paper.value, collectionCount: Number(paper.value.collectionCount ?? 0) + 1, hasCollection: true }
-  }
+  })
 
   function share(): void {
     if (isNativeApp()) void shareAppToChat()
