@@ -1,15 +1,26 @@
 // The question cutter on a generated, labelled set of photographed pages: the share of true
 // questions matched by a cut (IoU >= 0.9 on the straightened sheet), the median time per
 // 12-megapixel photo, and how much red pen is left inside the cuts.
-// BENCH_PHOTOS (default 40) and BENCH_SEED (default 1) set the set.
+// BENCH_PHOTOS (default 40) and BENCH_SEED (default 1) set the set. Then the same on a second
+// set drawn by other code (bench/cutterHeldOutPages.ts; BENCH_HELD_OUT photos, default 40,
+// BENCH_HELD_OUT_SEED), printed last: a question counts there when one cut holds its whole print
+// and reaches no further than its own space; a page counts when it has as many cuts as questions.
+// BENCH_ONLY=first or held-out runs one set; the process's resident memory is printed too.
 import sharp from 'sharp'
 import { cutPaper } from '../service/src/domain/questionCutter/cutPaper.ts'
 import { warmUp } from '../service/src/domain/questionCutter/ocr.ts'
 import { inkLevel, iou, type Box } from '../service/src/domain/questionCutter/raster.ts'
 import { labelledPhoto, type LabelledPhoto } from './cutterPages.ts'
+import { heldOutPhoto } from './cutterHeldOutPages.ts'
 
 const photos = Number(process.env.BENCH_PHOTOS || 40)
 const seed = Number(process.env.BENCH_SEED || 1)
+const heldOut = Number(process.env.BENCH_HELD_OUT || 40)
+const heldOutSeed = Number(process.env.BENCH_HELD_OUT_SEED || 1)
+const only = process.env.BENCH_ONLY
+const verbose = Boolean(process.env.BENCH_VERBOSE)
+const mb = () => Math.round(process.memoryUsage().rss / 1e6)
+let peakRss = 0
 
 interface Tally {
   questions: number
@@ -51,28 +62,80 @@ async function redLeft(photo: LabelledPhoto, cut: Awaited<ReturnType<typeof cutP
 }
 
 await warmUp()
-const times: number[] = []
-let redInside = 0
-let redStill = 0
-let cutsTotal = 0
-for (let i = 0; i < photos; i++) {
-  const photo = await labelledPhoto(seed * 100_000 + i)
-  const started = performance.now()
-  const cut = await cutPaper(photo.jpeg)
-  times.push(performance.now() - started)
-  const boxes: Box[] = cut.questions.map(({ box }) => ({ x: box.x / cut.width, y: box.y / cut.height, width: box.width / cut.width, height: box.height / cut.height }))
-  const matched = photo.questions.filter((truth) => boxes.some((box) => iou(truth, box) >= 0.9)).length
-  cutsTotal += cut.questions.length
-  for (const key of ['all', `${photo.columns} column${photo.columns > 1 ? 's' : ''}`, `numbering ${photo.numbering}`, photo.redMarks ? 'red marks' : 'no red marks'])
-    count(key, photo.questions.length, matched)
-  const [inside, still] = await redLeft(photo, cut)
-  redInside += inside
-  redStill += still
-  if (process.env.BENCH_VERBOSE) console.log(`photo ${i}: ${photo.columns} col, ${photo.numbering}, ${photo.questions.length} questions, ${cut.questions.length} cuts, ${matched} matched, ${Math.round(times.at(-1)!)} ms`)
+const rssAfterLoad = mb()
+
+async function firstSet() {
+  const times: number[] = []
+  let redInside = 0
+  let redStill = 0
+  let cutsTotal = 0
+  let rightPages = 0
+  for (let i = 0; i < photos; i++) {
+    const photo = await labelledPhoto(seed * 100_000 + i)
+    const started = performance.now()
+    const cut = await cutPaper(photo.jpeg)
+    times.push(performance.now() - started)
+    peakRss = Math.max(peakRss, mb())
+    const boxes: Box[] = cut.questions.map(({ box }) => ({ x: box.x / cut.width, y: box.y / cut.height, width: box.width / cut.width, height: box.height / cut.height }))
+    const matched = photo.questions.filter((truth) => boxes.some((box) => iou(truth, box) >= 0.9)).length
+    cutsTotal += cut.questions.length
+    if (cut.questions.length === photo.questions.length) rightPages++
+    for (const key of ['all', `${photo.columns} column${photo.columns > 1 ? 's' : ''}`, `numbering ${photo.numbering}`, photo.redMarks ? 'red marks' : 'no red marks'])
+      count(key, photo.questions.length, matched)
+    const [inside, still] = await redLeft(photo, cut)
+    redInside += inside
+    redStill += still
+    if (verbose) console.log(`photo ${i}: ${photo.columns} col, ${photo.numbering}, ${photo.questions.length} questions, ${cut.questions.length} cuts, ${matched} matched, ${Math.round(times.at(-1)!)} ms`)
+  }
+  times.sort((a, b) => a - b)
+  const median = times[Math.floor(times.length / 2)]!
+  for (const [key, tally] of tallies) console.log(`${key.padEnd(18)} ${tally.matched}/${tally.questions} = ${(tally.matched / tally.questions).toFixed(3)}`)
+  console.log(`cuts made: ${cutsTotal}; red pen pixels inside cuts: ${redInside}, left dark: ${redStill} (${((100 * redStill) / Math.max(1, redInside)).toFixed(2)} %)`)
+  console.log(`ms per photo: min ${Math.round(times[0]!)}, median ${Math.round(median)}, max ${Math.round(times.at(-1)!)}`)
+  console.log(`pages with as many cuts as questions: ${rightPages}/${photos} = ${(rightPages / photos).toFixed(3)}`)
+  console.log(`cutter accuracy: ${(tallies.get('all')!.matched / tallies.get('all')!.questions).toFixed(3)}, ms per photo: ${Math.round(median)}`)
 }
-times.sort((a, b) => a - b)
-const median = times[Math.floor(times.length / 2)]!
-for (const [key, tally] of tallies) console.log(`${key.padEnd(18)} ${tally.matched}/${tally.questions} = ${(tally.matched / tally.questions).toFixed(3)}`)
-console.log(`cuts made: ${cutsTotal}; red pen pixels inside cuts: ${redInside}, left dark: ${redStill} (${((100 * redStill) / Math.max(1, redInside)).toFixed(2)} %)`)
-console.log(`ms per photo: min ${Math.round(times[0]!)}, median ${Math.round(median)}, max ${Math.round(times.at(-1)!)}`)
-console.log(`cutter accuracy: ${(tallies.get('all')!.matched / tallies.get('all')!.questions).toFixed(3)}, ms per photo: ${Math.round(median)}`)
+
+const within = (inner: Box, outer: Box, slack: number) =>
+  inner.x >= outer.x - slack && inner.y >= outer.y - slack && inner.x + inner.width <= outer.x + outer.width + slack && inner.y + inner.height <= outer.y + outer.height + slack
+
+async function heldOutSet() {
+  const groups = new Map<string, { questions: number; matched: number; pages: number; right: number }>()
+  const times: number[] = []
+  let sideways = 0
+  for (let i = 0; i < heldOut; i++) {
+    const photo = await heldOutPhoto(heldOutSeed * 100_000 + i)
+    const started = performance.now()
+    const cut = await cutPaper(photo.jpeg)
+    times.push(performance.now() - started)
+    peakRss = Math.max(peakRss, mb())
+    const boxes: Box[] = cut.questions.map(({ box }) => ({ x: box.x / cut.width, y: box.y / cut.height, width: box.width / cut.width, height: box.height / cut.height }))
+    const matched = photo.questions.filter((q) => boxes.some((b) => within(q.printed, b, 0.004) && within(b, q.zone, 0.004))).length
+    const right = cut.questions.length === photo.questions.length ? 1 : 0
+    // a portrait sheet cut as a landscape one (or the other way round) was cut sideways
+    const sheetPortrait = photo.kind !== 'booklet'
+    if (sheetPortrait !== cut.height > cut.width) sideways++
+    const keys = ['all', photo.kind, `turn ${photo.turn}${photo.tagged ? ' (tagged)' : ''}`, `numbering ${photo.numbering}`, photo.pencil ? 'pencil' : 'no pencil', photo.passage ? 'passage' : 'no passage', photo.hardShadow ? 'hard shadow' : 'no hard shadow']
+    for (const key of keys) {
+      const g = groups.get(key) ?? { questions: 0, matched: 0, pages: 0, right: 0 }
+      g.questions += photo.questions.length
+      g.matched += matched
+      g.pages++
+      g.right += right
+      groups.set(key, g)
+    }
+    if (verbose) console.log(`held-out ${i}: ${photo.kind}, turn ${photo.turn}${photo.tagged ? ' tagged' : ''}, ${photo.numbering}, ${photo.questions.length} questions, ${cut.questions.length} cuts, ${matched} matched, ${Math.round(times.at(-1)!)} ms, rss ${mb()} MB`)
+  }
+  times.sort((a, b) => a - b)
+  const median = times[Math.floor(times.length / 2)]!
+  console.log('held-out set (drawn apart from the rules):')
+  for (const [key, g] of groups) console.log(`  ${key.padEnd(22)} pages ${g.right}/${g.pages} = ${(g.right / g.pages).toFixed(3)}, questions ${g.matched}/${g.questions} = ${(g.matched / g.questions).toFixed(3)}`)
+  console.log(`  pages cut sideways: ${sideways}`)
+  console.log(`  ms per photo: min ${Math.round(times[0]!)}, median ${Math.round(median)}, max ${Math.round(times.at(-1)!)}`)
+  const all = groups.get('all')!
+  console.log(`held-out pages right: ${(all.right / all.pages).toFixed(3)}, questions: ${(all.matched / all.questions).toFixed(3)}, ms per photo: ${Math.round(median)}`)
+}
+
+if (only !== 'held-out') await firstSet()
+if (only !== 'first') await heldOutSet()
+console.log(`resident memory: ${rssAfterLoad} MB with the models loaded, at most ${Math.max(peakRss, mb())} MB, ${mb()} MB at the end`)
