@@ -9,7 +9,7 @@
 import sharp from 'sharp'
 import { cutPaper } from '../service/src/domain/questionCutter/cutPaper.ts'
 import { warmUp } from '../service/src/domain/questionCutter/ocr.ts'
-import { inkLevel, iou, type Box } from '../service/src/domain/questionCutter/raster.ts'
+import { homography, inkLevel, iou, project, type Box, type Point } from '../service/src/domain/questionCutter/raster.ts'
 import { labelledPhoto, type LabelledPhoto } from './cutterPages.ts'
 import { heldOutPhoto } from './cutterHeldOutPages.ts'
 
@@ -109,12 +109,25 @@ async function heldOutSet() {
     const cut = await cutPaper(photo.jpeg)
     times.push(performance.now() - started)
     peakRss = Math.max(peakRss, mb())
-    const boxes: Box[] = cut.questions.map(({ box }) => ({ x: box.x / cut.width, y: box.y / cut.height, width: box.width / cut.width, height: box.height / cut.height }))
-    const matched = photo.questions.filter((q) => boxes.some((b) => within(q.printed, b, 0.004) && within(b, q.zone, 0.004))).length
+    // the true boxes, from the drawn sheet through the photo onto the page the cutter straightened
+    const sheetToPhoto = homography([[0, 0], [photo.sheetWidth, 0], [photo.sheetWidth, photo.sheetHeight], [0, photo.sheetHeight]], photo.corners)
+    const photoToPage = homography(cut.corners, [[0, 0], [cut.width, 0], [cut.width, cut.height], [0, cut.height]])
+    const onPage = (x: number, y: number): Point => {
+      const [px, py] = project(sheetToPhoto, x * photo.sheetWidth, y * photo.sheetHeight)
+      return project(photoToPage, px, py)
+    }
+    const mapped = (b: Box): Box => {
+      const points = [onPage(b.x, b.y), onPage(b.x + b.width, b.y), onPage(b.x + b.width, b.y + b.height), onPage(b.x, b.y + b.height)]
+      const xs = points.map((p) => p[0])
+      const ys = points.map((p) => p[1])
+      return { x: Math.min(...xs), y: Math.min(...ys), width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) }
+    }
+    const slack = 0.004 * Math.max(cut.width, cut.height)
+    const matched = photo.questions.filter((q) => cut.questions.some(({ box }) => within(mapped(q.printed), box, slack) && within(box, mapped(q.zone), slack))).length
     const right = cut.questions.length === photo.questions.length ? 1 : 0
-    // a portrait sheet cut as a landscape one (or the other way round) was cut sideways
-    const sheetPortrait = photo.kind !== 'booklet'
-    if (sheetPortrait !== cut.height > cut.width) sideways++
+    // the sheet's top should be the page's top
+    const [top, bottom] = [onPage(0.5, 0), onPage(0.5, 1)]
+    if (!(bottom[1] - top[1] > Math.abs(bottom[0] - top[0]))) sideways++
     const keys = ['all', photo.kind, `turn ${photo.turn}${photo.tagged ? ' (tagged)' : ''}`, `numbering ${photo.numbering}`, photo.pencil ? 'pencil' : 'no pencil', photo.passage ? 'passage' : 'no passage', photo.hardShadow ? 'hard shadow' : 'no hard shadow']
     for (const key of keys) {
       const g = groups.get(key) ?? { questions: 0, matched: 0, pages: 0, right: 0 }
@@ -130,7 +143,7 @@ async function heldOutSet() {
   const median = times[Math.floor(times.length / 2)]!
   console.log('held-out set (drawn apart from the rules):')
   for (const [key, g] of groups) console.log(`  ${key.padEnd(22)} pages ${g.right}/${g.pages} = ${(g.right / g.pages).toFixed(3)}, questions ${g.matched}/${g.questions} = ${(g.matched / g.questions).toFixed(3)}`)
-  console.log(`  pages cut sideways: ${sideways}`)
+  console.log(`  pages cut sideways or upside down: ${sideways}`)
   console.log(`  ms per photo: min ${Math.round(times[0]!)}, median ${Math.round(median)}, max ${Math.round(times.at(-1)!)}`)
   const all = groups.get('all')!
   console.log(`held-out pages right: ${(all.right / all.pages).toFixed(3)}, questions: ${(all.matched / all.questions).toFixed(3)}, ms per photo: ${Math.round(median)}`)

@@ -21,6 +21,10 @@ export interface HeldOutQuestion {
 export interface HeldOutPhoto {
   jpeg: Buffer
   questions: HeldOutQuestion[]
+  /** where the sheet's corners lie in the upright photo (top left, top right, bottom right, bottom left) */
+  corners: Point[]
+  sheetWidth: number
+  sheetHeight: number
   turn: 0 | 90 | 180 | 270
   tagged: boolean
   kind: PageKind
@@ -454,5 +458,5 @@ export async function heldOutPhoto(seed: number): Promise<HeldOutPhoto> {
     image = sharp(sensor.data, { raw: { width: sensor.info.width, height: sensor.info.height, channels: 3 } }).withMetadata({ orientation: 6 })
   }
   const jpeg = await image.jpeg({ quality: r.whole(78, 92) }).toBuffer()
-  return { jpeg, questions, turn, tagged, kind, numbering: form, pencil, passage, hardShadow }
+  return { jpeg, questions, corners, sheetWidth: sheetW, sheetHeight: sheetH, turn, tagged, kind, numbering: form, pencil, passage, hardShadow }
 }

@@ -4,8 +4,8 @@
 import sharp from 'sharp'
 import { findSheet, slantOf, turnedFrame } from './pageFinder.ts'
 import { questionAreas, textOf, type TextRun } from './layout.ts'
-import { detectText, readLines } from './ocr.ts'
-import { clearFrame, cropWithMargin, dropRed, flattenLight, inkBox, rectangleOnto, resize, stack, warpRgb, type Box, type Gray, type Point } from './raster.ts'
+import { detectText, readLines, readScored } from './ocr.ts'
+import { clearFrame, cropWithMargin, dropRed, flattenLight, inkBox, strokeDepth, rectangleOnto, resize, stack, turnQuarters, warpRgb, type Box, type Gray, type Point } from './raster.ts'
 
 export interface CutQuestion {
   png: Buffer
@@ -19,15 +19,21 @@ export interface CutPage {
   /** the straightened page's size */
   width: number
   height: number
+  /** where the upright page's corners lie in the photo (top left, top right, bottom right, bottom left) */
+  corners: Point[]
   questions: CutQuestion[]
 }
 
-/** The straightened page is kept at most this wide: about 250 dots per inch on A4. */
-const maxPageWidth = 2100
-/** Width of the copy the text detector looks at. */
-const detectionWidth = 1024
+/** The straightened page's longer side is kept at most this long: about 250 dots per inch on A4. */
+const maxPageSide = 2970
+/** Longer side of the copy the text detector looks at. */
+const detectionSide = 1472
 const sheetSearchSize = 800
 const questionMargin = 12
+/** Print's strokes reach near black on the evened-out page; a pencil's stay grey. */
+const faintStrokes = 75
+/** A question's picture reaches as far as any mark in its space, pencil included. */
+const markLevel = 215
 const sheetEdge = 14
 
 export class NotAPicture extends Error {}
@@ -47,6 +53,11 @@ async function decode(input: Buffer) {
 
 /** The sheet, upright, evened out and without red marks, in one channel. */
 export async function cleanPage(input: Buffer): Promise<Gray> {
+  return (await straightened(input)).page
+}
+
+/** The sheet straightened (not yet turned upright), and where its corners lie in the photo. */
+async function straightened(input: Buffer): Promise<{ page: Gray; corners: Point[] }> {
   const photo = await decode(input)
   const scale = Math.min(1, sheetSearchSize / Math.max(photo.width, photo.height))
   const smallWidth = Math.max(1, Math.round(photo.width * scale))
@@ -63,29 +74,95 @@ export async function cleanPage(input: Buffer): Promise<Gray> {
   const [tl, tr, br, bl] = corners as [Point, Point, Point, Point]
   let width = (distance(tl, tr) + distance(bl, br)) / 2
   let height = (distance(tl, bl) + distance(tr, br)) / 2
-  if (width > maxPageWidth) {
-    height *= maxPageWidth / width
-    width = maxPageWidth
-  }
+  const shrink = Math.min(1, maxPageSide / Math.max(width, height))
+  width *= shrink
+  height *= shrink
   const page = warpRgb(photo, rectangleOnto(corners, Math.round(width), Math.round(height)), Math.round(width), Math.round(height))
   const clean = flattenLight(dropRed(page))
   // the sheet's edge and a sliver of desk beyond it are never part of a question
   clearFrame(clean, sheetEdge)
-  return clean
+  return { page: clean, corners }
+}
+
+/** A copy for the text detector, its sides multiples of 32 (the detector's grid). */
+function detectionCopy(page: Gray) {
+  const scale = Math.min(1, detectionSide / Math.max(page.width, page.height))
+  const width = Math.max(32, Math.round((page.width * scale) / 32) * 32)
+  const height = Math.max(32, Math.round((page.height * scale) / 32) * 32)
+  return resize(page, width, height)
+}
+
+/** Maps boxes of the detector's copy onto the page. */
+const onto = (page: Gray, small: Gray) => (box: Box): Box => {
+  const sx = page.width / small.width
+  const sy = page.height / small.height
+  return { x: box.x * sx, y: box.y * sy, width: box.width * sx, height: box.height * sy }
+}
+
+/** Lines run across a page: runs of text much taller than wide say it lies on its side. */
+function onItsSide(boxes: Box[]): boolean {
+  let across = 0
+  let down = 0
+  for (const { width, height } of boxes) {
+    if (width > height * 2) across += width * height
+    else if (height > width * 2) down += width * height
+  }
+  return down > across * 1.5
+}
+
+/** Lines to read both ways up: the longest runs that are clearly lines. */
+const probeLines = 10
+
+/**
+ * Reads a few long lines as they stand and turned half round: print read the wrong way up is
+ * nonsense to the reader, and it says so in its certainty.
+ */
+async function upsideDown(page: Gray, small: Gray, boxes: Box[]): Promise<boolean> {
+  const toPage = onto(page, small)
+  const lines = boxes.filter((b) => b.width > b.height * 3).sort((a, b) => b.width - a.width).slice(0, probeLines).map(toPage)
+  if (lines.length === 0) return false
+  const turned = turnQuarters(page, 2)
+  const flipped = lines.map((b) => ({ x: page.width - b.x - b.width, y: page.height - b.y - b.height, width: b.width, height: b.height }))
+  const [asIs, round] = await Promise.all([readScored(page, lines), readScored(turned, flipped)])
+  const sure = (read: { certainty: number; text: string }[]) => read.reduce((sum, line) => sum + line.certainty * Math.max(1, line.text.length), 0)
+  return sure(round) > sure(asIs) * 1.1
+}
+
+/** The corners of a page turned clockwise by `quarters`: its new top left was its old bottom left. */
+const turnCorners = (corners: Point[], quarters: number): Point[] => corners.map((_, i) => corners[(i - quarters + 8) % 4]!)
+
+/**
+ * The page set upright by its content (a photo's orientation tag is already applied at decoding,
+ * yet many photos come without one, or the sheet lay the other way on the desk), with the text
+ * runs its detector found on a small copy.
+ */
+async function uprightPage(input: Buffer) {
+  let { page, corners } = await straightened(input)
+  let small = detectionCopy(page)
+  let boxes = await detectText(small)
+  if (onItsSide(boxes)) {
+    page = turnQuarters(page, 1)
+    corners = turnCorners(corners, 1)
+    small = detectionCopy(page)
+    boxes = await detectText(small)
+  }
+  if (await upsideDown(page, small, boxes)) {
+    page = turnQuarters(page, 2)
+    small = turnQuarters(small, 2)
+    corners = turnCorners(corners, 2)
+    boxes = boxes.map((b) => ({ x: small.width - b.x - b.width, y: small.height - b.y - b.height, width: b.width, height: b.height }))
+  }
+  return { page, corners, small, boxes }
 }
 
 /** Finds and reads the text on a picture already upright and evened out: runs on a small copy. */
-async function readPicture(page: Gray): Promise<{ runs: TextRun[]; small: Gray; toPage(box: Box): Box }> {
-  const scale = Math.min(1, detectionWidth / page.width)
-  const detWidth = Math.max(32, Math.round((page.width * scale) / 32) * 32)
-  const detHeight = Math.max(32, Math.round((page.height * scale) / 32) * 32)
-  const small = resize(page, detWidth, detHeight)
-  const sx = page.width / detWidth
-  const sy = page.height / detHeight
-  const toPage = (box: Box): Box => ({ x: box.x * sx, y: box.y * sy, width: box.width * sx, height: box.height * sy })
-  const found = await detectText(small)
-  const texts = await readLines(page, found.map(toPage))
-  return { runs: found.map((box, i) => ({ box, text: texts[i]! })), small, toPage }
+async function readPicture(page: Gray, known?: { small: Gray; boxes: Box[] }): Promise<{ runs: TextRun[]; small: Gray; toPage(box: Box): Box }> {
+  const small = known?.small ?? detectionCopy(page)
+  const toPage = onto(page, small)
+  const found = known?.boxes ?? (await detectText(small))
+  const onPage = found.map(toPage)
+  const texts = await readLines(page, onPage)
+  return { runs: found.map((box, i) => ({ box, text: texts[i]!, faint: strokeDepth(page, onPage[i]!) > faintStrokes })), small, toPage }
 }
 
 /** The text of a question's picture, line by line (for a question whose reading was not kept). */
@@ -97,17 +174,18 @@ export async function questionText(png: Buffer): Promise<string> {
 
 /** Cuts a photographed page into its questions. Throws NotAPicture when the bytes are none. */
 export async function cutPaper(input: Buffer): Promise<CutPage> {
-  const page = await cleanPage(input)
-  const { runs, small, toPage } = await readPicture(page)
+  const { page, corners, small: detected, boxes } = await uprightPage(input)
+  const { runs, small, toPage } = await readPicture(page, { small: detected, boxes })
   const questions: CutQuestion[] = []
   for (const { area, continued, lines } of questionAreas(runs, small)) {
-    const box = inkBox(page, toPage(area))
+    const box = inkBox(page, toPage(area), 2, markLevel)
     if (!box || box.width < 8 || box.height < 8) continue
-    const rest = continued && inkBox(page, toPage(continued))
+    const rest = continued && inkBox(page, toPage(continued), 2, markLevel)
     // a question that runs on in the next column is one picture: its parts one under the other
     const crop = rest ? stack(cropWithMargin(page, box, questionMargin), cropWithMargin(page, rest, questionMargin)) : cropWithMargin(page, box, questionMargin)
     const png = await sharp(crop.data, { raw: { width: crop.width, height: crop.height, channels: 1 } }).png({ compressionLevel: 6 }).toBuffer()
     questions.push({ png, text: lines.join('\n'), box })
   }
-  return { width: page.width, height: page.height, questions }
+  return { width: page.width, height: page.height, corners, questions }
 }
+export const debugPage = uprightPage

@@ -1,12 +1,17 @@
-// From the page's text runs to the areas of its questions. A question starts at a line that
-// begins with its number at the column's left edge ("1.", "2、", "（3）"); a section head
-// ("一、选择题") ends the question before it and belongs to none. A page without numbers is
-// cut where the blank space between blocks is wider than the space between lines.
+// From the page's text runs to the areas of its questions. A question starts at a printed line
+// that begins with its number at the column's left edge ("1.", "2、", "（3）"), or further right
+// when it is the number that comes next (beside a figure); a section head ("一、选择题") ends
+// the question before it and belongs to none, unless no numbered question follows it: then the
+// part is a question of its own. Page furniture (page numbers, name lines) and the material a
+// few questions share ("阅读下面的材料，完成第5~6题") belong to no question either. A page
+// without numbers is cut where the blank space between blocks is wider than the space between lines.
 import { inkLevel, type Box, type Gray } from './raster.ts'
 
 export interface TextRun {
   box: Box
   text: string
+  /** written lighter than print: a child's pencil, not the page's own text */
+  faint?: boolean
 }
 
 export interface QuestionArea {
@@ -19,20 +24,34 @@ export interface QuestionArea {
 interface Row {
   box: Box
   text: string
+  faint: boolean
 }
 
-// not a decimal ("2.5 米") at the start of a wrapped line
-const numbered = /^\s*\d{1,3}\s*(?:[.．](?!\d)|[、,，:：])/
-const bracketed = /^\s*[（(]\s*\d{1,2}\s*[)）]/
-const sectionHead = /^\s*[一二三四五六七八九十]{1,3}\s*[、.．]/
+// the reader takes a printed "1" for "l", "I" or "|" now and then, and "0" for "O"
+const digit = '[0-9lI|O]'
+// not a decimal ("2.5 米") at the start of a wrapped line; "、" is sometimes read as "丶"
+const numbered = new RegExp(`^\\s*(${digit}{1,3})\\s*(?:[.．](?!\\d)|[、丶,，:：。])`)
+const bracketed = /^\s*[（(]\s*(\d{1,2})\s*[)）]/
+const sectionHead = /^\s*(?:[一二三四五六七八九十]{1,3}\s*[、丶.．,，]|[（(]\s*[一二三四五六七八九十]{1,3}\s*[)）])/
+const material = /(?:完成|回答|解答)第?\s*\d{1,3}\s*[~～\-—–至到、]+\s*\d{1,3}\s*(?:小)?题/
+const furniture = /第\s*\S{1,3}\s*页|共\s*\S{1,3}\s*页|^\s*[\-—–]+\s*\d{1,3}\s*[\-—–]+\s*$|姓名|班级|学号|考号|座位号/
 
-export type LineKind = 'numbered' | 'bracketed' | 'section' | 'text'
+export type LineKind = 'numbered' | 'bracketed' | 'section' | 'material' | 'furniture' | 'text'
 
 export function lineKind(text: string): LineKind {
+  if (furniture.test(text)) return 'furniture'
   if (sectionHead.test(text)) return 'section'
-  if (numbered.test(text)) return 'numbered'
+  if (material.test(text)) return 'material'
+  if (numbered.test(text) && /\d/.test(numberOf(text) ?? '')) return 'numbered'
   if (bracketed.test(text)) return 'bracketed'
   return 'text'
+}
+
+/** The number a numbered line begins with, read confusions mended. */
+export function numberOf(text: string): string | undefined {
+  const match = numbered.exec(text) ?? bracketed.exec(text)
+  if (!match) return undefined
+  return match[1]!.replace(/[lI|]/g, '1').replace(/O/g, '0')
 }
 
 function union(a: Box, b: Box): Box {
@@ -71,6 +90,7 @@ export function columnsOf(runs: TextRun[], width: number): [number, number][] {
   }
   if (best && best[1] - best[0] >= width * 0.025) {
     const middle = (best[0] + best[1]) / 2
+    if (!isGutter(runs, middle, width)) return [[0, width]]
     for (const { box } of runs) {
       if (box.width > width * 0.6) continue
       if (box.x + box.width / 2 < middle) left++
@@ -79,6 +99,35 @@ export function columnsOf(runs: TextRun[], width: number): [number, number][] {
     if (left >= 3 && right >= 3) return [[0, middle], [middle, width]]
   }
   return [[0, width]]
+}
+
+/** Total height of the union of the boxes' vertical extents. */
+function heightCovered(boxes: Box[]): number {
+  const spans = boxes.map((b) => [b.y, b.y + b.height] as const).sort((a, b) => a[0] - b[0])
+  let total = 0
+  let end = -Infinity
+  for (const [from, to] of spans) {
+    if (to <= end) continue
+    total += to - Math.max(from, end)
+    end = to
+  }
+  return total
+}
+
+/**
+ * A gutter runs down most of the text's height with lines of their own on both sides: a gap in an
+ * option row ("A. 3   B. 5      D. 7") or beside a short line has full lines across it above and below.
+ */
+function isGutter(runs: TextRun[], middle: number, width: number): boolean {
+  const narrow = runs.filter(({ box }) => box.width < width * 0.6)
+  if (narrow.length === 0) return false
+  const top = Math.min(...runs.map((r) => r.box.y))
+  const bottom = Math.max(...runs.map((r) => r.box.y + r.box.height))
+  const extent = bottom - top
+  const across = narrow.filter(({ box }) => box.x < middle - 2 && box.x + box.width > middle + 2).map((r) => r.box)
+  const left = narrow.filter(({ box }) => box.x + box.width <= middle + 2).map((r) => r.box)
+  const right = narrow.filter(({ box }) => box.x >= middle - 2).map((r) => r.box)
+  return heightCovered(across) < extent * 0.1 && heightCovered(left) > extent * 0.3 && heightCovered(right) > extent * 0.3
 }
 
 function rowsOf(runs: TextRun[]): Row[] {
@@ -93,7 +142,10 @@ function rowsOf(runs: TextRun[]): Row[] {
     } else rows.push({ box: run.box, runs: [run] })
   }
   return rows
-    .map((row) => ({ box: row.box, text: row.runs.sort((a, b) => a.box.x - b.box.x).map((r) => r.text).join(' ') }))
+    .map((row) => {
+      const runs = row.runs.sort((a, b) => a.box.x - b.box.x)
+      return { box: row.box, text: runs.map((r) => r.text).join(' '), faint: Boolean(runs[0]!.faint) }
+    })
     .sort((a, b) => a.box.y - b.box.y)
 }
 
@@ -129,6 +181,9 @@ function isCentredTitle(box: Box, column: [number, number], margin: number, rowH
   return box.x > margin + rowHeight * 2 && Math.abs(box.x + box.width / 2 - centre) < (column[1] - column[0]) * 0.08
 }
 
+/** Rows this far from the page's top or bottom may be its furniture: headers, footers, name lines. */
+const furnitureBand = 0.14
+
 /**
  * The question areas of a page, in reading order (column by column, top to bottom).
  * `ink` is the evened-out page at the scale of the runs.
@@ -143,22 +198,70 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
   })
   const all = perColumn.flat()
   const rowHeight = median(all.map((row) => row.box.height)) || 16
-  const kinds = perColumn.map((rows) => rows.map((row) => lineKind(row.text)))
+  const kinds = perColumn.map((rows) =>
+    rows.map((row): LineKind => {
+      const kind = lineKind(row.text)
+      const y = row.box.y + row.box.height / 2
+      if (kind === 'furniture' && y > ink.height * furnitureBand && y < ink.height * (1 - furnitureBand)) return 'text'
+      // a child's numbered working in the answer space is no question of the page
+      if ((kind === 'numbered' || kind === 'bracketed') && row.faint) return 'text'
+      return kind
+    }),
+  )
   // with "1." numbering on the page, "（1）" are parts of a question, not questions
   const startKind: LineKind = kinds.flat().includes('numbered') ? 'numbered' : 'bracketed'
-  const hasStarts = kinds.flat().includes(startKind)
+  const numberedRows = perColumn.map((rows, c) => rows.filter((_, i) => kinds[c]![i] === startKind))
+  // numbers stand at the column's left edge; other lines may start further left or right
+  const margins = perColumn.map((rows, c) => {
+    const own = numberedRows[c]!
+    const values = (own.length ? own : rows).map((row) => row.box.x).sort((a, b) => a - b)
+    // the left edge most numbers share, not a stray line further left
+    return values.length ? values[Math.min(values.length - 1, Math.floor(values.length * 0.2))]! : 0
+  })
+  // starts, in reading order: at the left edge, or the next number further right (beside a figure)
+  const starts = perColumn.map((rows) => rows.map(() => false))
+  let expected: number | undefined
+  perColumn.forEach((rows, c) => {
+    rows.forEach((row, i) => {
+      if (kinds[c]![i] !== startKind) return
+      const n = Number(numberOf(row.text))
+      if (!(n > 0)) return
+      const atEdge = row.box.x <= margins[c]! + rowHeight * 1.5 && row.box.x >= margins[c]! - rowHeight * 3
+      if (atEdge || n === expected) {
+        starts[c]![i] = true
+        expected = n + 1
+      }
+    })
+  })
+  const hasStarts = starts.flat().includes(true)
+  // a Chinese-numbered part with no numbered question before the next part is one question
+  const order = perColumn.flatMap((rows, c) => rows.map((_, i) => [c, i] as const))
+  const parts = perColumn.map((rows) => rows.map(() => false))
+  order.forEach(([c, i], k) => {
+    if (kinds[c]![i] !== 'section') return
+    let body = 0
+    for (let j = k + 1; j < order.length; j++) {
+      const [cj, ij] = order[j]!
+      if (starts[cj]![ij]) return
+      const kind = kinds[cj]![ij]!
+      if (kind === 'section' || kind === 'material') break
+      if (kind !== 'furniture') body++
+    }
+    // a head with nothing under it ("三、解答题" at the foot of the page) is no question
+    const own = perColumn[c]![i]!.text.replace(sectionHead, '').replace(/[（(][^）)]*分[^）)]*[）)]/g, '').trim()
+    if (body > 0 || own.length > 12) parts[c]![i] = true
+  })
+  const anyPart = parts.flat().includes(true)
   const areas: QuestionArea[] = []
   columns.forEach((column, c) => {
     const rows = perColumn[c]!
     if (rows.length === 0) return
-    // numbers stand at the column's left edge; other lines may start further left or right
-    const numberedRows = rows.filter((_, i) => kinds[c]![i] === startKind)
-    const margin = Math.min(...(numberedRows.length ? numberedRows : rows).map((row) => row.box.x))
-    const isStart = (i: number) => kinds[c]![i] === startKind && rows[i]!.box.x <= margin + rowHeight * 1.5
-    const isBoundary = (i: number) => isStart(i) || kinds[c]![i] === 'section'
+    const margin = margins[c]!
+    const opens = (i: number) => starts[c]![i]! || parts[c]![i]!
+    const isBoundary = (i: number) => opens(i) || ['section', 'material', 'furniture'].includes(kinds[c]![i]!)
     const band = (top: number, bottom: number): Box => ({ x: column[0], y: top, width: column[1] - column[0], height: bottom - top })
-    if (hasStarts) {
-      // lines above the first number of a column finish the question the column before ended with
+    if (hasStarts || anyPart) {
+      // lines above the first boundary of a column finish the question the column before ended with
       const first = rows.findIndex((_, i) => isBoundary(i))
       const before = first < 0 ? rows.length : first
       const last = areas.at(-1)
@@ -167,7 +270,7 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
         last.lines.push(...rows.slice(0, before).map((r) => r.text))
       }
       rows.forEach((row, i) => {
-        if (!isStart(i)) return
+        if (!opens(i)) return
         let end = rows.length
         for (let j = i + 1; j < rows.length; j++) {
           if (isBoundary(j)) {

@@ -111,10 +111,21 @@ const batchSize = 8
 
 /** Reads the text of each box of `page` (boxes in the page's own pixels), in the boxes' order. */
 export async function readLines(page: Gray, boxes: Box[]): Promise<string[]> {
+  return (await readScored(page, boxes)).map((line) => line.text)
+}
+
+export interface ReadLine {
+  text: string
+  /** the reader's mean certainty over the characters it read, 0 when it read none */
+  certainty: number
+}
+
+/** As readLines, with how sure the reader was of each line. */
+export async function readScored(page: Gray, boxes: Box[]): Promise<ReadLine[]> {
   const { reader, alphabet } = await engine()
   const lines = boxes.map((box) => lineInput(page, box))
   const order = lines.map((_, i) => i).sort((a, b) => lines[a]!.width - lines[b]!.width)
-  const texts: string[] = new Array(boxes.length).fill('')
+  const texts: ReadLine[] = new Array(boxes.length).fill({ text: '', certainty: 0 })
   // similar widths together: every line of a batch is padded to its widest
   for (let start = 0; start < order.length; start += batchSize) {
     const batch = order.slice(start, start + batchSize)
@@ -157,9 +168,11 @@ function lineInput(page: Gray, box: Box): Gray {
   return { width, height: lineHeight, data: out }
 }
 
-function decode(scores: Float32Array, offset: number, steps: number, classes: number, alphabet: string[]): string {
+function decode(scores: Float32Array, offset: number, steps: number, classes: number, alphabet: string[]): ReadLine {
   let text = ''
   let previous = 0
+  let sure = 0
+  let read = 0
   for (let t = 0; t < steps; t++) {
     const o = offset + t * classes
     let best = 0
@@ -170,8 +183,12 @@ function decode(scores: Float32Array, offset: number, steps: number, classes: nu
         best = c
       }
     }
-    if (best !== 0 && best !== previous) text += alphabet[best] ?? ''
+    if (best !== 0 && best !== previous) {
+      text += alphabet[best] ?? ''
+      sure += bestScore
+      read++
+    }
     previous = best
   }
-  return text
+  return { text, certainty: read > 0 ? sure / read : 0 }
 }

@@ -4,10 +4,19 @@
 import { flattenLight, inkLevel, type Gray, type Point } from './raster.ts'
 
 /** Log brightness steps bigger than this are edges: the sheet on the desk, not a soft shadow. */
-const edgeStep = 0.3
+const edgeSteps = [0.3, 0.14]
 
 /** Corners (top left, top right, bottom right, bottom left) in the small picture's pixels, if a sheet shows. */
 export function findSheet(small: Gray): Point[] | undefined {
+  // a sheet on a pale desk shows only faint edges: look again with a finer step
+  for (const step of edgeSteps) {
+    const corners = sheetAt(small, step)
+    if (corners) return corners
+  }
+  return undefined
+}
+
+function sheetAt(small: Gray, edgeStep: number): Point[] | undefined {
   const { width, height, data } = small
   // steps of the log are steps of the ratio: a shadow darkens paper and desk alike
   const log = new Float32Array(width * height)
@@ -25,42 +34,68 @@ export function findSheet(small: Gray): Point[] | undefined {
   // print leaves holes in the paper's region; its outline, which is all that counts, stays whole
   const label = new Int32Array(width * height).fill(-1)
   const stack = new Int32Array(width * height)
-  let bestLabel = -1
-  let bestSize = 0
-  let next = 0
+  const regions: { size: number; border: boolean; light: number }[] = []
   for (let start = 0; start < edge.length; start++) {
     if (edge[start] || label[start]! >= 0) continue
+    const id = regions.length
     let top = 0
     stack[top++] = start
-    label[start] = next
+    label[start] = id
     let size = 0
+    let light = 0
     let border = false
     while (top > 0) {
       const i = stack[--top]!
       size++
+      light += data[i]!
       const x = i % width
       const y = (i - x) / width
       if (x === 0 || y === 0 || x === width - 1 || y === height - 1) border = true
       const around = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, y > 0 ? i - width : -1, y < height - 1 ? i + width : -1]
       for (const j of around) {
         if (j < 0 || edge[j] || label[j]! >= 0) continue
-        label[j] = next
+        label[j] = id
         stack[top++] = j
       }
     }
-    // the desk runs off the photo; the sheet lies inside it
-    if (!border && size > bestSize) {
-      bestSize = size
-      bestLabel = next
-    }
-    next++
+    regions.push({ size, border, light: light / size })
   }
-  if (bestSize < width * height * 0.25) return undefined
+  // the desk runs off the photo; the sheet lies inside it
+  let best = -1
+  regions.forEach((r, i) => {
+    if (!r.border && (best < 0 || r.size > regions[best]!.size)) best = i
+  })
+  if (best < 0) return undefined
+  // a hard shadow across the sheet splits it: the part beyond the shadow's edge, next to the
+  // lit part and lighter than a desk in the same shade would be, is the sheet too
+  const member = new Uint8Array(regions.length)
+  member[best] = 1
+  let total = regions[best]!.size
+  const reach = 4
+  for (let y = reach; y < height - reach; y += 2) {
+    for (let x = reach; x < width - reach; x += 2) {
+      const i = y * width + x
+      if (!edge[i]) continue
+      for (const [a, b] of [[i - reach, i + reach], [i - reach * width, i + reach * width]] as const) {
+        const la = label[a]!
+        const lb = label[b]!
+        if (la < 0 || lb < 0 || la === lb) continue
+        const other = la === best ? lb : lb === best ? la : -1
+        if (other < 0 || member[other]) continue
+        const r = regions[other]!
+        if (r.border || r.size < width * height * 0.03 || r.light < regions[best]!.light * 0.35) continue
+        member[other] = 1
+        total += r.size
+      }
+    }
+  }
+  if (total < width * height * 0.25) return undefined
   let tl = Infinity, tr = -Infinity, br = -Infinity, bl = -Infinity
   const corners: Point[] = [[0, 0], [0, 0], [0, 0], [0, 0]]
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      if (label[y * width + x] !== bestLabel) continue
+      const l = label[y * width + x]!
+      if (l < 0 || !member[l]) continue
       if (x + y < tl) { tl = x + y; corners[0] = [x, y] }
       if (x - y > tr) { tr = x - y; corners[1] = [x + 1, y] }
       if (x + y > br) { br = x + y; corners[2] = [x + 1, y + 1] }

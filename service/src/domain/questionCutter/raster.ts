@@ -262,7 +262,7 @@ export const inkLevel = 150
  * The tight box of ink inside `area`, ignoring rows and columns with fewer than `minInk` ink
  * pixels (specks of noise), or undefined when the area is blank.
  */
-export function inkBox(image: Gray, area: Box, minInk = 2): Box | undefined {
+export function inkBox(image: Gray, area: Box, minInk = 2, level = inkLevel): Box | undefined {
   const x0 = Math.max(0, Math.floor(area.x))
   const y0 = Math.max(0, Math.floor(area.y))
   const x1 = Math.min(image.width, Math.ceil(area.x + area.width))
@@ -275,7 +275,7 @@ export function inkBox(image: Gray, area: Box, minInk = 2): Box | undefined {
     let n = 0
     const o = y * image.width
     for (let x = x0; x < x1; x++) {
-      if (image.data[o + x]! < inkLevel) {
+      if (image.data[o + x]! < level) {
         n++
         cols[x - x0]!++
       }
@@ -298,6 +298,36 @@ export function inkBox(image: Gray, area: Box, minInk = 2): Box | undefined {
   return { x: x0 + left, y: top, width: right - left + 1, height: bottom - top + 1 }
 }
 
+/**
+ * How dark the strokes inside `box` are: the value the darkest few per cent of its non-paper
+ * pixels reach (print near black, pencil grey), or 255 for a blank box.
+ */
+export function strokeDepth(image: Gray, box: Box): number {
+  const x0 = Math.max(0, Math.floor(box.x))
+  const y0 = Math.max(0, Math.floor(box.y))
+  const x1 = Math.min(image.width, Math.ceil(box.x + box.width))
+  const y1 = Math.min(image.height, Math.ceil(box.y + box.height))
+  const hist = new Uint32Array(256)
+  let count = 0
+  for (let y = y0; y < y1; y++) {
+    const o = y * image.width
+    for (let x = x0; x < x1; x++) {
+      const v = image.data[o + x]!
+      if (v < 230) {
+        hist[v]!++
+        count++
+      }
+    }
+  }
+  if (count === 0) return 255
+  let seen = 0
+  for (let v = 0; v < 256; v++) {
+    seen += hist[v]!
+    if (seen >= count * 0.05) return v
+  }
+  return 255
+}
+
 /** Whitens a frame `size` pixels wide around the picture. */
 export function clearFrame(image: Gray, size: number): void {
   const { width, height, data } = image
@@ -307,6 +337,26 @@ export function clearFrame(image: Gray, size: number): void {
     data.fill(255, y * width, y * width + size)
     data.fill(255, (y + 1) * width - size, (y + 1) * width)
   }
+}
+
+/** The picture turned clockwise by `quarters` quarter turns. */
+export function turnQuarters(image: Gray, quarters: number): Gray {
+  const q = ((quarters % 4) + 4) % 4
+  const { width: w, height: h, data } = image
+  if (q === 0) return image
+  if (q === 2) {
+    const out = new Uint8Array(data.length)
+    for (let i = 0, j = data.length - 1; i < data.length; i++, j--) out[i] = data[j]!
+    return { width: w, height: h, data: out }
+  }
+  const out = new Uint8Array(data.length)
+  // the new picture is h wide and w high; row by row of the old one, for the cache's sake
+  for (let y = 0; y < h; y++) {
+    const o = y * w
+    if (q === 1) for (let x = 0; x < w; x++) out[x * h + (h - 1 - y)] = data[o + x]!
+    else for (let x = 0; x < w; x++) out[(w - 1 - x) * h + y] = data[o + x]!
+  }
+  return { width: h, height: w, data: out }
 }
 
 /** A copy of `box` out of `image`, with `margin` white pixels around it. */
