@@ -103,7 +103,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.decorate('files', files)
   app.addHook('onClose', () => files.close())
   app.decorate('wechat', wechat)
-  const cutter = createQuestionCutter({ threads: config.cutterThreads })
+  const cutter = createQuestionCutter({ threads: config.cutterThreads, waiting: config.cutterQueue })
   app.decorate('cutter', cutter)
   app.addHook('onClose', () => cutter.close())
   app.decorate('now', now)

@@ -87,6 +87,8 @@ export interface ServiceConfig extends AiSettings {
   passwordHashCost: number
   /** threads that cut photographed pages into questions, each with the OCR models loaded */
   cutterThreads: number
+  /** photos that may wait for a cutting thread; past it a photo is refused at once */
+  cutterQueue: number
 }
 
 export const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost'])
@@ -230,6 +232,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     passwordHashCost: intBetween(env.PASSWORD_HASH_COST, 17, 'PASSWORD_HASH_COST', 10, 20),
     webConcurrency: int(env.WEB_CONCURRENCY, 1, 'WEB_CONCURRENCY'),
     cutterThreads: int(env.CUTTER_THREADS, 1, 'CUTTER_THREADS'),
+    cutterQueue: int(env.CUTTER_QUEUE, 8, 'CUTTER_QUEUE'),
     ...aiSettings(env),
   }
 }

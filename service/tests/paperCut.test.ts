@@ -61,4 +61,23 @@ describe('POST /api/miniapp/image/paper_cut_edu', () => {
     expect(texts.map((text) => text.slice(0, 2))).toEqual(['1.', '2、', '3.'])
     expect(texts[1]).toContain('求3x+6y的值')
   })
+
+  it('refuses a photo at once while as many photos as allowed wait, and cuts the waiting one', async () => {
+    const busy = await startService({ cutterQueue: 1 })
+    try {
+      const { token: parent } = await busy.signedInParent()
+      const photo = (await threeQuestionPhoto()).toString('base64')
+      const send = () => busy.call({ method: 'POST', url: '/api/miniapp/image/paper_cut_edu', token: parent, payload: { base64Content: photo } })
+      // the first waits for the thread to load its models; the others find the line full
+      const replies = await Promise.all([send(), send(), send()])
+      expect(replies[0]!.body).toMatchObject({ code: 200, data: expect.any(Array) })
+      for (const reply of replies.slice(1)) {
+        expect(reply.status).toBe(503)
+        expect(reply.body).toMatchObject({ code: 503, success: false, msg: '当前排队的照片较多，请稍后再试' })
+      }
+      expect((await send()).body).toMatchObject({ code: 200 })
+    } finally {
+      await busy.close()
+    }
+  })
 })

@@ -34,16 +34,16 @@ const numbered = new RegExp(`^\\s*(${digit}{1,3})\\s*(?:[.．](?!\\d)|[、丶,�
 const bracketed = /^\s*[（(]\s*(\d{1,2})\s*[)）]/
 const sectionHead = /^\s*(?:[一二三四五六七八九十]{1,3}\s*[、丶.．,，]|[（(]\s*[一二三四五六七八九十]{1,3}\s*[)）])/
 const material = /(?:完成|回答|解答)第?\s*\d{1,3}\s*[~～\-—–至到、]+\s*\d{1,3}\s*(?:小)?题/
-const furniture = /第\s*\S{1,3}\s*页|共\s*\S{1,3}\s*页|^\s*[\-—–]+\s*\d{1,3}\s*[\-—–]+\s*$|姓名|班级|学号|考号|座位号/
+const furniture = /第\s*[\d一二三四五六七八九十]{1,2}\s*页|共\s*[\d一二三四五六七八九十]{1,2}\s*页|^\s*[\-—–]+\s*\d{1,3}\s*[\-—–]+\s*$|(?:姓名|班级|学号|考号|座位号)\s*[:：_]/
 
 export type LineKind = 'numbered' | 'bracketed' | 'section' | 'material' | 'furniture' | 'text'
 
 export function lineKind(text: string): LineKind {
-  if (furniture.test(text)) return 'furniture'
   if (sectionHead.test(text)) return 'section'
-  if (material.test(text)) return 'material'
-  if (numbered.test(text) && /\d/.test(numberOf(text) ?? '')) return 'numbered'
+  if (numbered.test(text)) return 'numbered'
   if (bracketed.test(text)) return 'bracketed'
+  if (material.test(text)) return 'material'
+  if (furniture.test(text)) return 'furniture'
   return 'text'
 }
 
@@ -181,6 +181,17 @@ function isCentredTitle(box: Box, column: [number, number], margin: number, rowH
   return box.x > margin + rowHeight * 2 && Math.abs(box.x + box.width / 2 - centre) < (column[1] - column[0]) * 0.08
 }
 
+/** Whether a drawing (ink that is no text run) stands left of a line: a question printed beside its figure. */
+function figureBeside(ink: Gray, from: number, box: Box, rowHeight: number): boolean {
+  const x0 = Math.max(0, Math.floor(from))
+  const x1 = Math.min(ink.width, Math.floor(box.x - rowHeight * 0.5))
+  const y0 = Math.max(0, Math.floor(box.y - rowHeight))
+  const y1 = Math.min(ink.height, Math.ceil(box.y + rowHeight * 3))
+  let n = 0
+  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) if (ink.data[y * ink.width + x]! < inkLevel) n++
+  return n >= rowHeight * 2
+}
+
 /** Rows this far from the page's top or bottom may be its furniture: headers, footers, name lines. */
 const furnitureBand = 0.14
 
@@ -227,7 +238,7 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
       const n = Number(numberOf(row.text))
       if (!(n > 0)) return
       const atEdge = row.box.x <= margins[c]! + rowHeight * 1.5 && row.box.x >= margins[c]! - rowHeight * 3
-      if (atEdge || n === expected) {
+      if (atEdge || (n === expected && figureBeside(ink, columns[c]![0], row.box, rowHeight))) {
         starts[c]![i] = true
         expected = n + 1
       }

@@ -17,8 +17,15 @@ let loading: Promise<Engine> | undefined
 
 function engine(): Promise<Engine> {
   loading ??= (async () => {
-    // a few threads per model run: the machine is shared with the HTTP thread and other cuts
-    const options: ort.InferenceSession.SessionOptions = { intraOpNumThreads: Math.min(4, availableParallelism()), interOpNumThreads: 1 }
+    // a few threads per model run: the machine is shared with the HTTP thread and other cuts.
+    // Without the runtime's own memory pool a page's working memory goes back after each run:
+    // kept, the pool grows to the largest page seen, some 0.6 GB above what the models need
+    const options: ort.InferenceSession.SessionOptions = {
+      intraOpNumThreads: Math.min(4, availableParallelism()),
+      interOpNumThreads: 1,
+      enableCpuMemArena: false,
+      enableMemPattern: false,
+    }
     const [detector, reader, keys] = await Promise.all([
       ort.InferenceSession.create(models.detectionPath, options),
       ort.InferenceSession.create(models.recognitionPath, options),

@@ -1,6 +1,7 @@
 // The question cutter as the routes see it: a small pool of cutting threads (CUTTER_THREADS),
-// started at the first photo, and the text read on each cut question, kept by the PNG's hash
-// so that saving a question can keep its text without reading it again.
+// started at the first photo, a capped line of photos waiting for them (CUTTER_QUEUE), and the
+// text read on each cut question, kept by the PNG's hash so that saving a question can keep its
+// text without reading it again.
 import { createHash } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
 import type { CutterAnswer, CutterJob } from './questionCutterWorker.ts'
@@ -20,6 +21,9 @@ export interface QuestionCutter {
 
 export class NotAPictureError extends Error {}
 
+/** As many photos wait as may: the photo is refused at once and nothing of it is kept. */
+export class CutterBusyError extends Error {}
+
 type Waiter = { resolve(answer: CutterAnswer): void; reject(error: Error): void }
 
 interface Thread {
@@ -33,7 +37,7 @@ interface Thread {
 /** How many cut questions' texts are remembered (a few hundred photos' worth). */
 const rememberedTexts = 2000
 
-export function createQuestionCutter(options: { threads: number }): QuestionCutter {
+export function createQuestionCutter(options: { threads: number; waiting: number }): QuestionCutter {
   const threads: Thread[] = []
   const queue: { job: CutterJob; waiter: Waiter }[] = []
   const pending = new Map<number, { waiter: Waiter; thread: Thread }>()
@@ -113,6 +117,8 @@ export function createQuestionCutter(options: { threads: number }): QuestionCutt
 
   function submit(kind: CutterJob['kind'], bytes: Buffer): Promise<CutterAnswer> {
     if (closed) return Promise.reject(new Error('the question cutter is closed'))
+    // each waiting photo is held in memory (up to the upload limit) until a thread takes it
+    if (kind === 'cut' && queue.filter((entry) => entry.job.kind === 'cut').length >= options.waiting) return Promise.reject(new CutterBusyError())
     return new Promise((resolve, reject) => {
       queue.push({ job: { id: nextId++, kind, bytes: new Uint8Array(bytes) }, waiter: { resolve, reject } })
       void pump()

@@ -2,8 +2,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import sharp from 'sharp'
 import { requireParent } from '../../plugins/app/auth.ts'
-import { badRequest, ok } from '../../plugins/app/envelope.ts'
-import { NotAPictureError } from '../../plugins/app/questionCutter.ts'
+import { AppError, badRequest, ok } from '../../plugins/app/envelope.ts'
+import { CutterBusyError, NotAPictureError } from '../../plugins/app/questionCutter.ts'
 import { pictureFormats } from '../../domain/pictures.ts'
 import { PaperCutBody, PaperCutReply } from '../../schemas/image.ts'
 import { notPicture, tooLarge, tooManyPixels } from '../systemFile/uploads.ts'
@@ -39,6 +39,7 @@ const image: FastifyPluginAsyncTypebox = async (app) => {
       return ok(questions.map(({ png }) => png.toString('base64')))
     } catch (error) {
       if (error instanceof NotAPictureError) throw notPicture()
+      if (error instanceof CutterBusyError) throw new AppError(503, '当前排队的照片较多，请稍后再试')
       throw error
     }
   })
