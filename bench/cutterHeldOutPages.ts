@@ -207,7 +207,7 @@ function drawPage(r: Prng, print: Writer, pen: Writer[], red: string[], area: Bo
   }
   const parts = opts.form === 'parts'
   for (let guard = 0; guard < 30; guard++) {
-    const cx = col().x
+    // every column of a page is as wide as the others
     const cw = col().width
     // a section head: Chinese numbered, bold, sometimes with its marks
     if (!parts && (guard === 0 ? r.chance(0.8) : r.chance(0.15)) && sectionNo < 6) {
@@ -254,6 +254,7 @@ function drawPage(r: Prng, print: Writer, pen: Writer[], red: string[], area: Bo
     const textH = (lines.length + optionRows + subs) * step
     const h = Math.max(textH, withFigure ? figH + size : 0)
     if (!room(h + answerSpace * 0.5)) break
+    const cx = col().x
     const top = y
     const x0 = cx + (withFigure && figureSide === 'left' ? figW + size : 0)
     lines.forEach((line, i) => {
