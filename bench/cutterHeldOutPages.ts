@@ -251,7 +251,8 @@ function drawPage(r: Prng, print: Writer, pen: Writer[], red: string[], area: Bo
     const optionRows = options === 'tabs' ? 1 : options === 'pairs' ? 2 : options === 'lines' ? 4 : 0
     const subs = !parts && !options && r.chance(0.25) ? r.whole(2, 3) : 0
     const answerSpace = options ? r.range(0.2, 0.8) * step : r.chance(0.6) ? r.range(2, 5) * step : r.range(0.3, 1) * step
-    const textH = (lines.length + optionRows + subs) * step
+    // room for the longest form: options one per line, parts over two lines
+    const textH = (lines.length + (optionRows ? 4 : 0) + subs * 2) * step
     const h = Math.max(textH, withFigure ? figH + size : 0)
     if (!room(h + answerSpace * 0.5)) break
     const cx = col().x
@@ -262,18 +263,23 @@ function drawPage(r: Prng, print: Writer, pen: Writer[], red: string[], area: Bo
       y += step
     })
     for (let s = 1; s <= subs; s++) {
-      print.text(x0 + size, y + size, `（${s}）${stemText(r, 8, columns === 1 ? 40 : 20)}`)
-      y += step
+      // parts are numbered apart from the questions: "①" under "（1）", "（1）" under "1."
+      const sub = opts.form === 'bracket' || opts.form === 'half-bracket' ? '①②③'[s - 1] : `（${s}）`
+      for (const [k, line] of wrapText(print, `${sub}${stemText(r, 8, columns === 1 ? 40 : 20)}`, cw - (x0 - cx) - size).entries()) {
+        print.text(x0 + size + (k > 0 ? size : 0), y + size, line)
+        y += step
+      }
     }
     if (options) {
       const texts = ['A', 'B', 'C', 'D'].map((l) => `${l}${r.one(['.', '．', '、'])}${r.one(expressions).slice(0, r.whole(3, 10))}`)
       const indent = x0 + size * r.range(0.5, 2)
-      if (options === 'tabs') {
+      const stopFits = texts.every((t) => print.widthOf(t) < (cw - (indent - cx)) / 4 - size * 0.5)
+      if (options === 'tabs' && stopFits) {
         // fixed tab stops: short options leave wide gaps, the widest before "D."
         const stopW = (cw - (indent - cx)) / 4
         texts.forEach((t, i) => print.text(indent + i * stopW, y + size, t))
         y += step
-      } else if (options === 'pairs') {
+      } else if (options !== 'lines' && texts.every((t) => print.widthOf(t) < (cw - (indent - cx)) / 2 - size * 0.5)) {
         const half = (cw - (indent - cx)) / 2
         texts.forEach((t, i) => {
           print.text(indent + (i % 2) * half, y + size, t)

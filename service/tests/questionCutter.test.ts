@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { labelledPhoto, type PhotoOptions } from '../../bench/cutterPages.ts'
 import { cleanPage, cutPaper, questionText } from '../src/domain/questionCutter/cutPaper.ts'
-import { lineKind, questionAreas, type TextRun } from '../src/domain/questionCutter/layout.ts'
+import { columnsOf, lineKind, questionAreas, type TextRun } from '../src/domain/questionCutter/layout.ts'
 import { inkLevel, iou, type Gray } from '../src/domain/questionCutter/raster.ts'
 import { lineHeight, threeQuestionPhoto } from './helpers/paperPage.ts'
 
@@ -89,8 +89,18 @@ describe('question starts', () => {
     ['12、已知', 'numbered'],
     ['（3）如图', 'bracketed'],
     ['(4)求', 'bracketed'],
+    ['2。已知', 'numbered'],
+    ['2．已知', 'numbered'],
+    ['2，已知', 'numbered'],
+    ['l. 计算', 'numbered'],
     ['一、选择题', 'section'],
     ['十二、解答题', 'section'],
+    ['二丶选择题（每题3分）', 'section'],
+    ['（一）计算题', 'section'],
+    ['阅读下面的材料，完成第5~7题。', 'material'],
+    ['数学试卷 第2页（共4页）', 'furniture'],
+    ['班级：____ 姓名：____', 'furniture'],
+    ['统计了班级同学的身高', 'text'],
     ['A. -2 B. 0', 'text'],
     ['2x + 1 = 5', 'text'],
     ['2.5 米，求速度', 'text'],
@@ -127,12 +137,60 @@ describe('question starts', () => {
       blank,
     )
     expect(areas.map((a) => a.lines)).toEqual([['1. 计算', '第一题的第二行'], ['2. 解方程', '接下页', '又一行', '还是第二题'], ['3. 化简', '第三题']])
-    expect(areas[1]!.continued).toMatchObject({ x: 500 })
+    // the rest begins in the gutter, left of the second column's lines
+    expect(areas[1]!.continued!.x).toBeGreaterThan(440)
+    expect(areas[1]!.continued!.x).toBeLessThan(560)
     expect(areas[1]!.continued!.y + areas[1]!.continued!.height).toBeLessThan(200)
   })
 
   it('takes "（1）" for questions on a page numbered only that way', () => {
     const areas = questionAreas([run(50, 100, '（1）计算'), run(50, 200, '（2）化简'), run(50, 260, '下一行')], blank)
     expect(areas.map((a) => a.lines)).toEqual([['（1）计算'], ['（2）化简', '下一行']])
+  })
+
+  it('takes a Chinese-numbered part with no numbered question under it for one question', () => {
+    const areas = questionAreas(
+      [
+        run(50, 40, '一、填空题（每题3分）', 300),
+        run(50, 100, '1. 填空'),
+        run(50, 160, '2. 再填空'),
+        run(50, 230, '二、（10分）小明家的菜地长24米，宽15米，'),
+        run(50, 260, '求菜地的面积。'),
+        run(50, 330, '三、解答题', 120),
+        run(50, 390, '3. 解方程'),
+      ],
+      blank,
+    )
+    expect(areas.map((a) => a.lines)).toEqual([['1. 填空'], ['2. 再填空'], ['二、（10分）小明家的菜地长24米，宽15米，', '求菜地的面积。'], ['3. 解方程']])
+  })
+
+  it('starts no question at a pencilled number, a footer or a shared passage, and keeps them out of the question above', () => {
+    const faint = (r: TextRun): TextRun => ({ ...r, faint: true })
+    const areas = questionAreas(
+      [
+        run(50, 100, '1. 计算长方形的宽'),
+        faint(run(60, 140, '2. 宽=8-3=5', 200)),
+        run(50, 220, '2. 求周长'),
+        run(50, 300, '阅读下面的材料，完成第3~4题。'),
+        run(50, 330, '小明的爷爷有一个菜园。'),
+        run(50, 400, '3. 求面积'),
+        run(400, 960, '第1页 共4页', 200),
+      ],
+      blank,
+    )
+    expect(areas.map((a) => a.lines)).toEqual([['1. 计算长方形的宽', '2. 宽=8-3=5'], ['2. 求周长'], ['3. 求面积']])
+    expect(areas[1]!.area.y + areas[1]!.area.height).toBeLessThan(300)
+    expect(areas[2]!.area.y + areas[2]!.area.height).toBeLessThan(960)
+  })
+
+  it('takes the gap before "D." in option rows for no gutter: only one side holds lines of its own', () => {
+    const lines: TextRun[] = []
+    for (let q = 0; q < 6; q++) {
+      const y = 60 + q * 150
+      lines.push(run(50, y, `${q + 1}. 比较大小`, 240))
+      for (const [x, option] of [[80, 'A. 1'], [300, 'B. 2'], [520, 'C. 3'], [800, 'D. 4']] as const) lines.push(run(x, y + 50, option, 60))
+    }
+    expect(columnsOf(lines, 1000)).toEqual([[0, 1000]])
+    expect(questionAreas(lines, blank).map((a) => a.lines)).toEqual(Array.from({ length: 6 }, (_, q) => [`${q + 1}. 比较大小`, 'A. 1 B. 2 C. 3 D. 4']))
   })
 })

@@ -172,15 +172,25 @@ export async function questionText(png: Buffer): Promise<string> {
   return textOf(runs)
 }
 
+/** The box of the print in `area`, grown to the lighter marks beside it that are strokes, not specks. */
+function markBox(page: Gray, area: Box): Box | undefined {
+  const print = inkBox(page, area)
+  const marks = inkBox(page, area, 6, markLevel)
+  if (!print || !marks) return print ?? marks
+  const x = Math.min(print.x, marks.x)
+  const y = Math.min(print.y, marks.y)
+  return { x, y, width: Math.max(print.x + print.width, marks.x + marks.width) - x, height: Math.max(print.y + print.height, marks.y + marks.height) - y }
+}
+
 /** Cuts a photographed page into its questions. Throws NotAPicture when the bytes are none. */
 export async function cutPaper(input: Buffer): Promise<CutPage> {
   const { page, corners, small: detected, boxes } = await uprightPage(input)
   const { runs, small, toPage } = await readPicture(page, { small: detected, boxes })
   const questions: CutQuestion[] = []
   for (const { area, continued, lines } of questionAreas(runs, small)) {
-    const box = inkBox(page, toPage(area), 2, markLevel)
+    const box = markBox(page, toPage(area))
     if (!box || box.width < 8 || box.height < 8) continue
-    const rest = continued && inkBox(page, toPage(continued), 2, markLevel)
+    const rest = continued && markBox(page, toPage(continued))
     // a question that runs on in the next column is one picture: its parts one under the other
     const crop = rest ? stack(cropWithMargin(page, box, questionMargin), cropWithMargin(page, rest, questionMargin)) : cropWithMargin(page, box, questionMargin)
     const png = await sharp(crop.data, { raw: { width: crop.width, height: crop.height, channels: 1 } }).png({ compressionLevel: 6 }).toBuffer()

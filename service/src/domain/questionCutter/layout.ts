@@ -34,7 +34,7 @@ const numbered = new RegExp(`^\\s*(${digit}{1,3})\\s*(?:[.．](?!\\d)|[、丶,�
 const bracketed = /^\s*[（(]\s*(\d{1,2})\s*[)）]/
 const sectionHead = /^\s*(?:[一二三四五六七八九十]{1,3}\s*[、丶.．,，]|[（(]\s*[一二三四五六七八九十]{1,3}\s*[)）])/
 const material = /(?:完成|回答|解答)第?\s*\d{1,3}\s*[~～\-—–至到、]+\s*\d{1,3}\s*(?:小)?题/
-const furniture = /第\s*[\d一二三四五六七八九十]{1,2}\s*页|共\s*[\d一二三四五六七八九十]{1,2}\s*页|^\s*[\-—–]+\s*\d{1,3}\s*[\-—–]+\s*$|(?:姓名|班级|学号|考号|座位号)\s*[:：_]/
+const furniture = /第\s*[\d一二三四五六七八九十]{1,2}\s*页|共\s*[\d一二三四五六七八九十]{1,2}\s*页|^\s*[\-—–一]+\s*\d{1,3}\s*[\-—–一]+\s*$|(?:姓名|班级|学号|考号|座位号)\s*[:：_]/
 
 export type LineKind = 'numbered' | 'bracketed' | 'section' | 'material' | 'furniture' | 'text'
 
@@ -96,7 +96,9 @@ export function columnsOf(runs: TextRun[], width: number): [number, number][] {
       if (box.x + box.width / 2 < middle) left++
       else right++
     }
-    if (left >= 3 && right >= 3) return [[0, middle], [middle, width]]
+    // a rule printed down the gutter belongs to neither column
+    const quarter = (best[1] - best[0]) / 4
+    if (left >= 3 && right >= 3) return [[0, best[0] + quarter], [best[1] - quarter, width]]
   }
   return [[0, width]]
 }
@@ -256,13 +258,18 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
       if (starts[cj]![ij]) return
       const kind = kinds[cj]![ij]!
       if (kind === 'section' || kind === 'material') break
-      if (kind !== 'furniture') body++
+      // a child's working under a bare head is no text of the page
+      if (kind !== 'furniture' && !perColumn[cj]![ij]!.faint) body++
     }
     // a head with nothing under it ("三、解答题" at the foot of the page) is no question
     const own = perColumn[c]![i]!.text.replace(sectionHead, '').replace(/[（(][^）)]*分[^）)]*[）)]/g, '').trim()
     if (body > 0 || own.length > 12) parts[c]![i] = true
   })
   const anyPart = parts.flat().includes(true)
+  // a footer across the gutter is in neither column, yet ends the last question of both
+  const footers = rowsOf(runs).filter((row) => lineKind(row.text) === 'furniture' && row.box.y > ink.height * (1 - furnitureBand))
+  const pageFoot = (column: [number, number], below: number) =>
+    Math.min(ink.height, ...footers.filter((f) => f.box.y > below && f.box.x < column[1] && f.box.x + f.box.width > column[0]).map((f) => f.box.y - rowHeight * 0.15))
   const areas: QuestionArea[] = []
   columns.forEach((column, c) => {
     const rows = perColumn[c]!
@@ -290,7 +297,7 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
           }
         }
         const top = row.box.y - rowHeight * 0.25
-        const bottom = end < rows.length ? rows[end]!.box.y - rowHeight * 0.15 : ink.height
+        const bottom = end < rows.length ? rows[end]!.box.y - rowHeight * 0.15 : pageFoot(column, row.box.y)
         areas.push({ area: band(top, bottom), lines: rows.slice(i, end).map((r) => r.text) })
       })
       return

@@ -169,15 +169,16 @@ export function resize(image: Gray, width: number, height: number): Gray {
  * brightest of each cell, so print does not darken it), smoothed, and every pixel is divided by
  * it; what is then near the paper's white becomes white.
  */
-export function flattenLight(image: Gray, cell = 32): Gray {
+/** The paper's brightness per cell: a high percentile rather than the maximum (a speck of noise is not the paper). */
+function paperGrid(image: Gray, cell: number) {
   const { width, height, data } = image
   const gw = Math.ceil(width / cell)
   const gh = Math.ceil(height / cell)
   const grid = new Float32Array(gw * gh)
+  const hist = new Uint32Array(256)
   for (let gy = 0; gy < gh; gy++) {
     for (let gx = 0; gx < gw; gx++) {
-      // a high percentile rather than the maximum: a speck of noise is not the paper
-      const hist = new Uint32Array(256)
+      hist.fill(0)
       let count = 0
       for (let y = gy * cell; y < Math.min(height, (gy + 1) * cell); y += 2) {
         for (let x = gx * cell; x < Math.min(width, (gx + 1) * cell); x += 2) {
@@ -194,8 +195,11 @@ export function flattenLight(image: Gray, cell = 32): Gray {
       grid[gy * gw + gx] = Math.max(v, 40)
     }
   }
-  // a cell full of print sees no paper: it takes the brightest of its neighbours. Light and
-  // shadow change far less from one cell to the next, and keep their own value
+  return { grid, gw, gh }
+}
+
+/** Each cell that sees far less light than its brightest neighbour (it is full of print) takes that neighbour's. */
+function liftPrint(grid: Float32Array, gw: number, gh: number, share: number): Float32Array {
   const lifted = new Float32Array(grid.length)
   for (let gy = 0; gy < gh; gy++) {
     for (let gx = 0; gx < gw; gx++) {
@@ -208,9 +212,30 @@ export function flattenLight(image: Gray, cell = 32): Gray {
         }
       }
       const own = grid[gy * gw + gx]!
-      lifted[gy * gw + gx] = own < best * 0.6 ? best : own
+      lifted[gy * gw + gx] = own < best * share ? best : own
     }
   }
+  return lifted
+}
+
+/** Cells of the fine grid, against the coarse light: this far below it is still paper in shade, not print. */
+const shadeFloor = 0.4
+
+/**
+ * Evens out light and shadow: the paper's own brightness is estimated on a coarse grid (the
+ * brightest of each cell, so print does not darken it), smoothed, and every pixel is divided by
+ * it; what is then near the paper's white becomes white. A hard shadow's edge is sharper than
+ * the coarse grid: beside it the finer grid's darker estimate stands, so paper in the shadow
+ * leaves no grey band.
+ */
+export function flattenLight(image: Gray, cell = 32): Gray {
+  const { width, height, data } = image
+  const { grid, gw, gh } = paperGrid(image, cell)
+  const fineCell = Math.max(4, cell >> 1)
+  const fine = paperGrid(image, fineCell)
+  const fineGrid = liftPrint(fine.grid, fine.gw, fine.gh, 0.35)
+  // a cell full of print sees no paper. Light and shadow change far less from one cell to the next
+  const lifted = liftPrint(grid, gw, gh, 0.6)
   const smooth = new Float32Array(grid.length)
   for (let gy = 0; gy < gh; gy++) {
     for (let gx = 0; gx < gw; gx++) {
@@ -246,9 +271,15 @@ export function flattenLight(image: Gray, cell = 32): Gray {
       row[x] = top + (bottom - top) * ay
     }
     const o = y * width
+    const fy0 = Math.min(fine.gh - 1, Math.max(0, Math.floor((y + 0.5) / fineCell - 0.5)))
+    const fy1 = Math.min(fine.gh - 1, fy0 + 1)
     for (let x = 0; x < width; x++) {
+      const fx0 = Math.min(fine.gw - 1, Math.max(0, Math.floor((x + 0.5) / fineCell - 0.5)))
+      const fx1 = Math.min(fine.gw - 1, fx0 + 1)
+      const near = Math.min(fineGrid[fy0 * fine.gw + fx0]!, fineGrid[fy0 * fine.gw + fx1]!, fineGrid[fy1 * fine.gw + fx0]!, fineGrid[fy1 * fine.gw + fx1]!)
+      const paper = near < row[x]! && near >= row[x]! * shadeFloor ? near : row[x]!
       // 0.88 of the paper's white and above is paper; below, stretch towards black
-      const v = (data[o + x]! / row[x]!) * 290
+      const v = (data[o + x]! / paper) * 290
       out[o + x] = v >= 255 ? 255 : v
     }
   }
