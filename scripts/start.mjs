@@ -38,6 +38,10 @@ if (stale) {
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
-const service = spawn('npm', ['start', '-w', 'service'], { cwd: root, stdio: 'inherit' })
+// The C allocator hands large blocks back to the system when they are freed (the cutting
+// thread's working memory for each photo) and keeps few arenas: without this the process
+// keeps the largest photo's worth of memory per arena for good. A value set outside wins.
+const allocator = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' }
+const service = spawn('npm', ['start', '-w', 'service'], { cwd: root, stdio: 'inherit', env: { ...allocator, ...process.env } })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
 service.on('exit', (code) => process.exit(code ?? 0))

@@ -97,6 +97,8 @@ describe('question starts', () => {
     ['十二、解答题', 'section'],
     ['二丶选择题（每题3分）', 'section'],
     ['（一）计算题', 'section'],
+    ['一 （10分）小明家的菜地', 'section'],
+    ['（9分）估计全校学生', 'section'],
     ['阅读下面的材料，完成第5~7题。', 'material'],
     ['数学试卷 第2页（共4页）', 'furniture'],
     ['班级：____ 姓名：____', 'furniture'],

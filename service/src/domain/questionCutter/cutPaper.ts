@@ -111,7 +111,7 @@ function onItsSide(boxes: Box[]): boolean {
 }
 
 /** Lines to read both ways up: the longest runs that are clearly lines. */
-const probeLines = 10
+const probeLines = 6
 
 /**
  * Reads a few long lines as they stand and turned half round: print read the wrong way up is
@@ -141,10 +141,12 @@ async function uprightPage(input: Buffer) {
   let small = detectionCopy(page)
   let boxes = await detectText(small)
   if (onItsSide(boxes)) {
+    // the detector finds lines running down as well as across: its boxes turn with the page
+    const height = small.height
     page = turnQuarters(page, 1)
+    small = turnQuarters(small, 1)
     corners = turnCorners(corners, 1)
-    small = detectionCopy(page)
-    boxes = await detectText(small)
+    boxes = boxes.map((b) => ({ x: height - b.y - b.height, y: b.x, width: b.height, height: b.width }))
   }
   if (await upsideDown(page, small, boxes)) {
     page = turnQuarters(page, 2)

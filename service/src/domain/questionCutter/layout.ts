@@ -32,7 +32,8 @@ const digit = '[0-9lI|O]'
 // not a decimal ("2.5 米") at the start of a wrapped line; "、" is sometimes read as "丶"
 const numbered = new RegExp(`^\\s*(${digit}{1,3})\\s*(?:[.．](?!\\d)|[、丶,，:：。])`)
 const bracketed = /^\s*[（(]\s*(\d{1,2})\s*[)）]/
-const sectionHead = /^\s*(?:[一二三四五六七八九十]{1,3}\s*[、丶.．,，]|[（(]\s*[一二三四五六七八九十]{1,3}\s*[)）])/
+// a part's marks right after its numeral ("二（10分）"), or alone where the thin "一、" was not seen
+const sectionHead = /^\s*(?:[一二三四五六七八九十]{1,3}\s*[、丶.．,，]|[（(]\s*[一二三四五六七八九十]{1,3}\s*[)）]|[一二三四五六七八九十]{1,3}\s*[（(]\s*\d{1,2}\s*分|[（(]\s*\d{1,2}\s*分\s*[)）])/
 const material = /(?:完成|回答|解答)第?\s*\d{1,3}\s*[~～\-—–至到、]+\s*\d{1,3}\s*(?:小)?题/
 const furniture = /第\s*[\d一二三四五六七八九十]{1,2}\s*页|共\s*[\d一二三四五六七八九十]{1,2}\s*页|^\s*[\-—–一]+\s*\d{1,3}\s*[\-—–一]+\s*$|(?:姓名|班级|学号|考号|座位号)\s*[:：_]/
 
@@ -240,7 +241,7 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
       const n = Number(numberOf(row.text))
       if (!(n > 0)) return
       const atEdge = row.box.x <= margins[c]! + rowHeight * 1.5 && row.box.x >= margins[c]! - rowHeight * 3
-      if (atEdge || (n === expected && figureBeside(ink, columns[c]![0], row.box, rowHeight))) {
+      if (atEdge || ((expected === undefined || n === expected) && figureBeside(ink, columns[c]![0], row.box, rowHeight))) {
         starts[c]![i] = true
         expected = n + 1
       }
@@ -266,6 +267,8 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
     if (body > 0 || own.length > 12) parts[c]![i] = true
   })
   const anyPart = parts.flat().includes(true)
+  const textLeft = Math.min(...runs.map((r) => r.box.x)) - rowHeight * 2
+  const textRight = Math.max(...runs.map((r) => r.box.x + r.box.width)) + rowHeight * 2
   // a footer across the gutter is in neither column, yet ends the last question of both
   const footers = rowsOf(runs).filter((row) => lineKind(row.text) === 'furniture' && row.box.y > ink.height * (1 - furnitureBand))
   const pageFoot = (column: [number, number], below: number) =>
@@ -277,7 +280,10 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
     const margin = margins[c]!
     const opens = (i: number) => starts[c]![i]! || parts[c]![i]!
     const isBoundary = (i: number) => opens(i) || ['section', 'material', 'furniture'].includes(kinds[c]![i]!)
-    const band = (top: number, bottom: number): Box => ({ x: column[0], y: top, width: column[1] - column[0], height: bottom - top })
+    // no wider than the page's print: a sliver of desk or the sheet's shaded edge is no part of a question
+    const from = Math.max(column[0], textLeft)
+    const to = Math.min(column[1], textRight)
+    const band = (top: number, bottom: number): Box => ({ x: from, y: top, width: to - from, height: bottom - top })
     if (hasStarts || anyPart) {
       // lines above the first boundary of a column finish the question the column before ended with
       const first = rows.findIndex((_, i) => isBoundary(i))

@@ -13,7 +13,87 @@ export function findSheet(small: Gray): Point[] | undefined {
     const corners = sheetAt(small, step)
     if (corners) return corners
   }
-  return undefined
+  return brightSheet(small)
+}
+
+/** Corners of the four extreme points along the diagonals of the pixels where `inside` is set. */
+function cornersOf(width: number, height: number, inside: (i: number) => boolean): Point[] {
+  let tl = Infinity, tr = -Infinity, br = -Infinity, bl = -Infinity
+  const corners: Point[] = [[0, 0], [0, 0], [0, 0], [0, 0]]
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (!inside(y * width + x)) continue
+      if (x + y < tl) { tl = x + y; corners[0] = [x, y] }
+      if (x - y > tr) { tr = x - y; corners[1] = [x + 1, y] }
+      if (x + y > br) { br = x + y; corners[2] = [x + 1, y + 1] }
+      if (y - x > bl) { bl = y - x; corners[3] = [x, y + 1] }
+    }
+  }
+  return corners
+}
+
+/**
+ * Where no edge closes the sheet (a pale, grained desk): the paper is the brightest large part of
+ * the photo. The largest region brighter than the threshold that best parts bright from dark,
+ * if it is a sheet's share of the photo and not the whole of it.
+ */
+function brightSheet(small: Gray): Point[] | undefined {
+  const { width, height, data } = small
+  const hist = new Float64Array(256)
+  for (const v of data) hist[v]!++
+  // Otsu's threshold
+  let sum = 0
+  for (let v = 0; v < 256; v++) sum += v * hist[v]!
+  let below = 0
+  let belowSum = 0
+  let best = 0
+  let threshold = 128
+  for (let v = 0; v < 256; v++) {
+    below += hist[v]!
+    if (below === 0 || below === data.length) continue
+    belowSum += v * hist[v]!
+    const m0 = belowSum / below
+    const m1 = (sum - belowSum) / (data.length - below)
+    const between = below * (data.length - below) * (m0 - m1) ** 2
+    if (between > best) {
+      best = between
+      threshold = v
+    }
+  }
+  // print leaves holes in the bright region; its outline is all that counts
+  const bright = new Uint8Array(width * height)
+  for (let i = 0; i < bright.length; i++) bright[i] = data[i]! > threshold ? 1 : 0
+  const label = new Int32Array(width * height).fill(-1)
+  const stack = new Int32Array(width * height)
+  let bestLabel = -1
+  let bestSize = 0
+  let next = 0
+  for (let start = 0; start < bright.length; start++) {
+    if (!bright[start] || label[start]! >= 0) continue
+    let top = 0
+    let size = 0
+    stack[top++] = start
+    label[start] = next
+    while (top > 0) {
+      const i = stack[--top]!
+      size++
+      const x = i % width
+      const y = (i - x) / width
+      const around = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, y > 0 ? i - width : -1, y < height - 1 ? i + width : -1]
+      for (const j of around) {
+        if (j < 0 || !bright[j] || label[j]! >= 0) continue
+        label[j] = next
+        stack[top++] = j
+      }
+    }
+    if (size > bestSize) {
+      bestSize = size
+      bestLabel = next
+    }
+    next++
+  }
+  if (bestSize < width * height * 0.25 || bestSize > width * height * 0.92) return undefined
+  return cornersOf(width, height, (i) => label[i] === bestLabel)
 }
 
 function sheetAt(small: Gray, edgeStep: number): Point[] | undefined {
@@ -90,18 +170,7 @@ function sheetAt(small: Gray, edgeStep: number): Point[] | undefined {
     }
   }
   if (total < width * height * 0.25) return undefined
-  let tl = Infinity, tr = -Infinity, br = -Infinity, bl = -Infinity
-  const corners: Point[] = [[0, 0], [0, 0], [0, 0], [0, 0]]
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const l = label[y * width + x]!
-      if (l < 0 || !member[l]) continue
-      if (x + y < tl) { tl = x + y; corners[0] = [x, y] }
-      if (x - y > tr) { tr = x - y; corners[1] = [x + 1, y] }
-      if (x + y > br) { br = x + y; corners[2] = [x + 1, y + 1] }
-      if (y - x > bl) { bl = y - x; corners[3] = [x, y + 1] }
-    }
-  }
+  const corners = cornersOf(width, height, (i) => label[i]! >= 0 && member[label[i]!] === 1)
   // the region stops a pixel or two short of the sheet's edge, inside the edge band
   const out: Point[] = [[-2, -2], [2, -2], [2, 2], [-2, 2]]
   return corners.map(([x, y], i) => [x + out[i]![0], y + out[i]![1]])
