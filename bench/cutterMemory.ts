@@ -2,7 +2,8 @@
 // service started from its sources as deployed (one cutting thread), a parent signed in, and
 // BENCH_PHOTOS (default 200) 12-megapixel photos of the held-out set posted one at a time to
 // the cutting route (BENCH_DISTINCT different photos, default 10, in turn). The service's RSS is
-// read from /proc after each photo. Run: npx tsx bench/cutterMemory.ts
+// read from /proc after each photo. The service gets the allocator settings `npm start` gives it
+// (BENCH_PLAIN_MALLOC=1: none). Run: npx tsx bench/cutterMemory.ts
 import { createServer } from 'node:net'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -21,7 +22,8 @@ const port = await new Promise<number>((resolve) => {
   })
 })
 const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-cutter-memory-'))
-const running = startProcess(['service/src/server.ts'], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', WEB_CONCURRENCY: '1', CUTTER_THREADS: '1', RATE_LIMIT_PER_MINUTE: String(1e9) }, { logFile: join(dataDir, 'service.log') })
+const allocator: Record<string, string> = process.env.BENCH_PLAIN_MALLOC ? {} : { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' }
+const running = startProcess(['service/src/server.ts'], { ...allocator, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', WEB_CONCURRENCY: '1', CUTTER_THREADS: '1', RATE_LIMIT_PER_MINUTE: String(1e9) }, { logFile: join(dataDir, 'service.log') })
 const url = `http://127.0.0.1:${port}`
 try {
   for (let tries = 0; ; tries++) {

@@ -200,4 +200,3 @@ export async function cutPaper(input: Buffer): Promise<CutPage> {
   }
   return { width: page.width, height: page.height, corners, questions }
 }
-export const debugPage = uprightPage

@@ -111,8 +111,10 @@ export function dropRed(page: Rgb): Gray {
     const g = data[j + 1]!
     const b = data[j + 2]!
     // red over paper reads as paper in the red channel; dark print stays dark in every channel.
-    // Strong red is lifted a little more: a dark pen stroke is still lighter there than paper in shade
-    out[i] = r - (g > b ? g : b) > redInkMargin ? Math.min(255, r * 1.2) : r
+    // Strong red is paper outright (a dark pen stroke is still darker there than paper in
+    // shade); the pen's softer edges are lifted by how red they are, so they leave no trace
+    const redness = r - (g > b ? g : b)
+    out[i] = redness > redInkMargin ? 255 : redness > 15 ? Math.min(255, r + redness * 2) : r
   }
   return { width, height, data: out }
 }
@@ -218,6 +220,30 @@ function liftPrint(grid: Float32Array, gw: number, gh: number, share: number): F
   return lifted
 }
 
+/**
+ * Each cell takes the darkest paper among itself and its neighbours (cells far darker than the
+ * brightest there are print and do not count): beside a shadow's edge some cell lies wholly in it.
+ */
+function darkestAround(grid: Float32Array, gw: number, gh: number): Float32Array {
+  const out = new Float32Array(grid.length)
+  for (let gy = 0; gy < gh; gy++) {
+    for (let gx = 0; gx < gw; gx++) {
+      let best = 0
+      for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) if (gx + dx >= 0 && gy + dy >= 0 && gx + dx < gw && gy + dy < gh) best = Math.max(best, grid[(gy + dy) * gw + gx + dx]!)
+      let darkest = best
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          if (gx + dx < 0 || gy + dy < 0 || gx + dx >= gw || gy + dy >= gh) continue
+          const v = grid[(gy + dy) * gw + gx + dx]!
+          if (v >= best * 0.45 && v < darkest) darkest = v
+        }
+      }
+      out[gy * gw + gx] = darkest
+    }
+  }
+  return out
+}
+
 /** Cells of the fine grid, against the coarse light: this far below it is still paper in shade, not print. */
 const shadeFloor = 0.4
 
@@ -233,7 +259,7 @@ export function flattenLight(image: Gray, cell = 32): Gray {
   const { grid, gw, gh } = paperGrid(image, cell)
   const fineCell = Math.max(4, cell >> 1)
   const fine = paperGrid(image, fineCell)
-  const fineGrid = liftPrint(fine.grid, fine.gw, fine.gh, 0.35)
+  const fineGrid = darkestAround(liftPrint(fine.grid, fine.gw, fine.gh, 0.35), fine.gw, fine.gh)
   // a cell full of print sees no paper. Light and shadow change far less from one cell to the next
   const lifted = liftPrint(grid, gw, gh, 0.6)
   const smooth = new Float32Array(grid.length)
