@@ -98,6 +98,8 @@ export function rectangleOnto(corners: Point[], width: number, height: number): 
 
 /** How far a pixel's red stands above its green and blue: teachers' pens, not print. */
 export const redInkMargin = 45
+/** A reddish pixel this much darker in brightness than in its red channel is print under the pen: pen on paper is some 0.35 to 0.5. */
+const printThroughPen = 0.25
 
 /**
  * The page in one channel with the red marks dropped out: red ink is bright in the red channel,
@@ -111,10 +113,14 @@ export function dropRed(page: Rgb): Gray {
     const g = data[j + 1]!
     const b = data[j + 2]!
     // red over paper reads as paper in the red channel; dark print stays dark in every channel.
-    // Strong red is paper outright (a dark pen stroke is still darker there than paper in
-    // shade); the pen's softer edges are lifted by how red they are, so they leave no trace
+    // Red pen over paper is paper outright, its softer edges lifted by how red they are, so they
+    // leave no trace. Print seen through the pen stays dark in brightness, while the photo's
+    // coarser colour, smeared from the pen beside it, may lift its red channel: there brightness
+    // stands for it, so the print keeps its shape
     const redness = r - (g > b ? g : b)
-    out[i] = redness > redInkMargin ? 255 : redness > 15 ? Math.min(255, r + redness * 2) : r
+    const brightness = 0.299 * r + 0.587 * g + 0.114 * b
+    if (redness > 15 && brightness < r * printThroughPen) out[i] = brightness * 1.5
+    else out[i] = redness > redInkMargin ? 255 : redness > 15 ? Math.min(255, r + redness * 2) : r
   }
   return { width, height, data: out }
 }
