@@ -1,3 +1,4 @@
+import { sql } from 'drizzle-orm'
 import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import type { Database } from '../plugins/external/db.ts'
@@ -18,8 +19,19 @@ import { seedOpinionTypes } from './opinionTypes.ts'
 
 const sampleSchools = resolve(import.meta.dirname, 'schools.csv')
 
-/** Dictionaries and sample data a fresh database starts with; each seed runs only on an empty table. */
+/**
+ * Dictionaries and sample data a fresh database starts with; each seed runs only on an empty table.
+ * Instances that start together on a new database take turns under the migrations' lock, held for
+ * the seeding's transaction, so the second finds the tables filled instead of filling them twice.
+ */
 export async function seedDefaults(db: Database): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.execute(sql`select pg_advisory_xact_lock(hashtext('quenlo_migrations'))`)
+    await seedEmptyTables(tx as unknown as Database)
+  })
+}
+
+async function seedEmptyTables(db: Database): Promise<void> {
   if ((await schoolsRepository(db).count()) === 0) {
     const outcome = await importSchoolsCsv(db, await readFile(sampleSchools, 'utf8'), { isSample: true })
     if (!outcome.ok) {
