@@ -1,6 +1,6 @@
 // Starts the embedded engine's thread and speaks to it: each request gets an id, its reply
 // comes back under that id. A thread that ends by itself fails what is still waiting.
-import { Worker } from 'node:worker_threads'
+import { siblingModule, startWorker } from '../../workerThread.ts'
 import type { EngineReply, EngineRequest } from './embeddedEngine.ts'
 import type { FromWorker, SerializedError, ToWorker, WorkerSettings } from './embeddedWorker.ts'
 
@@ -15,10 +15,7 @@ function errorOf(serialized: SerializedError): Error {
 }
 
 export async function startEngineThread(settings: WorkerSettings): Promise<EngineThread> {
-  // the service runs from its TypeScript sources: the thread loads them the same way
-  const entry = new URL('./embeddedWorker.ts', import.meta.url).href
-  const boot = `import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(entry)}, ${JSON.stringify(import.meta.url)}))`
-  const worker = new Worker(boot, { eval: true, workerData: settings })
+  const worker = startWorker(siblingModule('embeddedWorker', import.meta.url), { workerData: settings })
   const pending = new Map<number, { resolve(value: never): void; reject(error: Error): void }>()
   let nextId = 0
   let ended: Error | undefined
