@@ -9,6 +9,7 @@ import { registerCaller } from './plugins/app/auth.ts'
 import { registerFileKeeping } from './plugins/app/fileKeeping.ts'
 import { registerJobs } from './plugins/app/jobs.ts'
 import { registerHealth } from './plugins/app/health.ts'
+import { createMetrics } from './plugins/app/metrics.ts'
 import { RequestLog } from './plugins/app/requestLog.ts'
 import { registerRateLimits } from './plugins/external/rateLimit.ts'
 import { registerSecurityHeaders } from './plugins/external/securityHeaders.ts'
@@ -79,6 +80,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   })
   app.decorate('config', config)
   app.decorate('db', database.db)
+  const metrics = config.metrics ? createMetrics() : undefined
   const sessionCache = createSessionCache({ seconds: config.sessionCacheSeconds })
   const shared = database.kind === 'postgres'
   let socketHub: SocketHub = inProcessHub()
@@ -105,11 +107,12 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.addHook('onClose', () => files.close())
   app.decorate('wechat', wechat)
   const cutter = createQuestionCutter({ threads: config.cutterThreads })
-  app.decorate('cutter', cutter)
+  app.decorate('cutter', metrics ? metrics.watchCutter(cutter) : cutter)
   app.addHook('onClose', () => cutter.close())
   app.decorate('now', now)
-  app.decorate('socketHub', socketHub)
-  app.decorate('ai', options.ai ?? createAiProvider(config))
+  app.decorate('socketHub', metrics ? metrics.watchSockets(socketHub) : socketHub)
+  const ai = options.ai ?? createAiProvider(config)
+  app.decorate('ai', metrics ? metrics.watchAi(ai) : ai)
   await seedDefaults(database.db)
   app.addHook('onClose', () => database.close())
 
@@ -120,6 +123,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   await registerRateLimits(app, config.rateLimits, shared ? database.db : undefined)
   registerFileKeeping(app)
   registerHealth(app)
+  metrics?.register(app, database)
   await app.register(websocket)
   for (const family of routeFamilies) await app.register(family)
   await registerStaticApp(app, config)

@@ -21,6 +21,8 @@ export type Database = PgDatabase<PgQueryResultHKT, Schema>
 export interface DatabaseHandle {
   db: Database
   kind: 'pglite' | 'postgres'
+  /** the connection pool's counts, where there is one */
+  pool?: Pick<pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount'>
   close(): Promise<void>
 }
 
@@ -53,7 +55,7 @@ export async function openDatabase(options: {
       await pool.end()
       throw error
     }
-    return { db, kind: 'postgres', close: () => pool.end() }
+    return { db, kind: 'postgres', pool, close: () => pool.end() }
   }
   if (databaseUrl?.startsWith('memory://')) {
     // the tests' database: on this thread, which keeps a suite's start quick
