@@ -94,7 +94,7 @@ function pageText(shape: PageShape, v: Value): SQL {
     || ',"size":' || ${v('size')}::int || ',"current":' || ${v('current')}::int || '}'`
 }
 
-/** The rows of a raw statement, which the embedded and the server drivers both answer with. */
+/** The rows of a raw statement. */
 export const rowsOf = (result: unknown): unknown[] => (result as { rows: unknown[] }).rows
 
 export function examPapersRepository(db: Database) {
