@@ -1,6 +1,6 @@
 // A backup taken while the service runs, restored into a new data directory: the same records
 // and stored files come back; a cut file or a used directory restores nothing.
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync, gzipSync } from 'node:zlib'
@@ -15,6 +15,8 @@ let folder: string
 beforeAll(async () => {
   service = await startService()
   folder = mkdtempSync(join(tmpdir(), 'quenlo-backup-'))
+  // run as root, the database server's own account passes through on its way to a data directory
+  chmodSync(folder, 0o711)
 })
 afterAll(async () => {
   await service.close()
