@@ -76,7 +76,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   const wechat = options.wechat ?? createWeChatProvider(config, now)
   const database: DatabaseHandle = await openDatabase({
     ...config,
-    onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+    // the driver hangs its whole client (settings, statements) on the error: the log takes what it needs
+    onConnectionError: (error) => app.log.warn({ err: { message: error.message, code: (error as { code?: string }).code } }, 'database connection lost'),
   })
   app.decorate('config', config)
   app.decorate('db', database.db)
