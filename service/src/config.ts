@@ -2,6 +2,8 @@
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import type { AiSettings } from './providers/ai.ts'
+import type { HttpSmsSettings } from './providers/smsHttp.ts'
+import type { TencentSmsSettings } from './providers/smsTencent.ts'
 
 /** A setting that cannot work: the message names it, and the start ends on that one line. */
 export class SettingError extends Error {}
@@ -94,28 +96,16 @@ export interface ServiceConfig extends AiSettings {
 
 export type SmsSettings =
   | { provider: 'outbox' }
-  | { provider: 'http'; url: string; secret: string; timeoutMs: number }
-  | {
-      provider: 'tencent'
-      endpoint: string
-      region: string
-      secretId: string
-      secretKey: string
-      /** the SMS application (SdkAppId) the sign name and templates belong to */
-      appId: string
-      signName: string
-      /** template of the registration code, and of the reset code (the same one unless set) */
-      templateId: string
-      resetTemplateId: string
-      timeoutMs: number
-    }
+  | ({ provider: 'http' } & HttpSmsSettings)
+  | ({ provider: 'tencent' } & TencentSmsSettings)
 
 function smsSettings(env: NodeJS.ProcessEnv, openHost: boolean): SmsSettings {
   const provider = choice(env.SMS_PROVIDER, ['outbox', 'http', 'tencent'] as const, 'SMS_PROVIDER') ?? 'outbox'
   const timeoutMs = int(env.SMS_TIMEOUT_MS, 5000, 'SMS_TIMEOUT_MS')
+  const outboxAllowed = flag(env.SMS_OUTBOX_ALLOWED, false, 'SMS_OUTBOX_ALLOWED')
   if (provider === 'outbox') {
     // codes written to one machine's disk reach no parent: refused where parents connect, unless asked for
-    if (openHost && !flag(env.SMS_OUTBOX_ALLOWED, false, 'SMS_OUTBOX_ALLOWED')) {
+    if (openHost && !outboxAllowed) {
       throw new SettingError(`SMS codes would only be written to the outbox file on a host reachable from other machines: set SMS_PROVIDER to http or tencent (or SMS_OUTBOX_ALLOWED=true to keep the outbox)`)
     }
     return { provider }
@@ -234,7 +224,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   }
   const openHost = !loopbackHosts.has(host)
   const wechatProvider = choice(env.WECHAT_PROVIDER, ['dev', 'real'] as const, 'WECHAT_PROVIDER')
-  if (wechatProvider === 'dev' && openHost && !flag(env.WECHAT_DEV_ALLOWED, false, 'WECHAT_DEV_ALLOWED')) {
+  const wechatDevAllowed = flag(env.WECHAT_DEV_ALLOWED, false, 'WECHAT_DEV_ALLOWED')
+  if (wechatProvider === 'dev' && openHost && !wechatDevAllowed) {
     throw new SettingError('WECHAT_PROVIDER=dev lets anyone sign in as anyone, on a host reachable from other machines: set WECHAT_PROVIDER=real or unset it (or WECHAT_DEV_ALLOWED=true to keep it)')
   }
   if (wechatProvider === 'real' && !(env.WECHAT_APP_ID && env.WECHAT_APP_SECRET)) {

@@ -6,12 +6,15 @@ import type { SmsProvider } from './sms.ts'
 import { postToGateway, SmsGatewayError } from './smsGateway.ts'
 
 export interface TencentSmsSettings {
+  /** the API address, https://sms.tencentcloudapi.com */
   endpoint: string
   region: string
   secretId: string
   secretKey: string
+  /** the SMS application (SdkAppId) the sign name and templates belong to */
   appId: string
   signName: string
+  /** template of the registration code, and of the reset code (the same one unless set) */
   templateId: string
   resetTemplateId: string
   timeoutMs: number
