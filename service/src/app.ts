@@ -114,7 +114,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.decorate('socketHub', metrics ? metrics.watchSockets(socketHub) : socketHub)
   const ai = options.ai ?? createAiProvider(config)
   app.decorate('ai', metrics ? metrics.watchAi(ai) : ai)
-  await seedDefaults(database.db)
+  await seedDefaults(database.db, { samples: config.sampleData })
   app.addHook('onClose', () => database.close())
 
   registerErrorHandling(app)
