@@ -87,6 +87,8 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
+    // a page test of many steps takes a few seconds, several times that on a busy machine
+    testTimeout: 20000,
     include: ['tests/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['tests/setup.ts'],
