@@ -10,7 +10,7 @@ export interface ClusterSettings {
 
 /** How many processes to run: WEB_CONCURRENCY on PostgreSQL, one on the embedded database. */
 export function processCount(settings: ClusterSettings): number {
-  const sharedDatabase = settings.databaseUrl !== undefined && !settings.databaseUrl.startsWith('memory://')
+  const sharedDatabase = Boolean(settings.databaseUrl)
   return sharedDatabase ? settings.webConcurrency : 1
 }
 
@@ -21,6 +21,9 @@ export function processCount(settings: ClusterSettings): number {
  */
 export function runAsPrimary(settings: ClusterSettings, log: (message: string) => void): boolean {
   const count = processCount(settings)
+  if (count < settings.webConcurrency && cluster.isPrimary) {
+    log(`WEB_CONCURRENCY=${settings.webConcurrency} does not apply: the embedded database serves one process; set DATABASE_URL to run several`)
+  }
   if (count <= 1 || !cluster.isPrimary) return false
   let closing = false
   const listening = new Set<number>()
