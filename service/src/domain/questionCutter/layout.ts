@@ -264,7 +264,8 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
     }
     // a head with nothing under it ("三、解答题" at the foot of the page) is no question
     const own = perColumn[c]![i]!.text.replace(sectionHead, '').replace(/[（(][^）)]*分[^）)]*[）)]/g, '').trim()
-    if (body > 0 || own.length > 12) parts[c]![i] = true
+    // on a page of numbered questions a part with lines under it; on any page a part whose own line runs on
+    if ((hasStarts && body > 0) || own.length > 12) parts[c]![i] = true
   })
   const anyPart = parts.flat().includes(true)
   const textLeft = Math.min(...runs.map((r) => r.box.x)) - rowHeight * 2
