@@ -27,6 +27,14 @@ describe('cutting photographed pages', () => {
     if (options.numbering === 'comma') expect(cut.questions.map((q) => q.text.match(/^\d+/)?.[0])).toEqual(photo.questions.map((_, i) => String(i + 1)))
   })
 
+  it.each([90, 180, 270])('sets a page turned %i degrees without an orientation tag upright by its content', async (degrees) => {
+    const photo = await labelledPhoto(7, { photoWidth: 1800, photoHeight: 2400, columns: 1, numbering: 'dot', marked: false })
+    const turned = await sharp(photo.jpeg).rotate(degrees).jpeg({ quality: 90 }).toBuffer()
+    const cut = await cutPaper(turned)
+    expect(cut.height).toBeGreaterThan(cut.width)
+    expect(cut.questions.map((q) => q.text.match(/^\d+/)?.[0])).toEqual(photo.questions.map((_, i) => String(i + 1)))
+  })
+
   it('straightens a page that fills the photo by the slant of its lines', async () => {
     const { questions } = await cutPaper(await threeQuestionPhoto({ turnDegrees: 3 }))
     expect(questions.map((q) => q.text.slice(0, 2))).toEqual(['1.', '2、', '3.'])
