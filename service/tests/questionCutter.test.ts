@@ -101,6 +101,7 @@ describe('question starts', () => {
     ['2．已知', 'numbered'],
     ['2，已知', 'numbered'],
     ['l. 计算', 'numbered'],
+    ['l，o', 'text'],
     ['一、选择题', 'section'],
     ['十二、解答题', 'section'],
     ['二丶选择题（每题3分）', 'section'],

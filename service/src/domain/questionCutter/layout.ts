@@ -41,7 +41,9 @@ export type LineKind = 'numbered' | 'bracketed' | 'section' | 'material' | 'furn
 
 export function lineKind(text: string): LineKind {
   if (sectionHead.test(text)) return 'section'
-  if (numbered.test(text)) return 'numbered'
+  const number = numbered.exec(text)
+  // a letter read for a digit ("l." for "1.") only where a stem follows: a figure's labels ("l，o") are none
+  if (number && (/\d/.test(number[1]!) || /[\u4e00-\u9fff]{2}/.test(text.slice(number[0].length)))) return 'numbered'
   if (bracketed.test(text)) return 'bracketed'
   if (material.test(text)) return 'material'
   if (furniture.test(text)) return 'furniture'
