@@ -265,6 +265,9 @@ if (agedMinutes > 0) {
   const aged = await startService(agedTarget)
   try {
     const startMb = residentMb(aged.pid)
+    // the same process before its load, one read after the other, for what the load changed
+    const before = new Map<string, Figure>()
+    for (const read of agedTarget.reads) before.set(read.key, await measure(`${aged.url}${read.path}`, agedTarget.token))
     // every read and the app's static files in turn, as the app asks for them, for the whole time
     const requests = [...reads.map((read) => ({ method: 'GET' as const, path: read.path })), { method: 'GET' as const, path: '/default-man.png' }]
     const ran = await autocannon({ url: aged.url, headers: { authorization: agedTarget.token }, connections, duration: agedMinutes * 60, requests })
@@ -289,7 +292,7 @@ if (agedMinutes > 0) {
         }
       }
       const ratio = (a: Figure[], b: Figure[]) => median(a.map((x, n) => x.rps / b[n]!.rps)).toFixed(3)
-      console.log(`${read.label}\n  aged service  ${medianOf(old).text}\n  fresh service ${medianOf(fresh).text}\n  fastify+pg    ${medianOf(peers).text}\n  aged / peer ${ratio(old, peers)}, fresh / peer ${ratio(fresh, peers)}`)
+      console.log(`${read.label}\n  aged service  ${medianOf(old).text} (before its load: ${before.get(read.key)!.text})\n  fresh service ${medianOf(fresh).text}\n  fastify+pg    ${medianOf(peers).text}\n  aged / peer ${ratio(old, peers)}, fresh / peer ${ratio(fresh, peers)}`)
     }
   } finally {
     await aged.stop()
