@@ -59,7 +59,7 @@ export function testClock(start = new Date('2026-09-01T08:00:00Z')) {
 
 export async function startService(
   overrides: Partial<ServiceConfig> = {},
-  options: { now?: () => Date; logger?: object; ai?: AiProvider } = {},
+  options: { now?: () => Date; logger?: object; ai?: AiProvider; /** send codes through the gateway the config names */ configuredSms?: boolean } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-test-'))
   // a database the test names (a second instance on the first one's, or the embedded one on disk) is not this service's to drop
@@ -81,7 +81,7 @@ export async function startService(
       sent.push({ tel, code, purpose })
     },
   }
-  const app = await buildService(config, { sms, now: options.now, logger: options.logger, ai: options.ai })
+  const app = await buildService(config, { sms: options.configuredSms ? undefined : sms, now: options.now, logger: options.logger, ai: options.ai })
   return {
     app,
     config,
@@ -109,7 +109,7 @@ export async function startService(
 }
 
 // Against a real Postgres every test file gets a database of its own, so files run in parallel.
-async function createScratchDatabase(serverUrl: string): Promise<string> {
+export async function createScratchDatabase(serverUrl: string): Promise<string> {
   const name = `quenlo_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
   const client = new pg.Client({ connectionString: serverUrl })
   await client.connect()
@@ -120,7 +120,7 @@ async function createScratchDatabase(serverUrl: string): Promise<string> {
   return url.toString()
 }
 
-async function dropScratchDatabase(serverUrl: string, scratchUrl: string): Promise<void> {
+export async function dropScratchDatabase(serverUrl: string, scratchUrl: string): Promise<void> {
   const name = new URL(scratchUrl).pathname.slice(1)
   const client = new pg.Client({ connectionString: serverUrl })
   await client.connect()
