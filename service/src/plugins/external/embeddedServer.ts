@@ -190,7 +190,8 @@ function initialise(files: ServerFiles, password: string, account: Account | und
   }
 }
 
-function isAlive(pid: number): boolean {
+/** Whether a process of this pid runs, whosever it is. */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0)
     return true
