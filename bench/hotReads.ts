@@ -95,6 +95,8 @@ async function prepareTarget(name: Target['name'], externalUrl?: string): Promis
   const peerUrl = databaseUrl ?? embeddedUrlOf(serverFilesOf(bench.dataDir))
   const plans: string[] = []
   for (const read of reads) {
+    // once before: what the first call does once for all (the feed's count) is not the read
+    await bench.app.inject({ url: read.path, headers: { authorization: bench.token } })
     const statements: PeerPlan['statements'] = []
     const query = pg.Pool.prototype.query
     pg.Pool.prototype.query = function (this: pg.Pool, config: unknown, ...rest: unknown[]) {
