@@ -210,3 +210,14 @@ export function dictionarySize(): number {
   }
   return total
 }
+
+/** Notes an analysis writes in place of points when it could name none: never a point themselves. */
+const notePattern = /未能|暂未|无法确定|没有找到/
+
+/** The knowledge points of a stored `pointsStr` ("- 勾股定理" a line), notes left out. */
+export function pointsOfText(pointsStr: string): string[] {
+  return pointsStr
+    .split('\n')
+    .map((line) => line.replace(/^\s*[-*•]\s*/, '').trim())
+    .filter((point) => point !== '' && !notePattern.test(point))
+}

@@ -1,74 +1,54 @@
-// The service's own analyst: a learning report in Chinese Markdown and answers to follow-up
-// questions, written only from the child's recorded exams (learningFacts.ts). Every figure
-// it states is a recorded one, a rate of recorded figures, or a difference of two of them.
-import { oneDecimal, wrongQuestionLines, type ExamFact, type LearningFacts, type SubjectFact } from './learningFacts.ts'
+// The service's own analyst: a learning report in Chinese Markdown, written only from the
+// child's recorded exams (learningFacts.ts), all of them. Every figure it states is a recorded
+// one, a rate of recorded figures, a difference of two of them, a mean of earlier rates or a
+// fitted slope, each computed from the raw figures and rounded once, as it is written.
+import { percent, wrongQuestionLines, type ExamFact, type LearningFacts, type SubjectFact } from './learningFacts.ts'
+import { isWeak, levelText, movementOf, readSubject, seriesOf, strongRate, subjectsOf, flatSlope, type Movement, type Run, type SubjectReading } from './learningTrends.ts'
+import { pick, subjectAdvice } from './subjectAdvice.ts'
 
-/** How many of the latest exams the trend line shows. */
-const trendSpan = 5
 /** Changes of a rate smaller than this (percentage points) count as steady. */
 const steady = 1
-/** A subject this far below the exam's own rate is a weak one even when it is not the weakest. */
-const weakGap = 5
+/** A subject's class rank this many places behind the exam's, with a rate at or above it, is out of line. */
+const rankGap = 5
 
-const percent = (value: number) => `${value.toFixed(1)}%`
-const points = (value: number) => String(oneDecimal(Math.abs(value)))
-const rankText = (rank: number | undefined) => (rank === undefined ? '-' : String(rank))
+export const localSignature = '> 以上内容由内置分析根据已记录的考试成绩写出，未使用外部 AI 服务。'
+
+const pp = (value: number) => `${Math.abs(value).toFixed(1)}个百分点`
 const scoreText = (value: number | undefined) => (value === undefined ? '-' : String(value))
+const chineseCount = ['零', '一', '两', '三', '四', '五', '六', '七', '八', '九', '十']
+const countText = (n: number) => (n <= 10 ? chineseCount[n]! : String(n))
 
-const tips: Record<string, string> = {
-  语文: '每天安排固定的阅读时间，读后用几句话复述要点；错题里的字词和古诗文默写整理成小本子，隔天回看。',
-  数学: '把错题按知识点归类，每类找两三道同类题重做；计算题限时练习，做完先自己检查一遍再对答案。',
-  英语: '每天背诵并默写一组单词和短语，坚持听读课文；阅读题做完后圈出不认识的词句，弄懂再归档。',
-  物理: '先把公式的来历和适用条件弄清楚，做题时画受力图或电路图；实验题回到课本把步骤和结论复述一遍。',
-  化学: '化学方程式天天写、配平要熟练；把物质的性质和反应现象整理成表格，对照错题查漏补缺。',
-  生物: '以课本插图和概念图为线索梳理知识点，实验和探究题注意变量和结论的表述。',
-  历史: '按时间轴整理事件的原因、经过和影响，材料题练习从材料中找关键词作答。',
-  地理: '多看地图，把位置、气候和产业联系起来记；读图题练习先看图例和比例尺。',
-  政治: '结合时事理解课本观点，答题先写观点再写理由，条理分明。',
-  道德与法治: '结合生活事例理解课本观点，主观题按“观点＋理由＋做法”的结构作答。',
-  科学: '概念要理解到能用自己的话讲出来，实验题注意操作步骤和现象的对应。',
-}
-const generalTip = '先把这门课最近的错题逐题弄懂，再找同类题巩固；每周固定时间复习一次，把薄弱的知识点列出来逐个解决。'
-
-const tipFor = (subject: string) => tips[subject] ?? generalTip
-
-function latestOf(facts: LearningFacts): ExamFact | undefined {
-  return facts.exams[facts.exams.length - 1]
-}
-
-function previousOf(facts: LearningFacts): ExamFact | undefined {
-  return facts.exams[facts.exams.length - 2]
-}
-
-const rated = (exam: ExamFact) => exam.subjects.filter((subject): subject is SubjectFact & { rate: number } => subject.rate !== undefined)
-
-function strongestAndWeakest(exam: ExamFact) {
-  const subjects = rated(exam)
-  if (subjects.length === 0) return undefined
-  const strongest = subjects.reduce((best, subject) => (subject.rate > best.rate ? subject : best))
-  const weakest = subjects.reduce((low, subject) => (subject.rate < low.rate ? subject : low))
-  return { strongest, weakest, count: subjects.length }
-}
-
-/** Subjects to work on: the weakest, and any well below the exam's own rate. */
-function weakSubjects(exam: ExamFact): (SubjectFact & { rate: number })[] {
-  const ends = strongestAndWeakest(exam)
-  if (!ends || ends.count < 2) return []
-  const bar = exam.rate
-  return rated(exam)
-    .filter((subject) => subject === ends.weakest || (bar !== undefined && subject.rate < bar - weakGap))
-    .sort((a, b) => a.rate - b.rate)
-}
-
-function direction(diff: number, up = '提高', down = '下降'): string {
+export function direction(diff: number, up = '提高', down = '下降'): string {
   if (Math.abs(diff) < steady) return '基本持平'
-  return diff > 0 ? `${up}${points(diff)}个百分点` : `${down}${points(diff)}个百分点`
+  return diff > 0 ? `${up}${pp(diff)}` : `${down}${pp(diff)}`
 }
 
-function rankChange(before: number | undefined, now: number | undefined, label: string): string | undefined {
-  if (before === undefined || now === undefined) return undefined
-  if (before === now) return `${label}保持第${now}名`
-  return now < before ? `${label}从第${before}名进步到第${now}名，前进${before - now}名` : `${label}从第${before}名退到第${now}名，后退${now - before}名`
+export function runText(label: string, run: Run): string {
+  const values = run.values.map((v) => (run.byScore ? String(v) : percent(v))).join(' -> ')
+  return `${label}连续${countText(run.values.length - 1)}次${run.direction === 'up' ? '上升' : '下降'}：${values}`
+}
+
+/** The movement of a series in a sentence or two: fitted slope, latest against the earlier ones, best, run. */
+export function movementText(label: string, m: Movement, name: string): string {
+  const parts: string[] = []
+  if (m.slope !== undefined) {
+    parts.push(
+      Math.abs(m.slope) < flatSlope
+        ? pick([`${label}按全部${m.rates.length}次记录看总体平稳`, `${m.rates.length}次记录里${label}大体持平`], name, label, 'flat')
+        : pick(
+            [`按全部${m.rates.length}次记录拟合，${label}平均每次${m.slope > 0 ? '上升' : '下降'}约${pp(m.slope)}`, `${m.rates.length}次考试里${label}的走向是${m.slope > 0 ? '向上' : '向下'}，平均每次约${pp(m.slope)}`],
+            name, label, 'slope',
+          ),
+    )
+  }
+  if (m.againstEarlier !== undefined && m.earlierMean !== undefined && m.rates.length >= 3) {
+    parts.push(`最近一次${percent(m.latest)}，${Math.abs(m.againstEarlier) < steady ? '和' : '比'}之前${m.rates.length - 1}次的平均${percent(m.earlierMean)}${Math.abs(m.againstEarlier) < steady ? '相当' : m.againstEarlier > 0 ? `高${pp(m.againstEarlier)}` : `低${pp(m.againstEarlier)}`}`)
+  } else if (m.rates.length === 2) {
+    parts.push(`从${percent(m.first)}到${percent(m.latest)}，${direction(m.latest - m.first)}`)
+  }
+  if (m.rates.length >= 3 && m.best > m.latest) parts.push(`记录中最好的一次是${m.bestAt.date}的${percent(m.best)}`)
+  if (m.run) parts.push(runText(label, m.run))
+  return parts.join('；') + '。'
 }
 
 function standing(exam: ExamFact): string {
@@ -79,165 +59,156 @@ function standing(exam: ExamFact): string {
   if (exam.gradeRank !== undefined) parts.push(`年级第${exam.gradeRank}名`)
   return parts.join('，') + '。'
 }
-
-function trend(facts: LearningFacts): string | undefined {
-  const recent = facts.exams.slice(-trendSpan).filter((exam) => exam.rate !== undefined)
-  if (recent.length < 2) return undefined
-  const first = recent[0]!.rate!
-  const last = recent[recent.length - 1]!.rate!
-  const line = recent.map((exam) => percent(exam.rate!)).join(' → ')
-  return `最近${recent.length}次考试的总得分率依次为 ${line}，与其中第一次相比${direction(last - first)}。`
-}
+export { standing as standingText }
 
 function subjectTable(exam: ExamFact): string[] {
   if (exam.subjects.length === 0) return ['这次考试没有记录各科成绩。']
+  const rate = (s: SubjectFact) => (s.rate === undefined ? '-' : percent(s.rate))
+  const rank = (value: number | undefined) => (value === undefined ? '-' : String(value))
   return [
     '| 科目 | 得分 | 满分 | 得分率 | 班级名次 | 年级名次 |',
     '| --- | --- | --- | --- | --- | --- |',
-    ...exam.subjects.map(
-      (s) => `| ${s.name} | ${scoreText(s.score)} | ${scoreText(s.fullScore)} | ${s.rate === undefined ? '-' : percent(s.rate)} | ${rankText(s.classRank)} | ${rankText(s.gradeRank)} |`,
-    ),
+    ...exam.subjects.map((s) => `| ${s.name} | ${scoreText(s.score)} | ${scoreText(s.fullScore)} | ${rate(s)} | ${rank(s.classRank)} | ${rank(s.gradeRank)} |`),
   ]
 }
 
-function comparison(latest: ExamFact, previous: ExamFact | undefined): string[] {
-  if (!previous) return ['目前只有一次考试记录，还没有可以比较的上一次考试。']
+export function rankChange(before: number | undefined, now: number | undefined, label: string): string | undefined {
+  if (before === undefined || now === undefined) return undefined
+  if (before === now) return `${label}保持第${now}名`
+  return now < before ? `${label}从第${before}名进步到第${now}名，前进${before - now}名` : `${label}从第${before}名退到第${now}名，后退${now - before}名`
+}
+
+/** Rank lines for class or grade: the change against the exam before, the best in all exams, and a rank that moves against the rate. */
+export function rankLines(facts: LearningFacts, kind: 'classRank' | 'gradeRank'): string[] {
+  const label = kind === 'classRank' ? '班级名次' : '年级名次'
+  const ranked = facts.exams.filter((exam) => exam[kind] !== undefined)
+  if (ranked.length === 0) return []
+  const latest = ranked[ranked.length - 1]!
+  const previous = ranked[ranked.length - 2]
   const lines: string[] = []
-  if (latest.rate !== undefined && previous.rate !== undefined) {
-    lines.push(`- 总得分率：${percent(previous.rate)} → ${percent(latest.rate)}，${direction(latest.rate - previous.rate)}。`)
+  const change = previous ? rankChange(previous[kind], latest[kind], label) : `${label}只在${latest.date}记录过一次：第${latest[kind]}名`
+  if (change) lines.push(change + '。')
+  if (ranked.length >= 3) {
+    const best = ranked.reduce((a, b) => (b[kind]! < a[kind]! ? b : a))
+    const worst = ranked.reduce((a, b) => (b[kind]! > a[kind]! ? b : a))
+    lines.push(best[kind]! < latest[kind]! ? `全部${ranked.length}次记录中${label}最好是${best.date}的第${best[kind]}名，最差是第${worst[kind]}名。` : `现在的第${latest[kind]}名是全部${ranked.length}次记录中最好的${label}。`)
   }
-  for (const change of [rankChange(previous.classRank, latest.classRank, '班级名次'), rankChange(previous.gradeRank, latest.gradeRank, '年级名次')]) {
-    if (change) lines.push(`- ${change}。`)
-  }
-  for (const subject of rated(latest)) {
-    const before = previous.subjects.find((s) => s.name === subject.name)?.rate
-    if (before === undefined) continue
-    lines.push(`- ${subject.name}：${percent(before)} → ${percent(subject.rate)}，${direction(subject.rate - before)}。`)
-  }
-  return lines.length > 0 ? lines : [`和上一次（${previous.date}的${previous.name}）相比，两次记录的成绩项目不同，没有可以直接比较的数字。`]
-}
-
-function bestRate(facts: LearningFacts, subject?: string): number | undefined {
-  const rates = facts.exams
-    .map((exam) => (subject === undefined ? exam.rate : exam.subjects.find((s) => s.name === subject)?.rate))
-    .filter((rate): rate is number => rate !== undefined)
-  return rates.length > 0 ? Math.max(...rates) : undefined
-}
-
-function bestRank(facts: LearningFacts, pick: (exam: ExamFact) => number | undefined): number | undefined {
-  const ranks = facts.exams.map(pick).filter((rank): rank is number => rank !== undefined)
-  return ranks.length > 0 ? Math.min(...ranks) : undefined
-}
-
-function targets(facts: LearningFacts, latest: ExamFact): string[] {
-  const lines: string[] = []
-  const best = bestRate(facts)
-  if (latest.rate !== undefined && best !== undefined) {
-    lines.push(best > latest.rate ? `- 总得分率回到记录中的最好水平 ${percent(best)}。` : `- 总得分率保持在 ${percent(latest.rate)} 以上，这是目前记录中的最好水平。`)
-  }
-  const weak = weakSubjects(latest)[0]
-  if (weak) {
-    const subjectBest = bestRate(facts, weak.name)!
-    lines.push(
-      subjectBest > weak.rate
-        ? `- ${weak.name}得分率回到记录中的最好水平 ${percent(subjectBest)}。`
-        : latest.rate !== undefined && latest.rate > weak.rate
-          ? `- ${weak.name}得分率向本次总得分率 ${percent(latest.rate)} 靠拢。`
-          : `- ${weak.name}在本次 ${percent(weak.rate)} 的基础上继续提高。`,
-    )
-  }
-  const classBest = bestRank(facts, (exam) => exam.classRank)
-  if (latest.classRank !== undefined && classBest !== undefined) {
-    lines.push(classBest < latest.classRank ? `- 班级名次回到记录中最好的第${classBest}名。` : `- 班级名次保持在第${latest.classRank}名或更靠前。`)
-  }
-  return lines.length > 0 ? lines : ['- 下次考试把各科的满分、得分和名次都记录完整，便于定出具体目标。']
-}
-
-/** The report for a new request: where the child stands, how it moves, and what to do next. */
-export function writeReport(facts: LearningFacts, title: string): string {
-  const name = facts.studentName || '孩子'
-  const latest = latestOf(facts)
-  const heading = `# ${title || '学情分析报告'}`
-  if (!latest) {
-    return [heading, '', `${name}还没有考试记录，暂时无法分析。`, '', '请先在成绩页记录一次考试（各科满分、得分和名次），再来生成报告。'].join('\n')
-  }
-  const ends = strongestAndWeakest(latest)
-  const weak = weakSubjects(latest)
-  const out = [heading, '', '## 总体情况', '', `${name}共记录了${facts.examCount}次考试。${standing(latest)}`]
-  const moving = trend(facts)
-  if (moving) out.push('', moving)
-  out.push('', '## 各科成绩', '', `${latest.name}（${latest.date}）：`, '', ...subjectTable(latest))
-  out.push('', '## 优势与薄弱')
-  if (!ends) out.push('', '这次考试没有可以计算得分率的科目成绩。')
-  else if (ends.count === 1) out.push('', `这次只记录了${ends.strongest.name}一科，得分率${percent(ends.strongest.rate)}，还无法比较各科强弱。`)
-  else out.push('', `- 最强科目：${ends.strongest.name}，得分率${percent(ends.strongest.rate)}。`, `- 最薄弱科目：${ends.weakest.name}，得分率${percent(ends.weakest.rate)}。`)
-  out.push('', '## 与上次相比', '', ...comparison(latest, previousOf(facts)))
-  out.push('', '## 提升建议', '')
-  if (weak.length === 0) out.push(`- 各科比较均衡，${generalTip}`)
-  for (const subject of weak) out.push(`- **${subject.name}**（得分率${percent(subject.rate)}）：${tipFor(subject.name)}`)
-  out.push('', '## 下次考试目标', '', ...targets(facts, latest))
-  const book = wrongQuestionLines(facts)
-  if (book.length > 0) out.push('', '## 错题本', '', ...book.map((line) => `- ${line}`), '', '- 先复习还没掌握的错题，把同一知识点的题放在一起重做。')
-  return out.join('\n')
-}
-
-const aboutRank = /名次|排名|第几/
-const aboutTrend = /趋势|进步|退步|变化|提高|下降|上次/
-const aboutTarget = /目标|下次/
-const aboutStrength = /最好|最强|优势|擅长/
-const aboutWeakness = /最差|薄弱|偏科|弱|短板/
-const aboutOverall = /总分|总成绩|整体|总体|得分率/
-
-function subjectHistory(facts: LearningFacts, subject: string): string[] {
-  const rows = facts.exams
-    .map((exam) => ({ exam, entry: exam.subjects.find((s) => s.name === subject) }))
-    .filter((row): row is { exam: ExamFact; entry: SubjectFact } => row.entry !== undefined)
-  const lines = rows.slice(-trendSpan).map(({ exam, entry }) => {
-    const parts = [`${exam.date} ${exam.name}：得分${scoreText(entry.score)}`]
-    if (entry.rate !== undefined) parts.push(`得分率${percent(entry.rate)}`)
-    if (entry.classRank !== undefined) parts.push(`班级第${entry.classRank}名`)
-    if (entry.gradeRank !== undefined) parts.push(`年级第${entry.gradeRank}名`)
-    return `- ${parts.join('，')}`
-  })
-  const withRate = rows.filter((row) => row.entry.rate !== undefined)
-  if (withRate.length >= 2) {
-    const first = withRate[0]!.entry.rate!
-    const last = withRate[withRate.length - 1]!.entry.rate!
-    lines.push('', `从记录的第一次到最近一次，${subject}得分率${direction(last - first)}。`)
+  if (previous && previous.rate !== undefined && latest.rate !== undefined && previous[kind] !== latest[kind]) {
+    const rateUp = latest.rate - previous.rate
+    const rankUp = previous[kind]! - latest[kind]!
+    if (rateUp >= steady && rankUp < 0) lines.push(`这次得分率比上次高${pp(rateUp)}，${label}反而后退，说明同学们这次普遍考得更好，名次比分数更能看出相对位置。`)
+    if (rateUp <= -steady && rankUp > 0) lines.push(`这次得分率比上次低${pp(rateUp)}，${label}却前进了，说明这次试卷偏难，分数下降不全是退步。`)
   }
   return lines
 }
 
-/** A follow-up answer from the same facts; a question they cannot ground is told so plainly. */
-export function answerQuestion(facts: LearningFacts, question: string): string {
-  const name = facts.studentName || '孩子'
-  const latest = latestOf(facts)
-  if (!latest) return `${name}还没有考试记录，我暂时没有可以依据的数字。请先在成绩页记录考试，再来问我。`
-  const known = [...new Set(facts.exams.flatMap((exam) => exam.subjects.map((s) => s.name)))]
-  const asked = known.filter((subject) => question.includes(subject))
-  const out: string[] = []
-  for (const subject of asked) {
-    const book = wrongQuestionLines(facts, subject)
-    out.push(`**${subject}**的记录：`, '', ...subjectHistory(facts, subject), ...(book.length > 0 ? ['', `错题本：${book[0]!.slice(subject.length + 1)}`] : []), '', `提升方法：${tipFor(subject)}`, '')
+/** The subjects of the latest exam whose class rank lags the exam's although their rate does not. */
+function ranksApart(latest: ExamFact): Set<string> {
+  const apart = new Set<string>()
+  if (latest.classRank === undefined || latest.rate === undefined) return apart
+  for (const s of latest.subjects) {
+    if (s.classRank !== undefined && s.rate !== undefined && s.rate >= latest.rate && s.classRank - latest.classRank >= rankGap) apart.add(s.name)
   }
-  const ends = strongestAndWeakest(latest)
-  if (asked.length === 0 && ends && ends.count > 1) {
-    if (aboutStrength.test(question)) out.push(`${latest.name}中最强的是${ends.strongest.name}，得分率${percent(ends.strongest.rate)}。`, '')
-    if (aboutWeakness.test(question)) {
-      out.push(`${latest.name}中最薄弱的是${ends.weakest.name}，得分率${percent(ends.weakest.rate)}。`, '', `提升方法：${tipFor(ends.weakest.name)}`, '')
+  return apart
+}
+
+function strengths(facts: LearningFacts, readings: SubjectReading[]): string[] {
+  const rated = readings.filter((r): r is SubjectReading & { latest: SubjectFact & { rate: number } } => r.latest !== undefined)
+  if (rated.length === 0) return ['这次考试没有可以计算得分率的科目成绩。']
+  if (rated.length === 1) return [`这次只记录了${rated[0]!.subject}一科，得分率${percent(rated[0]!.latest.rate)}，还无法比较各科强弱。`]
+  const byRate = [...rated].sort((a, b) => b.latest.rate - a.latest.rate)
+  const top = byRate[0]!
+  const bottom = byRate[byRate.length - 1]!
+  const weak = byRate.filter(isWeak)
+  const lines = [
+    weak.length === byRate.length
+      ? `- 各科都不理想，最高的${top.subject}也只有${percent(top.latest.rate)}（${levelText[top.level!]}）。`
+      : `- 最强科目：${top.subject}，得分率${percent(top.latest.rate)}（${levelText[top.level!]}）。`,
+  ]
+  if (rated.every((r) => r.latest.rate >= strongRate)) {
+    lines.push(pick([`- 各科都在优秀或良好水平，没有薄弱科目；相对最低的是${bottom.subject}（${percent(bottom.latest.rate)}），也已经是好成绩。`, `- 这次没有弱科：分数最低的${bottom.subject}也有${percent(bottom.latest.rate)}。`], facts.studentName, 'allStrong'))
+  } else if (weak.length === 0) {
+    lines.push(`- 没有明显薄弱的科目；相对最低的是${bottom.subject}，得分率${percent(bottom.latest.rate)}（${levelText[bottom.level!]}）。`)
+  } else {
+    lines.push(`- 需要加强：${weak.map((r) => `${r.subject}（${percent(r.latest.rate)}，${levelText[r.level!]}）`).join('、')}。`)
+  }
+  const latest = facts.exams[facts.exams.length - 1]!
+  if (latest.rate !== undefined) {
+    const above = byRate.filter((r) => r.latest.rate - latest.rate! >= 5)
+    const below = byRate.filter((r) => r.latest.rate - latest.rate! <= -5)
+    if (above.length > 0 || below.length > 0) {
+      const say = (r: SubjectReading & { latest: { rate: number } }) => `${r.subject}${r.latest.rate > latest.rate! ? '高' : '低'}${pp(r.latest.rate - latest.rate!)}`
+      lines.push(`- 和${facts.studentName || '孩子'}本次的总得分率${percent(latest.rate)}相比：${[...above, ...below].map(say).join('，')}。`)
+    } else {
+      lines.push(`- 各科得分率都和本次总得分率${percent(latest.rate)}相差不大，比较均衡。`)
     }
   }
-  if (asked.length === 0 && (aboutOverall.test(question) || aboutRank.test(question))) out.push(standing(latest), '')
-  if (asked.length === 0 && aboutTrend.test(question)) {
-    const moving = trend(facts)
-    out.push(...(moving ? [moving] : comparison(latest, previousOf(facts))), '')
+  return lines
+}
+
+const priority = (r: SubjectReading) => (isWeak(r) ? 0 : r.situations.includes('declining') ? 1 : r.situations.includes('volatile') ? 2 : r.situations.includes('steadyLow') ? 3 : 5)
+
+function targets(facts: LearningFacts, latest: ExamFact, readings: SubjectReading[]): string[] {
+  const lines: string[] = []
+  const total = movementOf(seriesOf(facts))
+  if (latest.rate !== undefined && total) {
+    lines.push(total.best > latest.rate ? `- 总得分率回到记录中的最好水平 ${percent(total.best)}（${total.bestAt.date}）。` : `- 总得分率保持在 ${percent(latest.rate)} 以上，这是目前记录中的最好水平。`)
   }
-  if (aboutTarget.test(question)) out.push('下次考试可以定这样的目标：', '', ...targets(facts, latest), '')
-  if (out.length > 0) return out.join('\n').trim()
-  const subjects = known.length > 0 ? `（已记录的科目：${known.join('、')}）` : ''
-  return [
-    `这个问题我没法从${name}的考试记录里找到依据，不能随便回答。`,
-    '',
-    `我可以回答这些：某一科的成绩、名次和变化${subjects}，总分和名次的趋势，最强和最薄弱的科目，以及下次考试的目标和提升方法。`,
-  ].join('\n')
+  const focus = readings.filter((r) => r.latest && (isWeak(r) || r.situations.includes('declining'))).sort((a, b) => a.latest!.rate - b.latest!.rate)[0]
+  if (focus && focus.latest && focus.movement) {
+    lines.push(
+      focus.movement.best > focus.latest.rate
+        ? `- ${focus.subject}得分率回到记录中的最好水平 ${percent(focus.movement.best)}。`
+        : latest.rate !== undefined && latest.rate > focus.latest.rate
+          ? `- ${focus.subject}得分率向本次总得分率 ${percent(latest.rate)} 靠拢。`
+          : `- ${focus.subject}在本次 ${percent(focus.latest.rate)} 的基础上继续提高。`,
+    )
+  }
+  const ranked = facts.exams.filter((exam) => exam.classRank !== undefined)
+  if (latest.classRank !== undefined && ranked.length > 0) {
+    const best = Math.min(...ranked.map((exam) => exam.classRank!))
+    lines.push(best < latest.classRank ? `- 班级名次回到记录中最好的第${best}名。` : `- 班级名次保持在第${latest.classRank}名或更靠前。`)
+  }
+  return lines.length > 0 ? lines : ['- 下次考试把各科的满分、得分和名次都记录完整，便于定出具体目标。']
+}
+
+/** The report for a new request: where the child stands, how it moves over every exam, and what to do next. */
+export function writeReport(facts: LearningFacts, title: string): string {
+  const name = facts.studentName || '孩子'
+  const latest = facts.exams[facts.exams.length - 1]
+  const heading = `# ${title || '学情分析报告'}`
+  if (!latest) {
+    return [heading, '', `${name}还没有考试记录，暂时无法分析。`, '', '请先在成绩页记录一次考试（各科满分、得分和名次），再来生成报告。', '', localSignature].join('\n')
+  }
+  const first = facts.exams[0]!
+  const readings = subjectsOf(facts).map((subject) => readSubject(facts, subject))
+  const inLatest = readings.filter((r) => latest.subjects.some((s) => s.name === r.subject))
+  const out = [heading, '', `## ${name}的总体情况`, '']
+  out.push(facts.examCount > 1 ? `${name}共记录了${facts.examCount}次考试（${first.date}至${latest.date}）。${standing(latest)}` : `${name}目前记录了一次考试。${standing(latest)}`)
+  const total = movementOf(seriesOf(facts))
+  if (total && total.rates.length >= 2) out.push('', movementText('总得分率', total, name))
+
+  out.push('', `## 各科成绩：${latest.name}（${latest.date}）`, '', ...subjectTable(latest))
+  const missing = readings.filter((r) => !inLatest.includes(r)).map((r) => r.subject)
+  if (missing.length > 0) out.push('', `这次没有记录${missing.join('、')}的成绩，下面只按有成绩的考试来看。`)
+
+  out.push('', '## 强项与弱项', '', ...strengths(facts, inLatest))
+
+  const moving = readings.filter((r) => r.movement && r.movement.rates.length >= 2)
+  if (moving.length > 0) out.push('', '## 各科走势', '', ...moving.map((r) => `- **${r.subject}**：${movementText('得分率', r.movement!, `${name}${r.subject}`)}`))
+
+  const ranks = [...rankLines(facts, 'classRank'), ...rankLines(facts, 'gradeRank')]
+  if (ranks.length > 0) out.push('', '## 名次', '', ...ranks.map((line) => `- ${line}`))
+
+  const apart = ranksApart(latest)
+  const advised = [...inLatest].sort((a, b) => priority(a) - priority(b)).slice(0, 4)
+  out.push('', '## 提升建议', '')
+  if (advised.length === 0) out.push(`- 这次没有分科成绩。下次把各科的满分和得分都记下来，就能给出每一科的具体建议。`)
+  for (const reading of advised) out.push(`- **${reading.subject}**：${subjectAdvice(facts, reading, apart.has(reading.subject))}`)
+
+  out.push('', '## 下次考试目标', '', ...targets(facts, latest, inLatest))
+  const book = wrongQuestionLines(facts)
+  if (book.length > 0) out.push('', '## 错题本', '', ...book.map((line) => `- ${line}`))
+  out.push('', localSignature)
+  return out.join('\n')
 }

@@ -171,13 +171,13 @@ export function errorBooksRepository(db: Database) {
     },
 
     /** What a learning report reads of the child's book: each question's subject, mastery and points. */
-    async factsOf(studentId: number): Promise<{ subject: string; mastered: boolean; pointsStr: string }[]> {
+    async factsOf(studentId: number): Promise<{ subject: string; mastered: boolean; pointsStr: string; tags: string[] }[]> {
       const rows = await db
-        .select({ subject: subject.name, status: errorBook.status, pointsStr: errorBook.pointsStr })
+        .select({ subject: subject.name, status: errorBook.status, pointsStr: errorBook.pointsStr, tags: errorBook.tags })
         .from(errorBook)
         .innerJoin(subject, eq(subject.id, errorBook.subjectId))
         .where(eq(errorBook.studentId, studentId))
-      return rows.map((row) => ({ subject: row.subject, mastered: row.status === masteredStatus, pointsStr: row.pointsStr }))
+      return rows.map((row) => ({ subject: row.subject, mastered: row.status === masteredStatus, pointsStr: row.pointsStr, tags: row.tags }))
     },
 
     /** The questions still waiting for their analysis. */
