@@ -157,7 +157,8 @@ export function errorBooksRepository(db: Database) {
       const rows = await db
         .select({ question: errorBookEntry.question, answer: errorBookEntry.answer })
         .from(errorBookEntry)
-        .where(eq(errorBookEntry.errorBookId, id))
+        // an answer that broke off is shown while it streams, never again, and never handed to a model
+        .where(and(eq(errorBookEntry.errorBookId, id), eq(errorBookEntry.complete, true)))
         .orderBy(asc(errorBookEntry.createdAt), asc(errorBookEntry.id))
       return rows.map((row) => ({ ...row, isQuestionShow: true }))
     },
