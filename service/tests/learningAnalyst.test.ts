@@ -35,7 +35,7 @@ describe('the local analyst', () => {
     const run = writeReport(factsOf('english run'), '学情报告')
     expect(run).toContain('得分率连续三次下降：110 -> 95 -> 78 -> 55')
     // changes come from the raw scores: 55/120 against 110/120 is 45.8%, from 91.7%
-    expect(run).toContain('| 英语 | 55 | 120 | 45.8% |')
+    expect(run).toMatch(/\*\*英语\*\*.*55\/120.*得分率45\.8%/)
   })
 
   it('never calls a strong subject weak, and lists only subjects that have scores', () => {

@@ -3,7 +3,7 @@
 // one, a rate of recorded figures, a difference of two of them, a mean of earlier rates or a
 // fitted slope, each computed from the raw figures and rounded once, as it is written.
 import { percent, wrongQuestionLines, type ExamFact, type LearningFacts, type SubjectFact } from './learningFacts.ts'
-import { isWeak, levelText, movementOf, readSubject, seriesOf, strongRate, subjectsOf, flatSlope, type Movement, type Run, type SubjectReading } from './learningTrends.ts'
+import { isWeak, levelOf as levelOfRate, levelText, movementOf, readSubject, seriesOf, strongRate, subjectsOf, flatSlope, type Movement, type Run, type SubjectReading } from './learningTrends.ts'
 import { pick, subjectAdvice } from './subjectAdvice.ts'
 
 /** Changes of a rate smaller than this (percentage points) count as steady. */
@@ -42,9 +42,18 @@ export function movementText(label: string, m: Movement, name: string): string {
     )
   }
   if (m.againstEarlier !== undefined && m.earlierMean !== undefined && m.rates.length >= 3) {
-    parts.push(`最近一次${percent(m.latest)}，${Math.abs(m.againstEarlier) < steady ? '和' : '比'}之前${m.rates.length - 1}次的平均${percent(m.earlierMean)}${Math.abs(m.againstEarlier) < steady ? '相当' : m.againstEarlier > 0 ? `高${pp(m.againstEarlier)}` : `低${pp(m.againstEarlier)}`}`)
+    const against = Math.abs(m.againstEarlier) < steady ? '相当' : m.againstEarlier > 0 ? `高${pp(m.againstEarlier)}` : `低${pp(m.againstEarlier)}`
+    parts.push(
+      pick(
+        [
+          `最近一次${percent(m.latest)}，${Math.abs(m.againstEarlier) < steady ? '和' : '比'}之前${m.rates.length - 1}次的平均${percent(m.earlierMean)}${against}`,
+          `之前${m.rates.length - 1}次平均是${percent(m.earlierMean)}，这次${percent(m.latest)}，${Math.abs(m.againstEarlier) < steady ? '差不多' : against}`,
+        ],
+        name, label, 'against',
+      ),
+    )
   } else if (m.rates.length === 2) {
-    parts.push(`从${percent(m.first)}到${percent(m.latest)}，${direction(m.latest - m.first)}`)
+    parts.push(pick([`从${percent(m.first)}到${percent(m.latest)}，${direction(m.latest - m.first)}`, `两次记录分别是${percent(m.first)}和${percent(m.latest)}，${direction(m.latest - m.first)}`, `上次${percent(m.first)}，这次${percent(m.latest)}（${direction(m.latest - m.first)}）`], name, label, 'two'))
   }
   if (m.rates.length >= 3 && m.best > m.latest) parts.push(`记录中最好的一次是${m.bestAt.date}的${percent(m.best)}`)
   if (m.run) parts.push(runText(label, m.run))
@@ -60,17 +69,6 @@ function standing(exam: ExamFact): string {
   return parts.join('，') + '。'
 }
 export { standing as standingText }
-
-function subjectTable(exam: ExamFact): string[] {
-  if (exam.subjects.length === 0) return ['这次考试没有记录各科成绩。']
-  const rate = (s: SubjectFact) => (s.rate === undefined ? '-' : percent(s.rate))
-  const rank = (value: number | undefined) => (value === undefined ? '-' : String(value))
-  return [
-    '| 科目 | 得分 | 满分 | 得分率 | 班级名次 | 年级名次 |',
-    '| --- | --- | --- | --- | --- | --- |',
-    ...exam.subjects.map((s) => `| ${s.name} | ${scoreText(s.score)} | ${scoreText(s.fullScore)} | ${rate(s)} | ${rank(s.classRank)} | ${rank(s.gradeRank)} |`),
-  ]
-}
 
 export function rankChange(before: number | undefined, now: number | undefined, label: string): string | undefined {
   if (before === undefined || now === undefined) return undefined
@@ -91,13 +89,21 @@ export function rankLines(facts: LearningFacts, kind: 'classRank' | 'gradeRank')
   if (ranked.length >= 3) {
     const best = ranked.reduce((a, b) => (b[kind]! < a[kind]! ? b : a))
     const worst = ranked.reduce((a, b) => (b[kind]! > a[kind]! ? b : a))
-    lines.push(best[kind]! < latest[kind]! ? `全部${ranked.length}次记录中${label}最好是${best.date}的第${best[kind]}名，最差是第${worst[kind]}名。` : `现在的第${latest[kind]}名是全部${ranked.length}次记录中最好的${label}。`)
+    const forms =
+      best[kind]! < latest[kind]!
+        ? [`全部${ranked.length}次记录中${label}最好是${best.date}的第${best[kind]}名，最差是第${worst[kind]}名。`, `${label}在第${best[kind]}名（${best.date}）到第${worst[kind]}名之间变动，现在离最好的一次还差${latest[kind]! - best[kind]!}名。`, `回看${ranked.length}次记录，${label}最靠前的是第${best[kind]}名，最靠后的是第${worst[kind]}名。`]
+        : [`现在的第${latest[kind]}名是全部${ranked.length}次记录中最好的${label}。`, `第${latest[kind]}名是${ranked.length}次记录里${label}的最好成绩。`, `${label}来到了${ranked.length}次记录中的最好位置：第${latest[kind]}名。`]
+    lines.push(pick(forms, facts.studentName, kind, 'best'))
   }
   if (previous && previous.rate !== undefined && latest.rate !== undefined && previous[kind] !== latest[kind]) {
     const rateUp = latest.rate - previous.rate
     const rankUp = previous[kind]! - latest[kind]!
-    if (rateUp >= steady && rankUp < 0) lines.push(`这次得分率比上次高${pp(rateUp)}，${label}反而后退，说明同学们这次普遍考得更好，名次比分数更能看出相对位置。`)
-    if (rateUp <= -steady && rankUp > 0) lines.push(`这次得分率比上次低${pp(rateUp)}，${label}却前进了，说明这次试卷偏难，分数下降不全是退步。`)
+    if (rateUp >= steady && rankUp < 0) {
+      lines.push(pick([`这次得分率比上次高${pp(rateUp)}，${label}反而后退，说明同学们这次普遍考得更好，名次比分数更能看出相对位置。`, `分数涨了${pp(rateUp)}，${label}却退了：这次大家都考得不错，光看分数会高估进步。`], facts.studentName, kind, 'apart'))
+    }
+    if (rateUp <= -steady && rankUp > 0) {
+      lines.push(pick([`这次得分率比上次低${pp(rateUp)}，${label}却前进了，说明这次试卷偏难，分数下降不全是退步。`, `得分率少了${pp(rateUp)}，${label}反而往前走了，多半是这次题目更难，相对位置其实在变好。`], facts.studentName, kind, 'apart'))
+    }
   }
   return lines
 }
@@ -123,14 +129,15 @@ function strengths(facts: LearningFacts, readings: SubjectReading[]): string[] {
   const lines = [
     weak.length === byRate.length
       ? `- 各科都不理想，最高的${top.subject}也只有${percent(top.latest.rate)}（${levelText[top.level!]}）。`
-      : `- 最强科目：${top.subject}，得分率${percent(top.latest.rate)}（${levelText[top.level!]}）。`,
+      : pick([`- 最强科目：${top.subject}，得分率${percent(top.latest.rate)}（${levelText[top.level!]}）。`, `- ${top.subject}是这次最好的一科，得分率${percent(top.latest.rate)}，${levelText[top.level!]}。`, `- 拿分最稳的是${top.subject}：${percent(top.latest.rate)}（${levelText[top.level!]}）。`], facts.studentName, 'top'),
   ]
   if (rated.every((r) => r.latest.rate >= strongRate)) {
     lines.push(pick([`- 各科都在优秀或良好水平，没有薄弱科目；相对最低的是${bottom.subject}（${percent(bottom.latest.rate)}），也已经是好成绩。`, `- 这次没有弱科：分数最低的${bottom.subject}也有${percent(bottom.latest.rate)}。`], facts.studentName, 'allStrong'))
   } else if (weak.length === 0) {
-    lines.push(`- 没有明显薄弱的科目；相对最低的是${bottom.subject}，得分率${percent(bottom.latest.rate)}（${levelText[bottom.level!]}）。`)
+    lines.push(pick([`- 没有明显薄弱的科目；相对最低的是${bottom.subject}，得分率${percent(bottom.latest.rate)}（${levelText[bottom.level!]}）。`, `- ${bottom.subject}分数最低（${percent(bottom.latest.rate)}，${levelText[bottom.level!]}），但还算不上弱科。`], facts.studentName, 'bottom'))
   } else {
-    lines.push(`- 需要加强：${weak.map((r) => `${r.subject}（${percent(r.latest.rate)}，${levelText[r.level!]}）`).join('、')}。`)
+    const list = weak.map((r) => `${r.subject}（${percent(r.latest.rate)}，${levelText[r.level!]}）`).join('、')
+    lines.push(pick([`- 需要加强：${list}。`, `- 拖后腿的是${list}。`, `- 要多花力气的科目：${list}。`], facts.studentName, 'weak'))
   }
   const latest = facts.exams[facts.exams.length - 1]!
   if (latest.rate !== undefined) {
@@ -140,7 +147,7 @@ function strengths(facts: LearningFacts, readings: SubjectReading[]): string[] {
       const say = (r: SubjectReading & { latest: { rate: number } }) => `${r.subject}${r.latest.rate > latest.rate! ? '高' : '低'}${pp(r.latest.rate - latest.rate!)}`
       lines.push(`- 和${facts.studentName || '孩子'}本次的总得分率${percent(latest.rate)}相比：${[...above, ...below].map(say).join('，')}。`)
     } else {
-      lines.push(`- 各科得分率都和本次总得分率${percent(latest.rate)}相差不大，比较均衡。`)
+      lines.push(pick([`- 各科得分率都和本次总得分率${percent(latest.rate)}相差不大，比较均衡。`, `- 各科之间差距不大，都在总得分率${percent(latest.rate)}上下。`], facts.studentName, 'even'))
     }
   }
   return lines
@@ -152,13 +159,20 @@ function targets(facts: LearningFacts, latest: ExamFact, readings: SubjectReadin
   const lines: string[] = []
   const total = movementOf(seriesOf(facts))
   if (latest.rate !== undefined && total) {
-    lines.push(total.best > latest.rate ? `- 总得分率回到记录中的最好水平 ${percent(total.best)}（${total.bestAt.date}）。` : `- 总得分率保持在 ${percent(latest.rate)} 以上，这是目前记录中的最好水平。`)
+    lines.push(
+      pick(
+        total.best > latest.rate
+          ? [`- 总得分率回到记录中的最好水平 ${percent(total.best)}（${total.bestAt.date}）。`, `- 先把总得分率拉回 ${percent(total.best)}，那是${total.bestAt.date}考出来的最好成绩。`, `- 总得分率的目标：追回到最好时的 ${percent(total.best)}。`]
+          : [`- 总得分率保持在 ${percent(latest.rate)} 以上，这是目前记录中的最好水平。`, `- 守住现在的 ${percent(latest.rate)}：这已经是记录里最好的一次。`],
+        facts.studentName, 'target',
+      ),
+    )
   }
   const focus = readings.filter((r) => r.latest && (isWeak(r) || r.situations.includes('declining'))).sort((a, b) => a.latest!.rate - b.latest!.rate)[0]
   if (focus && focus.latest && focus.movement) {
     lines.push(
       focus.movement.best > focus.latest.rate
-        ? `- ${focus.subject}得分率回到记录中的最好水平 ${percent(focus.movement.best)}。`
+        ? pick([`- ${focus.subject}得分率回到记录中的最好水平 ${percent(focus.movement.best)}。`, `- ${focus.subject}先追回到考过的最好成绩 ${percent(focus.movement.best)}。`], facts.studentName, 'focus')
         : latest.rate !== undefined && latest.rate > focus.latest.rate
           ? `- ${focus.subject}得分率向本次总得分率 ${percent(latest.rate)} 靠拢。`
           : `- ${focus.subject}在本次 ${percent(focus.latest.rate)} 的基础上继续提高。`,
@@ -167,9 +181,41 @@ function targets(facts: LearningFacts, latest: ExamFact, readings: SubjectReadin
   const ranked = facts.exams.filter((exam) => exam.classRank !== undefined)
   if (latest.classRank !== undefined && ranked.length > 0) {
     const best = Math.min(...ranked.map((exam) => exam.classRank!))
-    lines.push(best < latest.classRank ? `- 班级名次回到记录中最好的第${best}名。` : `- 班级名次保持在第${latest.classRank}名或更靠前。`)
+    lines.push(pick(best < latest.classRank ? [`- 班级名次回到记录中最好的第${best}名。`, `- 班级名次向考过的第${best}名靠近。`] : [`- 班级名次保持在第${latest.classRank}名或更靠前。`, `- 班级名次守住第${latest.classRank}名。`], facts.studentName, 'rank'))
   }
   return lines.length > 0 ? lines : ['- 下次考试把各科的满分、得分和名次都记录完整，便于定出具体目标。']
+}
+
+const situationWord: Record<string, string> = { declining: '下滑', rising: '上升', volatile: '起伏大', steadyLow: '一直偏低', nearFull: '接近满分', steady: '平稳' }
+
+/** The table of the latest exam, with each subject's level and how it has moved. */
+function readingTable(exam: ExamFact, readings: SubjectReading[], name: string): string[] {
+  if (exam.subjects.length === 0) return ['这次考试没有记录各科成绩。']
+  // one line a subject: a phone shows a list whole where a wide table would scroll sideways
+  const row = (s: SubjectFact) => {
+    const reading = readings.find((r) => r.subject === s.name)
+    const parts = [s.fullScore !== undefined ? `${scoreText(s.score)}/${s.fullScore}` : `${scoreText(s.score)}分`]
+    if (s.rate !== undefined) parts.push(`得分率${percent(s.rate)}${reading?.level ? `（${levelText[reading.level]}）` : ''}`)
+    if (reading?.movement && reading.movement.rates.length >= 2) parts.push(reading.situations.map((w) => situationWord[w]).join('、'))
+    if (s.classRank !== undefined) parts.push(`班级第${s.classRank}名`)
+    if (s.gradeRank !== undefined) parts.push(`年级第${s.gradeRank}名`)
+    const [first, ...rest] = parts
+    return pick([`- **${s.name}**：${parts.join('，')}`, `- **${s.name}** ${first}${rest.length > 0 ? ` · ${rest.join(' · ')}` : ''}`, `- **${s.name}**：考了${parts.join('，')}`], name, s.name, 'row')
+  }
+  return exam.subjects.map(row)
+}
+
+/** A heading that says what its section found, so that the report reads from its headings alone. */
+function verdict(m: Movement | undefined, latest: ExamFact): string {
+  if (!m || m.rates.length < 2) return latest.rate === undefined ? '目前只有一次记录' : `目前只有一次记录，得分率${percent(latest.rate)}`
+  const slope = m.slope ?? m.latest - m.first
+  const level = levelText[levelOfRate(m.latest)]
+  if (m.run && m.run.direction === 'down') return `连续${countText(m.run.values.length - 1)}次下滑，需要尽快止住`
+  if (m.run && m.run.direction === 'up') return `连续${countText(m.run.values.length - 1)}次上升`
+  if (slope <= -flatSlope) return `总体在下滑，现在处于${level}水平`
+  if (slope >= flatSlope) return `总体在进步，现在处于${level}水平`
+  if (m.spread !== undefined && m.spread >= 8) return `起伏较大，现在处于${level}水平`
+  return `比较平稳，保持在${level}水平`
 }
 
 /** The report for a new request: where the child stands, how it moves over every exam, and what to do next. */
@@ -183,32 +229,55 @@ export function writeReport(facts: LearningFacts, title: string): string {
   const first = facts.exams[0]!
   const readings = subjectsOf(facts).map((subject) => readSubject(facts, subject))
   const inLatest = readings.filter((r) => latest.subjects.some((s) => s.name === r.subject))
-  const out = [heading, '', `## ${name}的总体情况`, '']
-  out.push(facts.examCount > 1 ? `${name}共记录了${facts.examCount}次考试（${first.date}至${latest.date}）。${standing(latest)}` : `${name}目前记录了一次考试。${standing(latest)}`)
   const total = movementOf(seriesOf(facts))
+  const out = [heading, '', `## ${name}的总体情况：${verdict(total, latest)}`, '']
+  out.push(facts.examCount > 1 ? `${name}共记录了${facts.examCount}次考试（${first.date}至${latest.date}）。${standing(latest)}` : `${name}目前记录了一次考试。${standing(latest)}`)
   if (total && total.rates.length >= 2) out.push('', movementText('总得分率', total, name))
 
-  out.push('', `## 各科成绩：${latest.name}（${latest.date}）`, '', ...subjectTable(latest))
+  out.push('', `## ${name}这次的各科成绩（${latest.date}${latest.name}）`, '', ...readingTable(latest, inLatest, name))
   const missing = readings.filter((r) => !inLatest.includes(r)).map((r) => r.subject)
   if (missing.length > 0) out.push('', `这次没有记录${missing.join('、')}的成绩，下面只按有成绩的考试来看。`)
 
-  out.push('', '## 强项与弱项', '', ...strengths(facts, inLatest))
+  const strong = strengths(facts, inLatest)
+  out.push('', `## 强项与弱项：${strongHeading(inLatest)}`, '', ...strong)
 
   const moving = readings.filter((r) => r.movement && r.movement.rates.length >= 2)
-  if (moving.length > 0) out.push('', '## 各科走势', '', ...moving.map((r) => `- **${r.subject}**：${movementText('得分率', r.movement!, `${name}${r.subject}`)}`))
+  if (moving.length > 0) out.push('', `## 各科走势：${movingHeading(moving)}`, '', ...moving.map((r) => `- **${r.subject}**：${movementText('得分率', r.movement!, `${name}${r.subject}`)}`))
 
   const ranks = [...rankLines(facts, 'classRank'), ...rankLines(facts, 'gradeRank')]
-  if (ranks.length > 0) out.push('', '## 名次', '', ...ranks.map((line) => `- ${line}`))
+  if (ranks.length > 0) out.push('', `## 名次：${ranks[0]!.replace(/[。，].*$/, '')}`, '', ...ranks.slice(1).map((line) => `- ${line}`))
 
   const apart = ranksApart(latest)
   const advised = [...inLatest].sort((a, b) => priority(a) - priority(b)).slice(0, 4)
-  out.push('', '## 提升建议', '')
+  out.push('', advised.length > 0 ? `## 提升建议：先抓${advised[0]!.subject}（${advised[0]!.situations.map((w) => situationWord[w]).join('、')}）` : '## 提升建议', '')
   if (advised.length === 0) out.push(`- 这次没有分科成绩。下次把各科的满分和得分都记下来，就能给出每一科的具体建议。`)
   for (const reading of advised) out.push(`- **${reading.subject}**：${subjectAdvice(facts, reading, apart.has(reading.subject))}`)
 
-  out.push('', '## 下次考试目标', '', ...targets(facts, latest, inLatest))
+  out.push('', `## ${name}下次考试的目标`, '', ...targets(facts, latest, inLatest))
   const book = wrongQuestionLines(facts)
-  if (book.length > 0) out.push('', '## 错题本', '', ...book.map((line) => `- ${line}`))
+  if (book.length > 0) {
+    const most = facts.wrongQuestions[0]!
+    out.push('', pick([`## 错题本：${most.subject}的错题最多`, `## 错题本里的${facts.wrongQuestions.map((w) => w.subject).join('、')}`], name, 'book'), '', ...book.map((line) => `- ${line}`))
+  }
   out.push('', localSignature)
   return out.join('\n')
+}
+
+function strongHeading(readings: SubjectReading[]): string {
+  const rated = readings.filter((r) => r.latest).sort((a, b) => b.latest!.rate - a.latest!.rate)
+  if (rated.length < 2) return rated.length === 1 ? `只记录了${rated[0]!.subject}` : '没有分科得分率'
+  const weak = rated.filter(isWeak)
+  if (weak.length === 0) return rated.every((r) => r.latest!.rate >= strongRate) ? '各科都在良好以上' : `${rated[0]!.subject}最好，没有明显弱科`
+  if (weak.length === rated.length) return '各科都需要加强'
+  return `${rated[0]!.subject}最好，${weak.map((r) => r.subject).join('、')}需要加强`
+}
+
+function movingHeading(moving: SubjectReading[]): string {
+  const by = (situation: string) => moving.filter((r) => r.situations.includes(situation as never)).map((r) => r.subject)
+  const parts = [
+    by('declining').length > 0 ? `${by('declining').join('、')}在下滑` : '',
+    by('rising').length > 0 ? `${by('rising').join('、')}在上升` : '',
+    by('volatile').length > 0 ? `${by('volatile').join('、')}起伏大` : '',
+  ].filter(Boolean)
+  return parts.length > 0 ? parts.join('，') : '各科都比较平稳'
 }
