@@ -90,7 +90,7 @@ const habitsEn = [
   'This is general guidance, not drawn from the records (they hold scores and ranks, nothing about mood or habits):',
   '',
   '- Listen first: not wanting to study usually has a concrete reason (falling behind, friends or teachers, tiredness).',
-  '- Make tasks small: one 20-30 minute goal at a time, ticked off by your child, builds the sense of "I can do this".',
+  '- Make tasks small: one goal of twenty to thirty minutes at a time, ticked off by your child, builds the sense of "I can do this".',
   '- Keep a steady routine for homework and sleep, with phones and tablets outside the study room.',
   '- Praise specific effort ("you corrected that carefully") rather than comparing scores with others.',
   '- If it lasts long or your child seems low, talk to the class teacher or the school counsellor.',
