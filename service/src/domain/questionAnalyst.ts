@@ -6,6 +6,7 @@
 import { gradeText } from './grades.ts'
 import { knowledgePointsOf, stageOf, type KnowledgePoint } from './knowledgePoints.ts'
 import { solveQuestion } from './solver/index.ts'
+import { pick } from './subjectAdvice.ts'
 
 export interface QuestionFacts {
   subjectName: string
@@ -150,11 +151,6 @@ const afterwards = [
   '让孩子把解题过程讲给你听，讲得清楚说明真懂了；讲不清的那一步就是要补的地方。',
 ]
 
-function adviceFor(text: string): string {
-  let hash = 0
-  for (const ch of text) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0
-  return afterwards[hash % afterwards.length]!
-}
 
 export function analyseQuestion(facts: QuestionFacts): QuestionAnalysis {
   const readable = readableLength(facts.text) >= minReadable
@@ -188,7 +184,7 @@ export function analyseQuestion(facts: QuestionFacts): QuestionAnalysis {
     if (readable) lines.push('', '这道题没有算出确定的答案（不是能自动计算的题型，或题目文字不完整），下面是这类题的思路，答案请以老师讲解或标准答案为准。')
     lines.push('', from ? `### 解题思路（${from}）` : '### 解题思路', ...steps.map((step, i) => `${i + 1}. ${step}`))
   }
-  lines.push('', '### 建议', adviceFor(facts.text))
+  lines.push('', '### 建议', pick(afterwards, facts.text))
   return { points, pointsStr, aiAnalysis: lines.join('\n') }
 }
 
