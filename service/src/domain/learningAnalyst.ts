@@ -53,7 +53,7 @@ export function movementText(label: string, m: Movement, name: string): string {
       ),
     )
   } else if (m.rates.length === 2) {
-    parts.push(pick([`从${percent(m.first)}到${percent(m.latest)}，${direction(m.latest - m.first)}`, `两次记录分别是${percent(m.first)}和${percent(m.latest)}，${direction(m.latest - m.first)}`, `上次${percent(m.first)}，这次${percent(m.latest)}（${direction(m.latest - m.first)}）`], name, label, 'two'))
+    parts.push(pick([`${label}从${percent(m.first)}到${percent(m.latest)}，${direction(m.latest - m.first)}`, `${label}两次记录分别是${percent(m.first)}和${percent(m.latest)}，${direction(m.latest - m.first)}`, `${label}上次${percent(m.first)}，这次${percent(m.latest)}（${direction(m.latest - m.first)}）`], name, label, 'two'))
   }
   if (m.rates.length >= 3 && m.best > m.latest) parts.push(`记录中最好的一次是${m.bestAt.date}的${percent(m.best)}`)
   if (m.run) parts.push(runText(label, m.run))
