@@ -120,7 +120,7 @@ function whyAnswer(facts: LearningFacts, asked: ReadQuestion): string[] {
   if (zh && ranks.length > 0) out.push(`- ${ranks[0]}`)
   for (const subject of targets) {
     const book = wrongQuestionLines(facts, subject)[0]
-    if (book) out.push(zh ? `- 错题本：${book}` : `- Wrong-question book: ${book}`)
+    if (book) out.push(zh ? `- 错题本中的${book}` : `- Wrong-question book: ${book}`)
   }
   out.push('', zh ? '想弄清原因，最直接的是和孩子一起看这几次的试卷，看丢分集中在哪些题，再问问孩子自己的感受。' : 'To find the cause, go through those papers with your child, see where the marks were lost, and ask how the exams felt.')
   return out

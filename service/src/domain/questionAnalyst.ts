@@ -177,8 +177,8 @@ export function analyseQuestion(facts: QuestionFacts): QuestionAnalysis {
   }
   if (elsewhere) lines.push('', `这道题看起来是${elsewhere}题，保存时选的是${facts.subjectName}；如果选错了，可以点右上角的编辑按钮改成${elsewhere}。`)
   if (solution) {
-    lines.push('', `### 解答（${solution.kind}，已代回验算）`, ...solution.steps.map((step, i) => `${i + 1}. ${step}`), '', `**答案**：${solution.answer}`, '', `**验算**：${solution.check}`)
-    lines.push('', `> 以上按识别出的题目文字计算：${facts.text.trim()}。如果与原题不一致（比如有看不清的数字或符号），请以原题为准。`)
+    lines.push('', `### 解答：${solution.kind}`, ...solution.steps.map((step, i) => `${i + 1}. ${step}`), '', `**答案**：${solution.answer}`, '', `**代回验算**：${solution.check}`)
+    lines.push('', `> 以上按识别出的题目文字计算：${facts.text.trim().replace(/[。.？?]+$/, '')}。如果与原题不一致（比如有看不清的数字或符号），请以原题为准。`)
   } else {
     const { steps, from } = stepsFor(points, facts.subjectName)
     if (readable) lines.push('', '这道题没有算出确定的答案（不是能自动计算的题型，或题目文字不完整），下面是这类题的思路，答案请以老师讲解或标准答案为准。')

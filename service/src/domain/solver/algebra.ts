@@ -75,7 +75,7 @@ export function solveEquation(text: string): Solution | undefined {
   const b = (at(1) - at(-1)) / 2
   // a fourth point tells a quadratic from anything of higher degree
   if (![2, -3, 0.5].every((x) => close(at(x), a * x * x + b * x + c))) return undefined
-  const shown = run.replace(/\*/g, '×')
+  const shown = run.replace(/\*/g, '×').replace(/\^2/g, '²').replace(/\^3/g, '³')
   if (Math.abs(a) < 1e-12) {
     if (Math.abs(b) < 1e-12) return undefined
     const x = -c / b
@@ -89,7 +89,9 @@ export function solveEquation(text: string): Solution | undefined {
     }
   }
   const delta = b * b - 4 * a * c
-  const general = `${numberText(a)}x² ${b < 0 ? '-' : '+'} ${numberText(Math.abs(b))}x ${c < 0 ? '-' : '+'} ${numberText(Math.abs(c))} = 0`
+  const coefficient = (k: number) => (Math.abs(k) === 1 ? (k < 0 ? '-' : '') : numberText(k))
+  const term = (k: number, power: string) => (Math.abs(k) < 1e-12 ? '' : ` ${k < 0 ? '-' : '+'} ${Math.abs(k) === 1 && power ? '' : numberText(Math.abs(k))}${power}`)
+  const general = `${coefficient(a)}x²${term(b, 'x')}${term(c, '')} = 0`
   const steps = [`原方程：${shown}`, `整理成一般形式：${general}，其中 a = ${numberText(a)}，b = ${numberText(b)}，c = ${numberText(c)}。`, `判别式 Δ = b² - 4ac = ${numberText(delta)}。`]
   if (delta < -1e-9) {
     return { kind: '一元二次方程', steps: [...steps, 'Δ < 0，方程没有实数根。'], answer: '方程没有实数根', check: `Δ = ${numberText(delta)} < 0，任何实数代入左边都不等于 0。`, values: [] }
