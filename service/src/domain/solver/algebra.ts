@@ -8,7 +8,8 @@ import type { Solution } from './solution.ts'
 
 /** The runs of a text that look like formulas: digits, x and y, operators, brackets. */
 function formulas(text: string): string[] {
-  return (text.match(/[0-9xy.+\-*/^()= ]+/g) ?? []).map((run) => run.trim()).filter((run) => /\d|[xy]/.test(run) && run.length >= 3)
+  // an option's "A." leaves its dot before the run
+  return (text.match(/[0-9xy.+\-*/^()= ]+/g) ?? []).map((run) => run.trim().replace(/^\.\s*/, '')).filter((run) => /\d|[xy]/.test(run) && run.length >= 3)
 }
 
 function evaluator(side: string): ((scope: Record<string, number>) => number) | undefined {
@@ -64,7 +65,8 @@ export function solveArithmetic(text: string): Solution | undefined {
 }
 
 export function solveEquation(text: string): Solution | undefined {
-  const runs = formulas(text).filter((r) => r.includes('=') && /x/.test(r) && !/y/.test(r))
+  // "x=2" beside an equation is an option or a given answer, not a second equation
+  const runs = formulas(text).filter((r) => r.includes('=') && /x/.test(r) && !/y/.test(r) && !/^x\s*=\s*-?[\d.]+$/.test(r))
   if (runs.length !== 1) return undefined
   const run = runs[0]!
   const f = equationOf(run)
