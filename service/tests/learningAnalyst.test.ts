@@ -29,9 +29,10 @@ describe('the local analyst', () => {
 
   it('reads the whole record: best figures over all exams, the fitted slide and the named run', () => {
     const slide = writeReport(factsOf('long slide'), '学情报告')
-    expect(slide).toContain('总得分率回到记录中的最好水平 92.4%')
-    expect(slide).toContain('班级名次回到记录中最好的第3名')
-    expect(slide).toMatch(/总得分率平均每次下降约3\.\d个百分点/)
+    const goals = slide.slice(slide.indexOf('下次考试的目标'))
+    expect(goals).toMatch(/总得分率.*92\.4%/)
+    expect(goals).toMatch(/班级第?3名|第3名/)
+    expect(slide).toMatch(/总得分率.{0,12}(下降|掉|向下).{0,8}3\.\d个百分点/)
     const run = writeReport(factsOf('english run'), '学情报告')
     expect(run).toContain('得分率连续三次下降：110 -> 95 -> 78 -> 55')
     // changes come from the raw scores: 55/120 against 110/120 is 45.8%, from 91.7%

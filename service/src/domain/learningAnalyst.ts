@@ -34,9 +34,13 @@ export function movementText(label: string, m: Movement, name: string): string {
   if (m.slope !== undefined) {
     parts.push(
       Math.abs(m.slope) < flatSlope
-        ? pick([`${label}按全部${m.rates.length}次记录看总体平稳`, `${m.rates.length}次记录里${label}大体持平`], name, label, 'flat')
+        ? pick([`${label}按全部${m.rates.length}次记录看总体平稳`, `${m.rates.length}次记录里${label}大体持平`, `${label}在${m.rates.length}次考试中起落不大`], name, label, 'flat')
         : pick(
-            [`按全部${m.rates.length}次记录拟合，${label}平均每次${m.slope > 0 ? '上升' : '下降'}约${pp(m.slope)}`, `${m.rates.length}次考试里${label}的走向是${m.slope > 0 ? '向上' : '向下'}，平均每次约${pp(m.slope)}`],
+            [
+              `按全部${m.rates.length}次记录拟合，${label}平均每次${m.slope > 0 ? '上升' : '下降'}约${pp(m.slope)}`,
+              `${m.rates.length}次考试里${label}的走向是${m.slope > 0 ? '向上' : '向下'}，平均每次约${pp(m.slope)}`,
+              `${label}大致每次${m.slope > 0 ? '涨' : '掉'}${pp(m.slope)}（按${m.rates.length}次记录拟合）`,
+            ],
             name, label, 'slope',
           ),
     )
@@ -48,6 +52,7 @@ export function movementText(label: string, m: Movement, name: string): string {
         [
           `最近一次${percent(m.latest)}，${Math.abs(m.againstEarlier) < steady ? '和' : '比'}之前${m.rates.length - 1}次的平均${percent(m.earlierMean)}${against}`,
           `之前${m.rates.length - 1}次平均是${percent(m.earlierMean)}，这次${percent(m.latest)}，${Math.abs(m.againstEarlier) < steady ? '差不多' : against}`,
+          `和之前${m.rates.length - 1}次的平均${percent(m.earlierMean)}相比，这次的${percent(m.latest)}${Math.abs(m.againstEarlier) < steady ? '持平' : against}`,
         ],
         name, label, 'against',
       ),
@@ -55,7 +60,7 @@ export function movementText(label: string, m: Movement, name: string): string {
   } else if (m.rates.length === 2) {
     parts.push(pick([`${label}从${percent(m.first)}到${percent(m.latest)}，${direction(m.latest - m.first)}`, `${label}两次记录分别是${percent(m.first)}和${percent(m.latest)}，${direction(m.latest - m.first)}`, `${label}上次${percent(m.first)}，这次${percent(m.latest)}（${direction(m.latest - m.first)}）`], name, label, 'two'))
   }
-  if (m.rates.length >= 3 && m.best > m.latest) parts.push(`记录中最好的一次是${m.bestAt.date}的${percent(m.best)}`)
+  if (m.rates.length >= 3 && m.best > m.latest) parts.push(pick([`记录中最好的一次是${m.bestAt.date}的${percent(m.best)}`, `最好时（${m.bestAt.date}）有${percent(m.best)}`, `${percent(m.best)}是记录里的最好一次（${m.bestAt.date}）`], name, label, 'best'))
   if (m.run) parts.push(runText(label, m.run))
   return parts.join('；') + '。'
 }
@@ -172,7 +177,7 @@ function targets(facts: LearningFacts, latest: ExamFact, readings: SubjectReadin
   if (focus && focus.latest && focus.movement) {
     lines.push(
       focus.movement.best > focus.latest.rate
-        ? pick([`- ${focus.subject}得分率回到记录中的最好水平 ${percent(focus.movement.best)}。`, `- ${focus.subject}先追回到考过的最好成绩 ${percent(focus.movement.best)}。`], facts.studentName, 'focus')
+        ? pick([`- ${focus.subject}得分率回到记录中的最好水平 ${percent(focus.movement.best)}。`, `- ${focus.subject}先追回到考过的最好成绩 ${percent(focus.movement.best)}。`, `- ${focus.subject}：${percent(focus.movement.best)}考到过，就能再考回来。`], facts.studentName, 'focus')
         : latest.rate !== undefined && latest.rate > focus.latest.rate
           ? `- ${focus.subject}得分率向本次总得分率 ${percent(latest.rate)} 靠拢。`
           : `- ${focus.subject}在本次 ${percent(focus.latest.rate)} 的基础上继续提高。`,
@@ -181,7 +186,7 @@ function targets(facts: LearningFacts, latest: ExamFact, readings: SubjectReadin
   const ranked = facts.exams.filter((exam) => exam.classRank !== undefined)
   if (latest.classRank !== undefined && ranked.length > 0) {
     const best = Math.min(...ranked.map((exam) => exam.classRank!))
-    lines.push(pick(best < latest.classRank ? [`- 班级名次回到记录中最好的第${best}名。`, `- 班级名次向考过的第${best}名靠近。`] : [`- 班级名次保持在第${latest.classRank}名或更靠前。`, `- 班级名次守住第${latest.classRank}名。`], facts.studentName, 'rank'))
+    lines.push(pick(best < latest.classRank ? [`- 班级名次回到记录中最好的第${best}名。`, `- 班级名次向考过的第${best}名靠近。`, `- 名次上，先回到班级第${best}名这个考过的位置。`] : [`- 班级名次保持在第${latest.classRank}名或更靠前。`, `- 班级名次守住第${latest.classRank}名。`], facts.studentName, 'rank'))
   }
   return lines.length > 0 ? lines : ['- 下次考试把各科的满分、得分和名次都记录完整，便于定出具体目标。']
 }
@@ -239,17 +244,18 @@ export function writeReport(facts: LearningFacts, title: string): string {
   if (missing.length > 0) out.push('', `这次没有记录${missing.join('、')}的成绩，下面只按有成绩的考试来看。`)
 
   const strong = strengths(facts, inLatest)
-  out.push('', `## 强项与弱项：${strongHeading(inLatest)}`, '', ...strong)
+  out.push('', `## 强项与弱项：${strongHeading(inLatest, name)}`, '', ...strong)
 
   const moving = readings.filter((r) => r.movement && r.movement.rates.length >= 2)
-  if (moving.length > 0) out.push('', `## 各科走势：${movingHeading(moving)}`, '', ...moving.map((r) => `- **${r.subject}**：${movementText('得分率', r.movement!, `${name}${r.subject}`)}`))
+  if (moving.length > 0) out.push('', `## 各科走势：${movingHeading(moving, name)}`, '', ...moving.map((r) => `- **${r.subject}**：${movementText('得分率', r.movement!, `${name}${r.subject}`)}`))
 
   const ranks = [...rankLines(facts, 'classRank'), ...rankLines(facts, 'gradeRank')]
   if (ranks.length > 0) out.push('', `## 名次：${ranks[0]!.replace(/[。，].*$/, '')}`, '', ...ranks.slice(1).map((line) => `- ${line}`))
 
   const apart = ranksApart(latest)
   const advised = [...inLatest].sort((a, b) => priority(a) - priority(b)).slice(0, 4)
-  out.push('', advised.length > 0 ? `## 提升建议：先抓${advised[0]!.subject}（${advised[0]!.situations.map((w) => situationWord[w]).join('、')}）` : '## 提升建议', '')
+  const focus = advised[0] && priority(advised[0]) < 5 ? advised[0] : undefined
+  out.push('', focus ? `## 提升建议：先抓${focus.subject}（${focus.situations.map((w) => situationWord[w]).join('、')}）` : `## 给${name}的建议`, '')
   if (advised.length === 0) out.push(`- 这次没有分科成绩。下次把各科的满分和得分都记下来，就能给出每一科的具体建议。`)
   for (const reading of advised) out.push(`- **${reading.subject}**：${subjectAdvice(facts, reading, apart.has(reading.subject))}`)
 
@@ -263,21 +269,21 @@ export function writeReport(facts: LearningFacts, title: string): string {
   return out.join('\n')
 }
 
-function strongHeading(readings: SubjectReading[]): string {
+function strongHeading(readings: SubjectReading[], name: string): string {
   const rated = readings.filter((r) => r.latest).sort((a, b) => b.latest!.rate - a.latest!.rate)
   if (rated.length < 2) return rated.length === 1 ? `只记录了${rated[0]!.subject}` : '没有分科得分率'
   const weak = rated.filter(isWeak)
-  if (weak.length === 0) return rated.every((r) => r.latest!.rate >= strongRate) ? '各科都在良好以上' : `${rated[0]!.subject}最好，没有明显弱科`
+  if (weak.length === 0) return rated.every((r) => r.latest!.rate >= strongRate) ? pick(['各科都在良好以上', '没有弱科', '各科都拿得出手'], name, 'strongHeading') : `${rated[0]!.subject}最好，没有明显弱科`
   if (weak.length === rated.length) return '各科都需要加强'
   return `${rated[0]!.subject}最好，${weak.map((r) => r.subject).join('、')}需要加强`
 }
 
-function movingHeading(moving: SubjectReading[]): string {
+function movingHeading(moving: SubjectReading[], name: string): string {
   const by = (situation: string) => moving.filter((r) => r.situations.includes(situation as never)).map((r) => r.subject)
   const parts = [
     by('declining').length > 0 ? `${by('declining').join('、')}在下滑` : '',
     by('rising').length > 0 ? `${by('rising').join('、')}在上升` : '',
     by('volatile').length > 0 ? `${by('volatile').join('、')}起伏大` : '',
   ].filter(Boolean)
-  return parts.length > 0 ? parts.join('，') : '各科都比较平稳'
+  return parts.length > 0 ? parts.join('，') : pick(['各科都比较平稳', '没有大起大落', '各科走势平稳'], name, 'movingHeading')
 }

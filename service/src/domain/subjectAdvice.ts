@@ -50,6 +50,7 @@ const steadyLow: Form[] = [
 const nearFull: Form[] = [
   (s, r) => `${s}已经接近满分（${percent(r.movement!.latest)}），不需要额外加练，保持现在的状态，把时间留给别的科目。`,
   (s) => `${s}几乎没什么可丢的分了，注意别因为轻视出现低级失误就好。`,
+  (s) => `${s}稳在高分段，偶尔做几道综合题保持手感即可。`,
 ]
 
 const steadyForms: Form[] = [
@@ -92,6 +93,7 @@ function wrongQuestionLine(facts: LearningFacts, subject: string, key: string): 
   const forms = [
     `错题本里${subject}有${book.count}道题${points}${tags}，还有${open}道没掌握，先从这些题练起。`,
     `${subject}的${book.count}道错题${points}${tags}；把没掌握的${open}道隔几天再做一遍，做对了再标记掌握。`,
+    `别忘了错题本：${subject}记下了${book.count}道${points}${tags}，其中${open}道还没掌握，可以每周挑两道重做。`,
   ]
   return pick(forms, key, subject, 'wq')
 }
