@@ -13,6 +13,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { estimateGradeRank, straightLineRank, type LearnedShapes, type PeerScore, type RankEstimateInput, type ShapePoint } from '../service/src/domain/rankEstimate.ts'
 import { integerBetween, nextGrade, pastPoints, random, schoolOf, type Kind } from './gradeSimulation.ts'
+import { gradeRankRange } from '../service/src/domain/rankRange.ts'
 import { heldOutKinds, otherProcessKinds } from './heldOutGrades.ts'
 import { tunedKinds } from './tunedGrades.ts'
 
@@ -98,10 +99,11 @@ const buckets = [
 ]
 
 console.log(`model: service/src/domain/rankEstimate.ts sha256 ${fingerprint}; ${trialsPerKind} trials per distribution and condition`)
-console.log('without peers: ratio of the mean absolute rank error to the straight line\'s; with 0 to 30 peers (about half with their true rank): by number of peers')
+console.log('without peers: ratio of the mean absolute rank error to the straight line\'s; with 0 to 30 peers (about half with their true rank): by number of peers,')
+console.log('and how often the true rank lies inside the range shown with the estimate')
 console.log(
   `${'distribution'.padEnd(nameWidth)}${cell('model', 7)}${cell('line', 7)}${cell('ratio', 7)}${cell('all-shape', 10)}${cell('bell', 7)}  |` +
-    `${buckets.map((bucket) => cell(bucket.name, 7)).join('')}${cell('all', 7)}`,
+    `${buckets.map((bucket) => cell(bucket.name, 7)).join('')}${cell('all', 7)}${cell('in range', 10)}`,
 )
 let worstNoPeers = { name: '', ratio: 0 }
 let worstWithPeers = { name: '', ratio: 0 }
@@ -120,10 +122,14 @@ for (const group of groups) {
     }
     const byBucket = buckets.map(() => new Errors())
     const withPeers = new Errors()
+    let inRange = 0
     for (let trial = 0; trial < trialsPerKind; trial++) {
       const peerCount = integerBetween(0, 30)
       const { input, trueRank } = simulateTrial(kind, peerCount)
-      const model = Math.abs(timed(input) - trueRank)
+      const estimate = timed(input)
+      const range = gradeRankRange(estimate, input.studentCount, input.peers.length)
+      if (trueRank >= range.low && trueRank <= range.high) inRange += 1
+      const model = Math.abs(estimate - trueRank)
       const line = Math.abs(straightLineRank(input) - trueRank)
       byBucket[buckets.findIndex((bucket) => bucket.test(peerCount))]!.add(model, line)
       withPeers.add(model, line)
@@ -135,7 +141,7 @@ for (const group of groups) {
     console.log(
       `${name.padEnd(nameWidth)}${cell((own.model.model / trialsPerKind).toFixed(1), 7)}${cell((own.model.line / trialsPerKind).toFixed(1), 7)}` +
         `${cell(own.model.ratio.toFixed(3), 7)}${cell(own.allOnly.ratio.toFixed(3), 10)}${cell(own.bell.ratio.toFixed(3), 7)}  |` +
-        `${byBucket.map((errors) => cell(errors.ratio.toFixed(3), 7)).join('')}${cell(withPeers.ratio.toFixed(3), 7)}`,
+        `${byBucket.map((errors) => cell(errors.ratio.toFixed(3), 7)).join('')}${cell(withPeers.ratio.toFixed(3), 7)}${cell(`${Math.round((100 * inRange) / trialsPerKind)} %`, 10)}`,
     )
   }
   console.log(`${'all of the group'.padEnd(nameWidth)}${cell('', 14)}${cell(groupNoPeers.ratio.toFixed(3), 7)}${cell('', 17)}  |${cell('', 28)}${cell(groupWithPeers.ratio.toFixed(3), 7)}`)

@@ -82,9 +82,11 @@ export interface Prediction {
 export const schoolStrengthSpread = 0.35
 const withinSchoolSpread = Math.sqrt(1 - schoolStrengthSpread ** 2)
 /** How far an entrance exam strays from the standing one exam's rank gives. */
-export const examDoubt = { entered: 0.3, estimated: 0.4 }
-/** Year-to-year movement of a known school's strength. */
-const knownSchoolDoubt = 0.1
+export const examDoubt = { entered: 0.35, estimated: 0.4 }
+/** How far a school's strength read from its results may be from this year's (schools drift, and differ in spread). */
+const knownSchoolDoubt = 0.15
+/** A school without results: its strength is anywhere in the city's spread, whose tails are heavier than a bell's. */
+const unknownSchoolDoubt = 0.4
 /** Year-to-year movement of a school's line, when its own years cannot tell. */
 const minimumLineDoubt = 0.05
 export const reachFloor = 0.25
@@ -151,7 +153,7 @@ export function cityStanding(input: Pick<PredictionInput, 'gradeRank' | 'gradeSi
   const known = strengths.length > 0
   return {
     z: (known ? mean(strengths) : 0) + withinSchoolSpread * zGrade,
-    doubt: Math.hypot(exam, known ? knownSchoolDoubt : schoolStrengthSpread),
+    doubt: Math.hypot(exam, known ? knownSchoolDoubt : unknownSchoolDoubt),
     schoolKnown: known,
   }
 }
