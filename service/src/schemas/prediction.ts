@@ -40,6 +40,8 @@ const PastExam = {
   gradeRankHigh: Type.Union([Type.Integer(), Empty]),
   /** without any rank: what the parent should enter */
   gradeRankHint: Type.String(),
+  fullScore: Type.String(),
+  score: Type.String(),
   schoolGradeSize: Type.Union([Type.Integer(), Empty]),
   preSchoolGradeSize: Type.Union([Type.Integer(), Empty]),
 }

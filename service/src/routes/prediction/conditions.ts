@@ -25,6 +25,9 @@ export function pastExamRow(exam: JuniorExam, rank: ExamRank, fallbackGradeSize:
     gradeRankLow: estimated?.low ?? ('' as const),
     gradeRankHigh: estimated?.high ?? ('' as const),
     gradeRankHint: rank.kind === 'missing' ? rank.hint : '',
+    // what the rank estimate page starts from, when the parent goes to enter the grade's figures
+    fullScore: exam.fullScore,
+    score: exam.score,
     schoolGradeSize: exam.estimateGradeSize ?? estimated?.gradeSize ?? ('' as const),
     preSchoolGradeSize: fallbackGradeSize ?? ('' as const),
   }
@@ -40,7 +43,7 @@ export const examDisplayName = (exam: JuniorExam) => `${exam.gradeText}${exam.se
 
 const emptyExam = {
   examResultId: '', examDate: '', examTypeName: '', grade: '', gradeText: '', semester: '', semesterText: '',
-  schoolId: '', schoolName: '', gradeRank: '', gradeRankEstimated: '', gradeRankLow: '', gradeRankHigh: '', gradeRankHint: '', schoolGradeSize: '', preSchoolGradeSize: '', examScore: '',
+  schoolId: '', schoolName: '', gradeRank: '', gradeRankEstimated: '', gradeRankLow: '', gradeRankHigh: '', gradeRankHint: '', fullScore: '', score: '', schoolGradeSize: '', preSchoolGradeSize: '', examScore: '',
 } as const
 
 export function lastExamForm(studentId: number, exams: JuniorExam[], latestRank: ExamRank | undefined, kept: KeptConditions | undefined) {
