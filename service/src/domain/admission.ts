@@ -142,12 +142,34 @@ function spread(values: number[]): number {
   return Math.sqrt(values.reduce((sum, v) => sum + (v - m) ** 2, 0) / (values.length - 1))
 }
 
+/** Points of a school's spread of pupils, as normal scores with equal weight (the midpoints of 24 equal shares). */
+const schoolSpreadPoints = Array.from({ length: 24 }, (_, at) => normalQuantile((at + 0.5) / 24))
+
+/**
+ * A school's strength from its pupils' mean score: the shift at which pupils spread as the
+ * school's are (the within-school spread around the strength) score that mean on the year's
+ * curve. Not the standing of the mean score itself: scores crowd under the full score, so a
+ * strong school's mean sits lower in the city than its pupils do on average.
+ */
+function strengthOfMean(curve: ReturnType<typeof distributionCurve>, meanScore: number): number {
+  const meanAt = (strength: number) =>
+    mean(schoolSpreadPoints.map((z) => curve.scoreAtShare(clampShare(shareAheadOfZ(strength + withinSchoolSpread * z)))))
+  let low = -4
+  let high = 4
+  for (let step = 0; step < 24; step++) {
+    const middle = (low + high) / 2
+    if (meanAt(middle) < meanScore) low = middle
+    else high = middle
+  }
+  return (low + high) / 2
+}
+
 /** Standing in the city (z) and its doubt, from the grade rank and the school's results. */
 export function cityStanding(input: Pick<PredictionInput, 'gradeRank' | 'gradeSize' | 'rankEstimated' | 'schoolResults'>, distributions: Map<number, ScoreDistribution>) {
   const zGrade = zOfShareAhead((input.gradeRank - 0.5) / input.gradeSize)
   const strengths = input.schoolResults.flatMap(({ year, meanScore }) => {
     const distribution = distributions.get(year)
-    return distribution ? [zOfShareAhead(distributionCurve(distribution).shareAtOrAbove(meanScore))] : []
+    return distribution ? [strengthOfMean(distributionCurve(distribution), meanScore)] : []
   })
   const exam = input.rankEstimated ? examDoubt.estimated : examDoubt.entered
   const known = strengths.length > 0
