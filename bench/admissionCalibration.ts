@@ -79,8 +79,10 @@ function calibrate(settings: TruthSettings, cities: number, seedBase: number): O
   return { bands, predictions, withinRange, leftOut, ms }
 }
 
-const bandError = (t: Tally) => (t.called === 0 ? 0 : (100 * Math.abs(t.chance - t.admitted)) / t.called)
-const worstBand = (outcome: Outcome) => Math.max(...outcome.bands.map(bandError))
+/** Mean chance minus the share that got in, in points: above 0 the model was too hopeful. */
+const bandError = (t: Tally) => (t.called === 0 ? 0 : (100 * (t.chance - t.admitted)) / t.called)
+const signed = (points: number) => `${points > 0 ? '+' : ''}${points.toFixed(1)}`
+const worstBand = (outcome: Outcome) => Math.max(...outcome.bands.map((t) => Math.abs(bandError(t))))
 const percent = (part: number, whole: number) => (whole === 0 ? '-' : `${((100 * part) / whole).toFixed(1)} %`)
 
 const started = performance.now()
@@ -88,11 +90,11 @@ const central = calibrate(centralTruth, centralCities, 1)
 console.log(`independent truth, central setting: ${JSON.stringify(centralTruth)}`)
 console.log(`${central.predictions} simulated pupils in ${centralCities} simulated cities, ${(central.ms / central.predictions).toFixed(2)} ms per prediction`)
 console.log(`true score inside the estimate's range: ${percent(central.withinRange, central.predictions)}`)
-console.log('\n| Chance the model gave | Schools | Mean chance | Got in | Error (points) |')
+console.log('\n| Chance the model gave | Schools | Mean chance | Got in | Mean chance − got in (points) |')
 console.log('|---|---|---|---|---|')
 chanceBands.forEach(([label], i) => {
   const t = central.bands[i]!
-  console.log(`| ${label} | ${t.called} | ${percent(t.chance, t.called)} | ${percent(t.admitted, t.called)} | ${bandError(t).toFixed(1)} |`)
+  console.log(`| ${label} | ${t.called} | ${percent(t.chance, t.called)} | ${percent(t.admitted, t.called)} | ${signed(bandError(t))} |`)
 })
 console.log(`\nSchools left out as out of reach (chance under 25 %): ${central.leftOut.schools}, got in: ${percent(central.leftOut.admitted, central.leftOut.schools)}`)
 
@@ -109,11 +111,11 @@ const moves: [keyof TruthSettings, number[], string][] = [
   ['difficultySwing', [0, 0.5], 'paper difficulty swing'],
   ['publishing', [0, 1], 'junior schools publishing their means'],
 ]
-console.log(`\nSensitivity, ${citiesPerRow} cities a row: band errors in points (|mean chance − got in|)`)
+console.log(`\nSensitivity, ${citiesPerRow} cities a row: mean chance − got in, in points, by band (above 0: too hopeful); worst: the largest either way`)
 console.log(`| Truth parameter | Value | ${chanceBands.map(([label]) => label).join(' | ')} | Worst |`)
 console.log(`|---|---|${chanceBands.map(() => '---|').join('')}---|`)
 const row = (label: string, value: string, outcome: Outcome) =>
-  console.log(`| ${label} | ${value} | ${outcome.bands.map((t) => bandError(t).toFixed(1)).join(' | ')} | ${worstBand(outcome).toFixed(1)} |`)
+  console.log(`| ${label} | ${value} | ${outcome.bands.map((t) => signed(bandError(t))).join(' | ')} | ${worstBand(outcome).toFixed(1)} |`)
 row('central setting', '', central)
 for (const [key, values, label] of process.env.BENCH_SENSITIVITY === '0' ? [] : moves) {
   for (const value of values) row(label, `${value} (central ${centralTruth[key]})`, calibrate({ ...centralTruth, [key]: value }, citiesPerRow, 100_000))

@@ -4,11 +4,13 @@
 // decided by where the pupil stands among the whole city. So:
 // 1. Standing in the grade: the share of the grade ahead of the pupil, (rank - 0.5) / size,
 //    read as a normal score z (0 the grade's middle, +2 about the top 2 %).
-// 2. Standing in the city: z_city = strength + spread * z_grade. A school's strength is where
-//    its mean entrance-exam score stood in the city's distribution in the years it is known
-//    (averaged over the years); the spread inside one school is a little narrower than the
-//    city's, since part of the city's spread lies between schools. Without the school's own
-//    results the school is taken as an average one, and that doubt widens the range.
+// 2. Standing in the city: z_city = strength + spread * z_grade. The spread inside one school
+//    is a little narrower than the city's, since part of the city's spread lies between
+//    schools. A school's strength is the shift at which pupils spread so would score its mean
+//    entrance-exam score on that year's curve (averaged over the years known): the mean score's
+//    own standing would put a strong school too low, scores crowding under the full score.
+//    Without the school's own results the school is taken as an average one, and that doubt
+//    widens the range.
 // 3. The estimated score: the score at that standing in the latest distribution of the
 //    city's entrance-exam scores, with a range of one standard deviation of the doubt
 //    (how much one exam's rank tells about the entrance exam a year or two later).
@@ -17,7 +19,7 @@
 //    each year's paper was. The chance of getting in is the normal probability that the
 //    pupil's standing ends up above the school's, with both doubts (the pupil's, and how much
 //    the school's line moves from year to year). Within reach: a chance of at least a quarter.
-// bench/admissionCalibration.ts checks those chances against simulated cohorts.
+// bench/admissionCalibration.ts checks those chances on cities simulated apart from this model.
 import { normalCdf, normalQuantile } from './rankEstimate.ts'
 
 export interface ScoreDistribution {
