@@ -38,8 +38,10 @@ export interface ServiceConfig extends AiSettings {
   port: number
   host: string
   dataDir: string
-  /** unset: embedded Postgres persisted under dataDir; "memory://" for an in-memory one (tests) */
+  /** unset: a PostgreSQL server the service runs itself under dataDir */
   databaseUrl?: string
+  /** as root: the unprivileged account that server runs as (unset: one made for it) */
+  embeddedDbUser?: string
   publicBaseUrl: string
   accessTokenTtl: number
   refreshTokenTtl: number
@@ -193,6 +195,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host,
     dataDir: resolve(cwd, env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    embeddedDbUser: env.EMBEDDED_DB_USER || undefined,
     publicBaseUrl: url(env.PUBLIC_BASE_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`, 'PUBLIC_BASE_URL'),
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 7200, 'ACCESS_TOKEN_TTL'),
     refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 2592000, 'REFRESH_TOKEN_TTL'),
