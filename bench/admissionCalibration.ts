@@ -10,6 +10,7 @@
 // First the truth at its central setting, band by band; then the sensitivity table: the same
 // with one truth parameter at a time moved away from the central setting.
 import { predictAdmission, type HighSchoolFacts } from '../service/src/domain/admission.ts'
+import { estimateGradeRank, shapePointOf, type LearnedShapes, type ShapePoint } from '../service/src/domain/rankEstimate.ts'
 import { centralTruth, simulateTruthCity, type TruthSettings } from './admissionTruth.ts'
 
 const citiesPerRow = Number(process.env.BENCH_CITIES ?? 40)
@@ -31,14 +32,25 @@ interface Tally {
 
 interface Outcome {
   bands: Tally[]
+  /** the same pupils with the rank estimated from the exam's marks: with the shape of the city's other exams, and with the bell alone */
+  estimatedBands: Tally[]
+  bellBands: Tally[]
   predictions: number
   withinRange: number
   leftOut: { schools: number; admitted: number }
   ms: number
 }
 
-function calibrate(settings: TruthSettings, cities: number, seedBase: number): Outcome {
+function calibrate(settings: TruthSettings, cities: number, seedBase: number, withEstimates = false): Outcome {
   const bands = chanceBands.map(() => ({ called: 0, chance: 0, admitted: 0 }))
+  const estimatedBands = chanceBands.map(() => ({ called: 0, chance: 0, admitted: 0 }))
+  const bellBands = chanceBands.map(() => ({ called: 0, chance: 0, admitted: 0 }))
+  const tallyInto = (tallies: Tally[], chance: number, admitted: boolean) => {
+    const at = chanceBands.findIndex(([, low, high]) => chance >= low && chance < high)
+    tallies[at]!.called += 1
+    tallies[at]!.chance += chance
+    tallies[at]!.admitted += admitted ? 1 : 0
+  }
   const leftOut = { schools: 0, admitted: 0 }
   let predictions = 0
   let withinRange = 0
@@ -50,7 +62,20 @@ function calibrate(settings: TruthSettings, cities: number, seedBase: number): O
     // a few pupils of every junior school, spread over the grade
     const byJunior = new Map<number, typeof city.pupils>()
     for (const pupil of city.pupils) byJunior.set(pupil.junior, [...(byJunior.get(pupil.junior) ?? []), pupil])
+    // what the service would know of other exams: ten pupils of every junior school's grade with their ranks entered
+    const shapeOf = new Map<number, ShapePoint[]>()
+    if (withEstimates) {
+      for (const [junior, grade] of byJunior) {
+        const marks = grade.map((pupil) => pupil.exam.score)
+        shapeOf.set(junior, Array.from({ length: 10 }, (_, k) => {
+          const { exam } = grade[Math.floor(((k + 0.37) / 10) * grade.length)]!
+          const gradeRank = 1 + marks.filter((mark) => mark > exam.score).length
+          return shapePointOf({ ...exam, studentCount: grade.length, gradeRank })
+        }).flatMap((point) => (point ? [point] : [])))
+      }
+    }
     for (const [junior, grade] of byJunior) {
+      const others = [...shapeOf.entries()].flatMap(([other, points]) => (other === junior ? [] : points))
       const schoolResults = (city.juniorMeans.get(junior) ?? []).slice(-3)
       for (let p = 0; p < pupilsPerJunior; p++) {
         const pupil = grade[Math.floor(((p + 0.5) / pupilsPerJunior) * grade.length)]!
@@ -60,11 +85,16 @@ function calibrate(settings: TruthSettings, cities: number, seedBase: number): O
         predictions += 1
         if (pupil.score >= result.scoreLow && pupil.score <= result.scoreHigh) withinRange += 1
         const listed = new Set(result.schoolVOS.map((school) => school.id))
-        for (const school of result.schoolVOS) {
-          const at = chanceBands.findIndex(([, low, high]) => school.chance >= low && school.chance < high)
-          bands[at]!.called += 1
-          bands[at]!.chance += school.chance
-          bands[at]!.admitted += pupil.score >= city.seniors[school.id]!.outcomeLine ? 1 : 0
+        for (const school of result.schoolVOS) tallyInto(bands, school.chance, pupil.score >= city.seniors[school.id]!.outcomeLine)
+        if (withEstimates) {
+          const { exam } = pupil
+          const figures = { fullScore: exam.fullScore, maxScore: exam.maxScore, minScore: exam.minScore, score: exam.score, studentCount: pupil.gradeSize, peers: [] }
+          const ways: [Tally[], LearnedShapes | undefined][] = [[estimatedBands, { school: [], all: others }], [bellBands, undefined]]
+          for (const [tallies, shapes] of ways) {
+            const gradeRank = estimateGradeRank({ ...figures, shapes })
+            const estimated = predictAdmission({ gradeRank, gradeSize: pupil.gradeSize, rankEstimated: true, schoolResults, distributions, schools })!
+            for (const school of estimated.schoolVOS) tallyInto(tallies, school.chance, pupil.score >= city.seniors[school.id]!.outcomeLine)
+          }
         }
         // the schools above every listed one, left out as out of reach
         const highestListed = Math.max(-Infinity, ...result.schoolVOS.map((school) => school.socreLine))
@@ -76,7 +106,7 @@ function calibrate(settings: TruthSettings, cities: number, seedBase: number): O
       }
     }
   }
-  return { bands, predictions, withinRange, leftOut, ms }
+  return { bands, estimatedBands, bellBands, predictions, withinRange, leftOut, ms }
 }
 
 /** Mean chance minus the share that got in, in points: above 0 the model was too hopeful. */
@@ -86,7 +116,7 @@ const worstBand = (outcome: Outcome) => Math.max(...outcome.bands.map((t) => Mat
 const percent = (part: number, whole: number) => (whole === 0 ? '-' : `${((100 * part) / whole).toFixed(1)} %`)
 
 const started = performance.now()
-const central = calibrate(centralTruth, centralCities, 1)
+const central = calibrate(centralTruth, centralCities, 1, true)
 console.log(`independent truth, central setting: ${JSON.stringify(centralTruth)}`)
 console.log(`${central.predictions} simulated pupils in ${centralCities} simulated cities, ${(central.ms / central.predictions).toFixed(2)} ms per prediction`)
 console.log(`true score inside the estimate's range: ${percent(central.withinRange, central.predictions)}`)
@@ -97,6 +127,13 @@ chanceBands.forEach(([label], i) => {
   console.log(`| ${label} | ${t.called} | ${percent(t.chance, t.called)} | ${percent(t.admitted, t.called)} | ${signed(bandError(t))} |`)
 })
 console.log(`\nSchools left out as out of reach (chance under 25 %): ${central.leftOut.schools}, got in: ${percent(central.leftOut.admitted, central.leftOut.schools)}`)
+console.log('\nThe same pupils, the rank estimated from the marks of their exam (the grade\'s highest and lowest scores and size, no peers):')
+console.log('| Chance the model gave | Schools, shape of the city\'s other exams | Mean chance | Got in | Mean chance − got in (points) | Schools, bell alone | Mean chance | Got in | Mean chance − got in |')
+console.log('|---|---|---|---|---|---|---|---|---|')
+chanceBands.forEach(([label], i) => {
+  const cells = [central.estimatedBands[i]!, central.bellBands[i]!].map((t) => `${t.called} | ${percent(t.chance, t.called)} | ${percent(t.admitted, t.called)} | ${signed(bandError(t))}`)
+  console.log(`| ${label} | ${cells.join(' | ')} |`)
+})
 
 // one parameter at a time, the others central; the model assumes a bell of school strengths,
 // no drift, one spread for every school, pupils applying in the lines' order

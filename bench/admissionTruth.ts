@@ -78,6 +78,8 @@ export interface TruthPupil {
   gradeSize: number
   /** the entrance-exam score in the year to predict */
   score: number
+  /** the same exam as marked: the pupil's score, and the grade's full, highest and lowest scores */
+  exam: { score: number; fullScore: number; maxScore: number; minScore: number }
 }
 
 export interface TruthCity {
@@ -100,8 +102,12 @@ const firstBatch = 5
 const knownYearCount = 5
 const firstYear = 2031
 
+const paperFullScores = [100, 120, 150]
+
 export function simulateTruthCity(settings: TruthSettings, seed: number): TruthCity {
   const random = truthRandom(seed)
+  // the junior exams' papers draw apart, so that the rest of the city is the same with or without them
+  const paperRandom = truthRandom(seed ^ 0x5a5a5a5a)
   const gauss = () => {
     const u = 1 - random()
     return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * random())
@@ -203,7 +209,16 @@ export function simulateTruthCity(settings: TruthSettings, seed: number): TruthC
         const readings = grade.map((pupil) => pupil.within + settings.schoolExamNoise * studentT(5))
         const ranked = readings.map((reading, at) => [reading, at] as const).sort((a, b) => b[0] - a[0])
         const rankOf = new Map(ranked.map(([, at], place) => [at, place + 1]))
-        return grade.map((pupil, at) => ({ junior: index, gradeRank: rankOf.get(at)!, gradeSize: grade.length, score: pupil.score }))
+        // the paper of that exam, marked in whole points: easy ones crowd the grade under the full score
+        const fullScore = paperFullScores[Math.floor(paperRandom() * paperFullScores.length)]!
+        const difficulty = -1.2 + 1.4 * paperRandom()
+        const steepness = 1.2 + 0.8 * paperRandom()
+        const marks = readings.map((reading) => Math.round(fullScore / (1 + Math.exp(-(reading - difficulty) / steepness))))
+        const maxScore = Math.max(...marks)
+        const minScore = Math.min(...marks)
+        return grade.map((pupil, at) => ({
+          junior: index, gradeRank: rankOf.get(at)!, gradeSize: grade.length, score: pupil.score, exam: { score: marks[at]!, fullScore, maxScore, minScore },
+        }))
       })
     }
   }
