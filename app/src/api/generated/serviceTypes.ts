@@ -1776,6 +1776,11 @@ export interface PredictionByStudentIdExamResultGetReply {
     schoolName: string;
     gradeRank: number | "";
     gradeRankEstimated: boolean;
+    gradeRankLow: number | "";
+    gradeRankHigh: number | "";
+    gradeRankHint: string;
+    fullScore: string;
+    score: string;
     schoolGradeSize: number | "";
     preSchoolGradeSize: number | "";
   }[];
@@ -1805,6 +1810,11 @@ export interface PredictionByStudentIdLastExamResultGetReply {
     schoolName: string | "";
     gradeRank: (number | "") | "";
     gradeRankEstimated: boolean | "";
+    gradeRankLow: (number | "") | "";
+    gradeRankHigh: (number | "") | "";
+    gradeRankHint: string | "";
+    fullScore: string | "";
+    score: string | "";
     schoolGradeSize: (number | "") | "";
     preSchoolGradeSize: (number | "") | "";
     examScore: string;
