@@ -15,6 +15,7 @@ import { registerStaticApp } from './plugins/external/staticApp.ts'
 import { inputKeywords } from './schemas/input.ts'
 import { sessionsRepository, type SessionsRepository } from './repositories/sessions.ts'
 import { createSessionCache } from './plugins/app/sessionCache.ts'
+import { createSessionEndings, type SessionEndings } from './plugins/app/sessionEndings.ts'
 import { sessionSecretOf } from './plugins/app/sessionSecret.ts'
 import { endedSessionEvents } from './plugins/external/sessionEvents.ts'
 import { listenForNotifications } from './plugins/external/notifications.ts'
@@ -34,6 +35,8 @@ declare module 'fastify' {
     config: ServiceConfig
     db: Database
     sessions: SessionsRepository
+    /** sign-ins ending, here or on another instance */
+    sessionEndings: SessionEndings
     sms: SmsProvider
     files: FileStore
     wechat: WeChatProvider
@@ -79,12 +82,14 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.decorate('config', config)
   app.decorate('db', database.db)
   const sessionCache = createSessionCache({ seconds: config.sessionCacheSeconds })
+  const sessionEndings = createSessionEndings()
+  app.decorate('sessionEndings', sessionEndings)
   const shared = database.kind === 'postgres'
   let socketHub: SocketHub = inProcessHub()
   if (shared) {
     // off until the notification connection listens: another instance's ends would go unheard
     sessionCache.setEnabled(false)
-    const sessions = endedSessionEvents(sessionCache)
+    const sessions = endedSessionEvents(sessionCache, sessionEndings)
     const hub = postgresHub(database.db)
     socketHub = hub
     const events = await listenForNotifications({
@@ -97,7 +102,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     app.addHook('onClose', () => events.close())
   }
   const sessionSettings = { ...config, sessionSecret: sessionSecretOf(config) }
-  app.decorate('sessions', sessionsRepository(database.db, { settings: sessionSettings, cache: sessionCache, announce: shared }))
+  app.decorate('sessions', sessionsRepository(database.db, { settings: sessionSettings, cache: sessionCache, announce: shared, endings: sessionEndings }))
   app.decorate('sms', options.sms ?? createSmsProvider(config, app.log))
   const files = await createFileStore(config, now)
   app.decorate('files', files)
@@ -118,7 +123,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   registerJobs(app)
   await registerRateLimits(app, config.rateLimits, shared ? database.db : undefined)
   registerFileKeeping(app)
-  await app.register(websocket)
+  // the app sends nothing over its socket: a frame larger than a few kilobytes is no frame of it
+  await app.register(websocket, { options: { maxPayload: 4 * 1024 } })
   for (const family of routeFamilies) await app.register(family)
   await registerStaticApp(app, config)
   // the embedded database is this process's alone: operator commands reach it through the service
