@@ -29,6 +29,7 @@ import { registerOperatorSocket } from './operator/socket.ts'
 import { routeFamilies } from './routes/index.ts'
 import { createQuestionCutter, type QuestionCutter } from './plugins/app/questionCutter.ts'
 import { seedDefaults } from './seed/index.ts'
+import { makeDataDirPrivate } from './privateData.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,6 +74,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const now = options.now ?? (() => new Date())
+  const mended = makeDataDirPrivate(config.dataDir)
+  if (mended > 0) app.log.warn({ dataDir: config.dataDir, mended }, 'DATA_DIR was readable by other users: its folders are now 0700 and its files 0600')
   // refuses a provider the settings do not allow before anything is opened
   const wechat = options.wechat ?? createWeChatProvider(config, now)
   const database: DatabaseHandle = await openDatabase({
