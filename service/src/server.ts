@@ -4,6 +4,7 @@ import { buildService } from './app.ts'
 import { runAsPrimary } from './cluster.ts'
 import { loadConfig, type ServiceConfig } from './config.ts'
 import { loggerOptions } from './logging.ts'
+import { closeWithin } from './shutdown.ts'
 import { startFailureLine } from './startChecks.ts'
 
 let config: ServiceConfig | undefined
@@ -29,10 +30,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (closing) return
     closing = true
     app.log.info({ signal }, 'closing')
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
+    void closeWithin(app, config.drainSeconds)
   })
 }
 
