@@ -212,7 +212,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     maxPicturePixels: int(env.MAX_PICTURE_PIXELS, 40_000_000, 'MAX_PICTURE_PIXELS'),
     maxBase64RequestBytes: int(env.MAX_BASE64_REQUEST_BYTES, 20 * 1024 * 1024, 'MAX_BASE64_REQUEST_BYTES'),
     maxPicturesPerDay: int(env.MAX_PICTURES_PER_DAY, 300, 'MAX_PICTURES_PER_DAY'),
-    cutsPerParent: int(env.CUTS_PER_PARENT, 2, 'CUTS_PER_PARENT'),
+    cutsPerParent: int(env.CUTS_PER_PARENT, 1, 'CUTS_PER_PARENT'),
     drainSeconds: int(env.DRAIN_SECONDS, 10, 'DRAIN_SECONDS'),
     fileLinkTtlSeconds: int(env.FILE_LINK_TTL_SECONDS, 86400, 'FILE_LINK_TTL_SECONDS'),
     fileSigningSecret: secret(env.FILE_SIGNING_SECRET, 'FILE_SIGNING_SECRET'),
