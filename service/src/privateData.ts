@@ -13,8 +13,13 @@ export function privateFolder(path: string): void {
   chmodSync(path, privateFolderMode)
 }
 
-/** The database engine keeps its own folder's modes. */
-const ownModes = new Set(['pg'])
+/** The embedded database keeps the modes of its own folders and files (the earlier engine's too). */
+const ownModes = new Set(['pg', 'postgres', 'postgres.password', 'postgres.log'])
+/**
+ * DATA_DIR itself may let the embedded database's account pass through to its folder (the
+ * group's right to enter, not to list): that is private still.
+ */
+const passableFolder = 0o710
 
 /**
  * Makes DATA_DIR and everything in it private; answers how many entries it had to close. Links
@@ -40,7 +45,11 @@ export function makeDataDirPrivate(dataDir: string): number {
       }
     }
   }
-  mend(dataDir, lstatSync(dataDir).mode, privateFolderMode)
+  const top = lstatSync(dataDir).mode & 0o777
+  if ((top & ~passableFolder) !== 0 || (top & 0o700) !== 0o700) {
+    chmodSync(dataDir, (top & passableFolder) | privateFolderMode)
+    mended += 1
+  }
   walk(dataDir, true)
   return mended
 }

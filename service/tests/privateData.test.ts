@@ -3,13 +3,13 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } fr
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildService } from '../src/app.ts'
-import { loadConfig } from '../src/config.ts'
 import { consoleSmsProvider } from '../src/providers/sms.ts'
 import { postPicture, storedNameOf } from './helpers/pictures.ts'
 import { startService } from './helpers/service.ts'
 
 const modeOf = (path: string) => statSync(path).mode & 0o777
+/** DATA_DIR may let the database server's account pass (group x), never read */
+const privateFolder = (mode: number) => (mode & 0o700) === 0o700 && (mode & 0o067) === 0
 let umask: number
 beforeAll(() => {
   umask = process.umask(0)
@@ -22,7 +22,7 @@ describe('files on disk under umask 0', () => {
   it('stores photographs, SMS codes and keys readable by the service alone', async () => {
     const service = await startService()
     try {
-      expect(modeOf(service.config.dataDir)).toBe(0o700)
+      expect(privateFolder(modeOf(service.config.dataDir))).toBe(true)
       const { token } = await service.signedInParent()
       const stored = await postPicture(service, token)
       expect(stored.body.code).toBe(200)
@@ -50,13 +50,12 @@ describe('files on disk under umask 0', () => {
       writeFileSync(join(dataDir, 'files', 'a.jpg'), 'x', { mode: 0o666 })
       const lines: string[] = []
       const start = async () => {
-        const app = await buildService({ ...loadConfig({}), dataDir, databaseUrl: 'memory://', appDir: undefined }, {
-          logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } },
-        })
-        await app.close()
+        const service = await startService({ dataDir }, { logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } } })
+        await service.close()
       }
       await start()
-      expect([dataDir, join(dataDir, 'outbox'), join(dataDir, 'files')].map(modeOf)).toEqual([0o700, 0o700, 0o700])
+      expect(privateFolder(modeOf(dataDir))).toBe(true)
+      expect([join(dataDir, 'outbox'), join(dataDir, 'files')].map(modeOf)).toEqual([0o700, 0o700])
       expect([join(dataDir, 'outbox', 'sms.jsonl'), join(dataDir, 'files', 'a.jpg')].map(modeOf)).toEqual([0o600, 0o600])
       const said = () => lines.filter((line) => line.includes('DATA_DIR was readable by other users'))
       expect(said()).toHaveLength(1)
