@@ -19,6 +19,7 @@ import { registerStaticApp } from './plugins/external/staticApp.ts'
 import { inputKeywords } from './schemas/input.ts'
 import { sessionsRepository, type SessionsRepository } from './repositories/sessions.ts'
 import { createSessionCache } from './plugins/app/sessionCache.ts'
+import { createSessionEndings, type SessionEndings } from './plugins/app/sessionEndings.ts'
 import { sessionSecretOf } from './plugins/app/sessionSecret.ts'
 import { endedSessionEvents } from './plugins/external/sessionEvents.ts'
 import { listenForNotifications } from './plugins/external/notifications.ts'
@@ -32,12 +33,15 @@ import { registerOperatorSocket } from './operator/socket.ts'
 import { routeFamilies } from './routes/index.ts'
 import { createQuestionCutter, type QuestionCutter } from './plugins/app/questionCutter.ts'
 import { seedDefaults } from './seed/index.ts'
+import { makeDataDirPrivate } from './privateData.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServiceConfig
     db: Database
     sessions: SessionsRepository
+    /** sign-ins ending, here or on another instance */
+    sessionEndings: SessionEndings
     sms: SmsProvider
     files: FileStore
     wechat: WeChatProvider
@@ -78,6 +82,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   if (options.replyCheck) watchReplies(app, options.replyCheck)
 
   const now = options.now ?? (() => new Date())
+  const mended = makeDataDirPrivate(config.dataDir)
+  if (mended > 0) app.log.warn({ dataDir: config.dataDir, mended }, 'DATA_DIR was readable by other users: its folders are now 0700 and its files 0600')
   // refuses a provider the settings do not allow before anything is opened
   const wechat = options.wechat ?? createWeChatProvider(config, now)
   const database: DatabaseHandle = await openDatabase({
@@ -89,12 +95,14 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.decorate('db', database.db)
   const metrics = config.metrics ? createMetrics() : undefined
   const sessionCache = createSessionCache({ seconds: config.sessionCacheSeconds })
+  const sessionEndings = createSessionEndings()
+  app.decorate('sessionEndings', sessionEndings)
   const shared = database.kind === 'postgres'
   let socketHub: SocketHub = inProcessHub()
   if (shared) {
     // off until the notification connection listens: another instance's ends would go unheard
     sessionCache.setEnabled(false)
-    const sessions = endedSessionEvents(sessionCache)
+    const sessions = endedSessionEvents(sessionCache, sessionEndings)
     const hub = postgresHub(database.db)
     socketHub = hub
     const events = await listenForNotifications({
@@ -107,7 +115,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     app.addHook('onClose', () => events.close())
   }
   const sessionSettings = { ...config, sessionSecret: sessionSecretOf(config) }
-  app.decorate('sessions', sessionsRepository(database.db, { settings: sessionSettings, cache: sessionCache, announce: shared }))
+  app.decorate('sessions', sessionsRepository(database.db, { settings: sessionSettings, cache: sessionCache, announce: shared, endings: sessionEndings }))
   app.decorate('sms', options.sms ?? createSmsProvider(config, app.log))
   const files = await createFileStore(config, now)
   app.decorate('files', files)
@@ -131,7 +139,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   registerFileKeeping(app)
   registerHealth(app)
   metrics?.register(app, database)
-  await app.register(websocket)
+  // the app sends nothing over its socket: a frame larger than a few kilobytes is no frame of it
+  await app.register(websocket, { options: { maxPayload: 4 * 1024 } })
   for (const family of routeFamilies) await app.register(family)
   await registerStaticApp(app, config)
   // the embedded database is this process's alone: operator commands reach it through the service

@@ -58,6 +58,14 @@ export interface ServiceConfig extends AiSettings {
   maxUploadBytes: number
   /** largest decoded picture, in pixels (width times height, all frames) */
   maxPicturePixels: number
+  /** largest body of a route that takes pictures as Base64 text */
+  maxBase64RequestBytes: number
+  /** pictures one parent may store in 24 hours, over every route */
+  maxPicturesPerDay: number
+  /** question cuts of one parent waiting or running at a time, per process */
+  cutsPerParent: number
+  /** seconds a closing service lets its requests finish before it ends regardless */
+  drainSeconds: number
   /** seconds a signed link to a private file stays good */
   fileLinkTtlSeconds: number
   /** key of the signed file links; unset: one generated and kept under dataDir */
@@ -277,6 +285,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     sessionSecret: secret(env.SESSION_SECRET, 'SESSION_SECRET'),
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
     maxPicturePixels: int(env.MAX_PICTURE_PIXELS, 40_000_000, 'MAX_PICTURE_PIXELS'),
+    maxBase64RequestBytes: int(env.MAX_BASE64_REQUEST_BYTES, 20 * 1024 * 1024, 'MAX_BASE64_REQUEST_BYTES'),
+    maxPicturesPerDay: int(env.MAX_PICTURES_PER_DAY, 300, 'MAX_PICTURES_PER_DAY'),
+    cutsPerParent: int(env.CUTS_PER_PARENT, 1, 'CUTS_PER_PARENT'),
+    drainSeconds: int(env.DRAIN_SECONDS, 10, 'DRAIN_SECONDS'),
     fileLinkTtlSeconds: int(env.FILE_LINK_TTL_SECONDS, 86400, 'FILE_LINK_TTL_SECONDS'),
     fileSigningSecret: secret(env.FILE_SIGNING_SECRET, 'FILE_SIGNING_SECRET'),
     orphanFileAgeSeconds: int(env.ORPHAN_FILE_AGE_SECONDS, 86400, 'ORPHAN_FILE_AGE_SECONDS'),

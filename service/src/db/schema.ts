@@ -49,8 +49,10 @@ export const smsCode = pgTable('sms_code', {
 export const loginFailure = pgTable('login_failure', {
   id: serial('id').primaryKey(),
   tel: text('tel').notNull(),
+  /** the client address the attempt came from */
+  address: text('address').notNull().default(''),
   at: timestamp('at', { withTimezone: true }).notNull().defaultNow(),
-}, (t) => [index('login_failure_tel_idx').on(t.tel, t.at)])
+}, (t) => [index('login_failure_tel_idx').on(t.tel, t.at), index('login_failure_address_idx').on(t.address, t.at)])
 
 export const school = pgTable('school', {
   id: serial('id').primaryKey(),
@@ -121,7 +123,11 @@ export const systemFile = pgTable('system_file', {
    */
   usedFor: text('used_for').notNull().default(''),
   createdAt: createdAt(),
-}, (t) => [index('system_file_unattached_idx').on(t.createdAt).where(sql`${t.usedFor} = ''`)])
+}, (t) => [
+  index('system_file_unattached_idx').on(t.createdAt).where(sql`${t.usedFor} = ''`),
+  // a parent's pictures of the day are counted before each upload
+  index('system_file_parent_day_idx').on(t.parentId, t.createdAt),
+])
 
 export const systemConfig = pgTable('system_config', {
   key: text('key').primaryKey(),

@@ -16,8 +16,11 @@ import {
   AskBody, ConversationReply, CreatedQuestionsReply, CreateQuestionsBody, DoneReply, EditQuestionBody,
   QuestionPageQuery, QuestionPageReply, QuestionReply, ReasonBody, TagsReply,
 } from '../../schemas/errorBook.ts'
-import { notPicture, pictureKeeper, tooLarge } from '../systemFile/uploads.ts'
+import { base64BodyLimit, notPicture, pictureKeeper, tooLarge, tooManyPixels } from '../systemFile/uploads.ts'
 import { bookAccess, given } from './access.ts'
+
+/** Pictures one save may carry over all its questions: a page's worth of cut questions and a few photos. */
+export const maxPicturesPerSave = 30
 
 const dataAddressPrefix = /^data:image\/[a-z0-9.+-]+;base64,/i
 const base64 = /^[A-Za-z0-9+/]*={0,2}$/
@@ -49,16 +52,27 @@ const errorBook: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/miniapp/error_book', {
     // Base64 text, a third larger than the pictures: three full-size ones, or many cut questions
-    bodyLimit: Math.ceil(app.config.maxUploadBytes / 3) * 4 * 3 + 64 * 1024,
+    bodyLimit: base64BodyLimit(app, Math.ceil(app.config.maxUploadBytes / 3) * 4 * 3 + 64 * 1024),
     config: { bodyIsFile: true },
     schema: { body: CreateQuestionsBody, response: { 200: CreatedQuestionsReply } },
   }, async (request) => {
     const { studentId, subjectId, grade, semester, images, tags = [] } = request.body
     await access.childOf(request.parentId, studentId, true)
     await checkSubjectAndTags(subjectId, tags)
+    const count = images.reduce((sum, pictures) => sum + pictures.length, 0)
+    if (count > maxPicturesPerSave) throw badRequest(`一次最多保存${maxPicturesPerSave}张图片`)
+    await keep.withinDailyBudget(request.parentId, count)
     const maxBytes = app.config.maxUploadBytes
     const decoded = images.map((pictures) => pictures.map((text) => pictureBytes(text, maxBytes)))
-    const cleaned = await Promise.all(decoded.flat().map((bytes) => withoutRedMarks(bytes, app.config.maxPicturePixels)))
+    const limits = { maxPixels: app.config.maxPicturePixels }
+    const cleaned: Buffer[] = []
+    // one after another, as uploads are: the first refused picture ends the save
+    for (const bytes of decoded.flat()) {
+      const result = await withoutRedMarks(bytes, limits)
+      if (result.kind === 'notPicture') throw notPicture()
+      if (result.kind === 'tooManyPixels') throw tooManyPixels(limits.maxPixels)
+      cleaned.push(result.png)
+    }
     const stored = await keep(request.parentId, cleaned)
     const names = stored.map((file) => file.storedName)
     let ids: number[]
