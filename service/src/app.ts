@@ -8,6 +8,7 @@ import { badUrl, registerErrorHandling } from './plugins/app/errors.ts'
 import { registerCaller } from './plugins/app/auth.ts'
 import { registerFileKeeping } from './plugins/app/fileKeeping.ts'
 import { registerJobs } from './plugins/app/jobs.ts'
+import { registerIdempotency } from './plugins/app/idempotency.ts'
 import { RequestLog } from './plugins/app/requestLog.ts'
 import { registerRateLimits } from './plugins/external/rateLimit.ts'
 import { registerSecurityHeaders } from './plugins/external/securityHeaders.ts'
@@ -118,6 +119,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   registerJobs(app)
   await registerRateLimits(app, config.rateLimits, shared ? database.db : undefined)
   registerFileKeeping(app)
+  registerIdempotency(app)
   await app.register(websocket)
   for (const family of routeFamilies) await app.register(family)
   await registerStaticApp(app, config)

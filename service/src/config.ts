@@ -2,6 +2,7 @@
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import type { AiSettings } from './providers/ai.ts'
+import { defaultDatabaseLimits, type DatabaseLimits } from './plugins/external/dbPool.ts'
 
 /** A setting that cannot work: the message names it, and the start ends on that one line. */
 export class SettingError extends Error {}
@@ -40,6 +41,8 @@ export interface ServiceConfig extends AiSettings {
   dataDir: string
   /** unset: embedded Postgres persisted under dataDir; "memory://" for an in-memory one (tests) */
   databaseUrl?: string
+  /** the pool's size and how long any wait on the database may last */
+  databaseLimits: DatabaseLimits
   publicBaseUrl: string
   accessTokenTtl: number
   refreshTokenTtl: number
@@ -63,6 +66,8 @@ export interface ServiceConfig extends AiSettings {
   /** where stored files live: local under dataDir, or an S3-compatible bucket */
   storage: 'local' | 's3'
   s3?: S3Settings
+  /** longest one call to the file store may take */
+  storeTimeoutMs: number
   /** seconds between two looks of an instance at the job table */
   jobPollSeconds: number
   /** seconds between two SMS codes to one number */
@@ -193,6 +198,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host,
     dataDir: resolve(cwd, env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    databaseLimits: databaseLimits(env),
     publicBaseUrl: url(env.PUBLIC_BASE_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`, 'PUBLIC_BASE_URL'),
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 7200, 'ACCESS_TOKEN_TTL'),
     refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 2592000, 'REFRESH_TOKEN_TTL'),
@@ -207,6 +213,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     orphanFileAgeSeconds: int(env.ORPHAN_FILE_AGE_SECONDS, 86400, 'ORPHAN_FILE_AGE_SECONDS'),
     storage,
     s3: storage === 's3' ? s3Settings(env) : undefined,
+    storeTimeoutMs: int(env.STORE_TIMEOUT_MS, 20_000, 'STORE_TIMEOUT_MS'),
     jobPollSeconds: int(env.JOB_POLL_SECONDS, 2, 'JOB_POLL_SECONDS'),
     smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60, 'SMS_RESEND_SECONDS'),
     appDir: env.APP_DIR ? resolve(cwd, env.APP_DIR) : resolve(root, 'app/dist'),
@@ -231,6 +238,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     webConcurrency: int(env.WEB_CONCURRENCY, 1, 'WEB_CONCURRENCY'),
     cutterThreads: int(env.CUTTER_THREADS, 1, 'CUTTER_THREADS'),
     ...aiSettings(env),
+  }
+}
+
+function databaseLimits(env: NodeJS.ProcessEnv): DatabaseLimits {
+  const d = defaultDatabaseLimits
+  return {
+    poolSize: int(env.DB_POOL_SIZE, d.poolSize, 'DB_POOL_SIZE'),
+    statementTimeoutMs: int(env.DB_STATEMENT_TIMEOUT_MS, d.statementTimeoutMs, 'DB_STATEMENT_TIMEOUT_MS'),
+    lockTimeoutMs: int(env.DB_LOCK_TIMEOUT_MS, d.lockTimeoutMs, 'DB_LOCK_TIMEOUT_MS'),
+    idleInTransactionTimeoutMs: int(env.DB_IDLE_IN_TRANSACTION_TIMEOUT_MS, d.idleInTransactionTimeoutMs, 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS'),
+    poolWaitMs: int(env.DB_POOL_WAIT_MS, d.poolWaitMs, 'DB_POOL_WAIT_MS'),
   }
 }
 

@@ -3,11 +3,24 @@
 // other, since the app appends every piece to its latest message whichever text it belongs to.
 // A text the model breaks off ends with a closing line, so what is stored says it is cut short.
 import type { FastifyBaseLogger } from 'fastify'
-import type { SocketHub } from '../external/socketHub.ts'
+import type { SocketFrame, SocketHub } from '../external/socketHub.ts'
 import type { AiProvider, AiTask } from '../../providers/ai.ts'
 import type { WrittenText } from '../../repositories/aiReports.ts'
+import { throughOutages } from './outages.ts'
 
 export const pieceFrame = 2
+/** the whole text so far, replacing what the page shows of it: sent after pieces were lost */
+export const wholeTextFrame = 3
+/** how long pieces wait for the hub (a database restart) before the whole text is sent instead */
+const deliverWithinMs = 30_000
+
+/** How long a written text waits for the database to come back (a restart, say) to be stored. */
+export const storeTextWithinMs = 60_000
+
+/** Stores a written text, waiting out an outage of the database rather than losing the text. */
+export function storeWritten<T>(store: () => Promise<T>, log: FastifyBaseLogger): Promise<T> {
+  return throughOutages(store, { withinMs: storeTextWithinMs, onRetry: (error) => log.warn({ err: error }, 'a written text waits for the database to be stored') })
+}
 
 const answerClosing = '\n\n> 回答未能写完：AI 服务出错或超时，以上是已写出的部分，请稍后再问一次。'
 
@@ -24,21 +37,51 @@ export function aiWriter(deps: { ai: AiProvider; hub: SocketHub; log: FastifyBas
   const pending = new Set<Promise<unknown>>()
   let stopping = false
 
+  /**
+   * The pieces of one text on their way, in order. A piece that cannot go out (the database
+   * behind the hub is restarting) is tried again for a while, the model meanwhile writing on;
+   * a piece given up stops the rest, and once the hub works again the page gets the whole text
+   * in one frame that replaces what it had.
+   */
+  function delivery(userId: number) {
+    let chain = Promise.resolve()
+    let gap = false
+    const publish = (frame: SocketFrame) => throughOutages(() => deps.hub.publish(userId, frame), { withinMs: deliverWithinMs })
+    return {
+      send(piece: string) {
+        chain = chain.then(async () => {
+          if (gap) return
+          await publish({ msgType: pieceFrame, msgBody: piece }).catch((error: unknown) => {
+            gap = true
+            deps.log.warn({ err: error, userId }, 'AI text pieces not delivered; the whole text follows when the hub is back')
+          })
+        })
+      },
+      async finish(text: string) {
+        await chain
+        if (gap) await publish({ msgType: wholeTextFrame, msgBody: text }).catch((error: unknown) => deps.log.warn({ err: error, userId }, 'AI text not delivered'))
+      },
+    }
+  }
+
   async function writeNow(userId: number, task: AiTask): Promise<WrittenText> {
     const controller = new AbortController()
     running.add(controller)
     if (stopping) controller.abort(new Error('the service is closing'))
+    const pieces = delivery(userId)
     let text = ''
     try {
       for await (const piece of deps.ai.write(task, controller.signal)) {
         text += piece
-        await deps.hub.publish(userId, { msgType: pieceFrame, msgBody: piece })
+        pieces.send(piece)
       }
+      await pieces.finish(text)
       return { text, complete: true }
     } catch (error) {
       deps.log.warn({ err: error, userId, kind: task.kind }, 'AI text broken off')
       const closing = closingLines[task.kind]
-      await deps.hub.publish(userId, { msgType: pieceFrame, msgBody: closing }).catch(() => {})
+      pieces.send(closing)
+      await pieces.finish(text + closing)
       return { text: text + closing, complete: false }
     } finally {
       running.delete(controller)

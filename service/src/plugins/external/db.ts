@@ -14,6 +14,7 @@ import { engineClient } from './embeddedClient.ts'
 import { createEngine, type Engine } from './embeddedEngine.ts'
 import { embeddedExtensions } from './embeddedExtensions.ts'
 import { startEngineThread, type EngineThread } from './embeddedThread.ts'
+import { openPool, type DatabaseLimits } from './dbPool.ts'
 
 export type Schema = typeof schema
 export type Database = PgDatabase<PgQueryResultHKT, Schema>
@@ -38,17 +39,18 @@ export const durableStartParams = [
 export async function openDatabase(options: {
   databaseUrl?: string
   dataDir: string
+  databaseLimits?: DatabaseLimits
   /** told when the server drops an idle connection (a restart, say); the pool opens a new one */
   onConnectionError?: (error: Error) => void
 }): Promise<DatabaseHandle> {
   const { databaseUrl, dataDir } = options
   if (databaseUrl && !databaseUrl.startsWith('memory://')) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 })
+    const pool = openPool(databaseUrl, options.databaseLimits)
     // Without a listener an idle connection the server closes would take the whole process down.
     pool.on('error', (error) => options.onConnectionError?.(error))
     const db = drizzlePg(pool, { schema }) as unknown as Database
     try {
-      await migrateOnce(pool, () => migratePg(db as never, { migrationsFolder }))
+      await migrateOnce(databaseUrl)
     } catch (error) {
       await pool.end()
       throw error
@@ -93,15 +95,23 @@ export async function openDatabase(options: {
 /**
  * Instances that start together on one database take turns: the first applies the new
  * migrations, the others find them applied. A session lock, so it ends with its connection.
+ * On connections of their own, without the pool's time limits: a migration may take its time,
+ * and so may the wait for another instance's.
  */
-async function migrateOnce(pool: pg.Pool, migrate: () => Promise<void>): Promise<void> {
-  const lock = await pool.connect()
+async function migrateOnce(databaseUrl: string): Promise<void> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 })
+  pool.on('error', () => {})
   try {
-    await lock.query(`select pg_advisory_lock(hashtext('quenlo_migrations'))`)
-    await migrate()
+    const lock = await pool.connect()
+    try {
+      await lock.query(`select pg_advisory_lock(hashtext('quenlo_migrations'))`)
+      await migratePg(drizzlePg(pool, { schema }) as never, { migrationsFolder })
+    } finally {
+      await lock.query(`select pg_advisory_unlock(hashtext('quenlo_migrations'))`).catch(() => {})
+      lock.release()
+    }
   } finally {
-    await lock.query(`select pg_advisory_unlock(hashtext('quenlo_migrations'))`).catch(() => {})
-    lock.release()
+    await pool.end()
   }
 }
 
