@@ -2,7 +2,11 @@
 // start (server.ts) and the tests both build it here.
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import cluster from 'node:cluster'
+import type pg from 'pg'
+import { processCount } from './cluster.ts'
 import type { ServiceConfig } from './config.ts'
+import { connectionShortage } from './plugins/external/dbPool.ts'
 import { openDatabase, type Database, type DatabaseHandle } from './plugins/external/db.ts'
 import { badUrl, registerErrorHandling } from './plugins/app/errors.ts'
 import { registerCaller } from './plugins/app/auth.ts'
@@ -79,6 +83,11 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   })
   app.decorate('config', config)
   app.decorate('db', database.db)
+  if (database.kind === 'postgres' && (!cluster.isWorker || cluster.worker?.id === 1)) {
+    // said once per instance: every process of it opens the same connections
+    const shortage = await connectionShortage((database.db as unknown as { $client: pg.Pool }).$client, processCount(config), config.databaseLimits).catch(() => undefined)
+    if (shortage) app.log.warn(shortage)
+  }
   const sessionCache = createSessionCache({ seconds: config.sessionCacheSeconds })
   const shared = database.kind === 'postgres'
   let socketHub: SocketHub = inProcessHub()
