@@ -11,11 +11,20 @@ import { throughOutages } from './outages.ts'
 export const pieceFrame = 2
 /** the whole text so far, replacing what the page shows of it: sent after pieces were lost */
 export const wholeTextFrame = 3
-/** how long pieces wait for the hub (a database restart) before the whole text is sent instead */
-const deliverWithinMs = 30_000
 
 /** How long a written text waits for the database to come back (a restart, say) to be stored. */
 export const storeTextWithinMs = 60_000
+
+/**
+ * How long a piece waits for the hub (the database behind it restarting) before the rest of
+ * the text goes as one frame instead, and how long that frame waits.
+ */
+export interface DeliveryWaits {
+  piecesWithinMs: number
+  wholeTextWithinMs: number
+}
+
+const deliveryWaits: DeliveryWaits = { piecesWithinMs: 30_000, wholeTextWithinMs: storeTextWithinMs }
 
 /** Stores a written text, waiting out an outage of the database rather than losing the text. */
 export function storeWritten<T>(store: () => Promise<T>, log: FastifyBaseLogger): Promise<T> {
@@ -31,7 +40,8 @@ export const closingLines: Record<AiTask['kind'], string> = {
   questionAnalysis: '\n\n> 解析未能写完：AI 服务出错或超时。',
 }
 
-export function aiWriter(deps: { ai: AiProvider; hub: SocketHub; log: FastifyBaseLogger }) {
+export function aiWriter(deps: { ai: AiProvider; hub: SocketHub; log: FastifyBaseLogger; waits?: DeliveryWaits }) {
+  const waits = deps.waits ?? deliveryWaits
   const queues = new Map<number, Promise<unknown>>()
   const running = new Set<AbortController>()
   const pending = new Set<Promise<unknown>>()
@@ -46,12 +56,12 @@ export function aiWriter(deps: { ai: AiProvider; hub: SocketHub; log: FastifyBas
   function delivery(userId: number) {
     let chain = Promise.resolve()
     let gap = false
-    const publish = (frame: SocketFrame) => throughOutages(() => deps.hub.publish(userId, frame), { withinMs: deliverWithinMs })
+    const publish = (frame: SocketFrame, withinMs: number) => throughOutages(() => deps.hub.publish(userId, frame), { withinMs })
     return {
       send(piece: string) {
         chain = chain.then(async () => {
           if (gap) return
-          await publish({ msgType: pieceFrame, msgBody: piece }).catch((error: unknown) => {
+          await publish({ msgType: pieceFrame, msgBody: piece }, waits.piecesWithinMs).catch((error: unknown) => {
             gap = true
             deps.log.warn({ err: error, userId }, 'AI text pieces not delivered; the whole text follows when the hub is back')
           })
@@ -59,7 +69,7 @@ export function aiWriter(deps: { ai: AiProvider; hub: SocketHub; log: FastifyBas
       },
       async finish(text: string) {
         await chain
-        if (gap) await publish({ msgType: wholeTextFrame, msgBody: text }).catch((error: unknown) => deps.log.warn({ err: error, userId }, 'AI text not delivered'))
+        if (gap) await publish({ msgType: wholeTextFrame, msgBody: text }, waits.wholeTextWithinMs).catch((error: unknown) => deps.log.warn({ err: error, userId }, 'AI text not delivered'))
       },
     }
   }
