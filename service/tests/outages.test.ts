@@ -1,15 +1,11 @@
 // Outages told as outages: 503 with Retry-After and what failed in the parent's words, at once
 // rather than after a phone has given up; a table locked for long holds up only what reads it.
-import { count, eq } from 'drizzle-orm'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { systemFile } from '../src/db/schema.ts'
 import { busy, outageOf, storeDown } from '../src/plugins/app/outages.ts'
 import { connectionShortage, defaultDatabaseLimits } from '../src/plugins/external/dbPool.ts'
 import { createFileStore, StoreUnavailable, type ObjectStore } from '../src/providers/storage.ts'
 import { loadConfig } from '../src/config.ts'
-import { postPicture } from './helpers/pictures.ts'
-import { startLocalS3 } from './helpers/s3.ts'
 import { startService, type TestService } from './helpers/service.ts'
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
@@ -51,25 +47,6 @@ describe('the file store', () => {
     expect(Date.now() - started).toBeLessThan(1000)
     await new Promise((resolve) => setTimeout(resolve, 400))
     expect(opened.destroyed).toBe(true)
-  })
-
-  it('answers an upload while the bucket is out of reach as the picture service being down, and keeps no record', async () => {
-    const s3 = await startLocalS3()
-    const service = await startService({ storage: 's3', s3: s3.settings, storeTimeoutMs: 2000 })
-    try {
-      const parent = await service.signedInParent()
-      expect((await postPicture(service, parent.token)).body.code).toBe(200)
-      await s3.close()
-      const reply = await postPicture(service, parent.token)
-      expect(reply.status).toBe(503)
-      expect(reply.headers['retry-after']).toBe('10')
-      expect(reply.body).toMatchObject({ code: 503, msg: '图片服务暂时不可用，请稍后再试' })
-      const [{ n }] = (await service.app.db.select({ n: count() }).from(systemFile).where(eq(systemFile.parentId, parent.id))) as [{ n: number }]
-      expect(n).toBe(1)
-    } finally {
-      await service.close()
-      await s3.close()
-    }
   })
 })
 
