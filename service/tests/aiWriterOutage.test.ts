@@ -1,8 +1,8 @@
 // An AI text written while the database behind the socket hub restarts: the text is written
-// on and kept whole, and the page gets its pieces late but in order, or the whole text.
+// on and kept whole, and the page gets its pieces late but in order, or none after a hole.
 import type { FastifyBaseLogger } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { aiWriter, pieceFrame, wholeTextFrame } from '../src/plugins/app/aiWriter.ts'
+import { aiWriter, pieceFrame } from '../src/plugins/app/aiWriter.ts'
 import type { SocketFrame, SocketHub } from '../src/plugins/external/socketHub.ts'
 import type { AiProvider, AiTask } from '../src/providers/ai.ts'
 
@@ -32,16 +32,17 @@ describe('an AI text while the hub is down', () => {
   it('delivers the pieces in order once the hub is back within the wait', async () => {
     let failures = 2
     const hub = hubDownWhile(() => failures-- > 0)
-    const writer = aiWriter({ ai, hub, log, waits: { piecesWithinMs: 5000, wholeTextWithinMs: 5000 } })
+    const writer = aiWriter({ ai, hub, log, pieceWithinMs: 5000 })
     expect(await writer.write(1, task)).toEqual({ text: '一二三四', complete: true })
     expect(hub.frames).toEqual(pieces.map((msgBody) => ({ msgType: pieceFrame, msgBody })))
   })
 
-  it('sends the whole text in one frame after pieces were given up', async () => {
-    const upAt = Date.now() + 600
-    const hub = hubDownWhile(() => Date.now() < upAt)
-    const writer = aiWriter({ ai, hub, log, waits: { piecesWithinMs: 10, wholeTextWithinMs: 5000 } })
+  it('gives up the rest of a text after a piece that could not go out, and keeps the text whole', async () => {
+    let down = true
+    const hub = hubDownWhile(() => down)
+    const writer = aiWriter({ ai, hub, log, pieceWithinMs: 10 })
+    setTimeout(() => (down = false), 5)
     expect(await writer.write(1, task)).toEqual({ text: '一二三四', complete: true })
-    expect(hub.frames).toEqual([{ msgType: wholeTextFrame, msgBody: '一二三四' }])
+    expect(hub.frames).toEqual([])
   })
 })

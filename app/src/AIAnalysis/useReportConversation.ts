@@ -10,7 +10,7 @@ import { session } from '../utils/session'
 import { settings } from '../utils/settings'
 import { usePageTimers } from '../utils/usePageDelay'
 import { askInConversation } from './askInConversation'
-import { aiSocketUrl, pieceFrame, readFrame, SocketChannel, textAfter, wholeTextFrame } from '../utils/websocket'
+import { aiSocketUrl, pieceFrame, readFrame, SocketChannel } from '../utils/websocket'
 
 export interface ChatMessage {
   from: 'user' | 'ai'
@@ -119,10 +119,10 @@ export function useReportConversation() {
   function receive(data: string): void {
     const frame = readFrame(data)
     if (!frame || frame.msgType === 1) return
-    if (frame.msgType === pieceFrame || frame.msgType === wholeTextFrame) {
+    if (frame.msgType === pieceFrame) {
       const list = messages.value
       const target = reportId.value === '' ? list[0] : list[list.length - 1]
-      if (target) target.text = textAfter(target.text, frame)
+      if (target) target.text += frame.piece
     }
     scrollToLatest()
   }

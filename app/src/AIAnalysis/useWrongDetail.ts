@@ -8,7 +8,7 @@ import { platform } from '../platform'
 import { onLoad, onReady, useOpener } from '../platform/page'
 import { session } from '../utils/session'
 import { settings } from '../utils/settings'
-import { aiSocketUrl, pieceFrame, readFrame, SocketChannel, textAfter, wholeTextFrame } from '../utils/websocket'
+import { aiSocketUrl, pieceFrame, readFrame, SocketChannel } from '../utils/websocket'
 import { askInConversation } from './askInConversation'
 import type { ChatMessage } from './useReportConversation'
 
@@ -88,10 +88,10 @@ export function useWrongDetail(scrollToEnd: (offset: number) => void) {
 
   function receive(data: string): void {
     const frame = readFrame(data)
-    if (frame?.msgType !== pieceFrame && frame?.msgType !== wholeTextFrame) return
+    if (frame?.msgType !== pieceFrame) return
     const last = messages.value[messages.value.length - 1]
     if (!last) return
-    last.text = textAfter(last.text, frame)
+    last.text += frame.piece
     scroll()
   }
 

@@ -57,13 +57,6 @@ export function aiSocketUrl(base: string, systemUserId: unknown, token: string):
 
 /** Frames whose `msgBody` is the next piece of the text being written. */
 export const pieceFrame = 2
-/** Frames whose `msgBody` is the whole text so far, in place of the pieces (some were lost on the way). */
-export const wholeTextFrame = 3
-
-/** The text being written after `frame`: its piece added, or the whole text in its place. */
-export function textAfter(text: string, frame: { msgType: unknown; piece: string }): string {
-  return frame.msgType === wholeTextFrame ? frame.piece : text + frame.piece
-}
 
 /** A frame's type and its piece as text; undefined for a frame that is not a JSON object. */
 export function readFrame(data: string): { msgType: unknown; piece: string } | undefined {

@@ -3,28 +3,18 @@
 // other, since the app appends every piece to its latest message whichever text it belongs to.
 // A text the model breaks off ends with a closing line, so what is stored says it is cut short.
 import type { FastifyBaseLogger } from 'fastify'
-import type { SocketFrame, SocketHub } from '../external/socketHub.ts'
+import type { SocketHub } from '../external/socketHub.ts'
 import type { AiProvider, AiTask } from '../../providers/ai.ts'
 import type { WrittenText } from '../../repositories/aiReports.ts'
 import { throughOutages } from './outages.ts'
 
 export const pieceFrame = 2
-/** the whole text so far, replacing what the page shows of it: sent after pieces were lost */
-export const wholeTextFrame = 3
 
 /** How long a written text waits for the database to come back (a restart, say) to be stored. */
 export const storeTextWithinMs = 60_000
 
-/**
- * How long a piece waits for the hub (the database behind it restarting) before the rest of
- * the text goes as one frame instead, and how long that frame waits.
- */
-export interface DeliveryWaits {
-  piecesWithinMs: number
-  wholeTextWithinMs: number
-}
-
-const deliveryWaits: DeliveryWaits = { piecesWithinMs: 30_000, wholeTextWithinMs: storeTextWithinMs }
+/** How long a piece waits for the hub (the database behind it restarting) before the rest of its text is given up. */
+const pieceWithinMs = storeTextWithinMs
 
 /** Stores a written text, waiting out an outage of the database rather than losing the text. */
 export function storeWritten<T>(store: () => Promise<T>, log: FastifyBaseLogger): Promise<T> {
@@ -40,8 +30,7 @@ export const closingLines: Record<AiTask['kind'], string> = {
   questionAnalysis: '\n\n> 解析未能写完：AI 服务出错或超时。',
 }
 
-export function aiWriter(deps: { ai: AiProvider; hub: SocketHub; log: FastifyBaseLogger; waits?: DeliveryWaits }) {
-  const waits = deps.waits ?? deliveryWaits
+export function aiWriter(deps: { ai: AiProvider; hub: SocketHub; log: FastifyBaseLogger; pieceWithinMs?: number }) {
   const queues = new Map<number, Promise<unknown>>()
   const running = new Set<AbortController>()
   const pending = new Set<Promise<unknown>>()
@@ -49,28 +38,26 @@ export function aiWriter(deps: { ai: AiProvider; hub: SocketHub; log: FastifyBas
 
   /**
    * The pieces of one text on their way, in order. A piece that cannot go out (the database
-   * behind the hub is restarting) is tried again for a while, the model meanwhile writing on;
-   * a piece given up stops the rest, and once the hub works again the page gets the whole text
-   * in one frame that replaces what it had.
+   * behind the hub is restarting) is tried again, the model meanwhile writing on, and the
+   * pieces after it follow once it is out. A piece given up stops the rest: a text with a hole
+   * in it would mislead; the stored text is whole, and the page shows it when next opened.
    */
   function delivery(userId: number) {
     let chain = Promise.resolve()
-    let gap = false
-    const publish = (frame: SocketFrame, withinMs: number) => throughOutages(() => deps.hub.publish(userId, frame), { withinMs })
+    let given = false
+    const withinMs = deps.pieceWithinMs ?? pieceWithinMs
     return {
       send(piece: string) {
         chain = chain.then(async () => {
-          if (gap) return
-          await publish({ msgType: pieceFrame, msgBody: piece }, waits.piecesWithinMs).catch((error: unknown) => {
-            gap = true
-            deps.log.warn({ err: error, userId }, 'AI text pieces not delivered; the whole text follows when the hub is back')
+          if (given) return
+          await throughOutages(() => deps.hub.publish(userId, { msgType: pieceFrame, msgBody: piece }), { withinMs }).catch((error: unknown) => {
+            given = true
+            deps.log.warn({ err: error, userId }, 'AI text pieces given up: the socket hub was out of reach')
           })
         })
       },
-      async finish(text: string) {
-        await chain
-        if (gap) await publish({ msgType: wholeTextFrame, msgBody: text }, waits.wholeTextWithinMs).catch((error: unknown) => deps.log.warn({ err: error, userId }, 'AI text not delivered'))
-      },
+      /** the pieces are out, or given up */
+      sent: () => chain,
     }
   }
 
@@ -85,13 +72,13 @@ export function aiWriter(deps: { ai: AiProvider; hub: SocketHub; log: FastifyBas
         text += piece
         pieces.send(piece)
       }
-      await pieces.finish(text)
+      await pieces.sent()
       return { text, complete: true }
     } catch (error) {
       deps.log.warn({ err: error, userId, kind: task.kind }, 'AI text broken off')
       const closing = closingLines[task.kind]
       pieces.send(closing)
-      await pieces.finish(text + closing)
+      await pieces.sent()
       return { text: text + closing, complete: false }
     } finally {
       running.delete(controller)
