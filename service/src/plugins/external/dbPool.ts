@@ -20,7 +20,7 @@ export interface DatabaseLimits {
 export const defaultDatabaseLimits: DatabaseLimits = {
   poolSize: 10,
   statementTimeoutMs: 10_000,
-  lockTimeoutMs: 1_000,
+  lockTimeoutMs: 200,
   idleInTransactionTimeoutMs: 10_000,
   poolWaitMs: 5_000,
 }
