@@ -33,7 +33,9 @@ const writes: FastifyPluginAsyncTypebox = async (app) => {
   /** The exam as the transaction that wrote it reads it back: the reply is what was committed. */
   async function answerExam(tx: Database, parentId: number, id: number) {
     const written = examResultsRepository(tx)
-    const [row, items] = await Promise.all([written.find(id), written.itemsOf(id)])
+    // one after the other: a transaction's statements share its one connection
+    const row = await written.find(id)
+    const items = await written.itemsOf(id)
     if (!row) throw examMissing()
     return ok(examRecord(row, items, (name) => app.files.signedLink(name, { readerId: parentId })))
   }

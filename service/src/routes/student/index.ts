@@ -34,7 +34,7 @@ const student: FastifyPluginAsyncTypebox = async (app) => {
 
   /** `db`: the transaction that wrote the child, whose reply is what it committed */
   async function answerChild(parentId: number, studentId: number, db: Database = app.db) {
-    const record = await childOf(db === app.db ? students : studentsRepository(db), fileLink, parentId, studentId)
+    const record = await childOf(db === app.db ? students : studentsRepository(db), fileLink, parentId, studentId, db !== app.db)
     if (!record) throw missing()
     return ok(record)
   }
