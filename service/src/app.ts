@@ -83,7 +83,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   })
   app.decorate('config', config)
   app.decorate('db', database.db)
-  if (database.kind === 'postgres' && (!cluster.isWorker || cluster.worker?.id === 1)) {
+  if (!cluster.isWorker || cluster.worker?.id === 1) {
     // said once per instance: every process of it opens the same connections
     const shortage = await connectionShortage((database.db as unknown as { $client: pg.Pool }).$client, processCount(config), config.databaseLimits).catch(() => undefined)
     if (shortage) app.log.warn(shortage)
@@ -119,7 +119,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.decorate('now', now)
   app.decorate('socketHub', socketHub)
   app.decorate('ai', options.ai ?? createAiProvider(config))
-  await seedDefaults(database.db)
+  await seedDefaults(database.db, { samples: config.sampleData })
   app.addHook('onClose', () => database.close())
 
   registerErrorHandling(app)

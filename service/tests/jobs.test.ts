@@ -119,7 +119,7 @@ describe('the job table', () => {
   })
 })
 
-describe.runIf(process.env.TEST_DATABASE_URL)('an instance killed in the middle of a job', () => {
+describe('an instance killed in the middle of a job', () => {
   it('has its job taken again by another once the lease it no longer renews runs out, and done once', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-jobs-'))
     const taker = spawn(process.execPath, ['--import', 'tsx', 'tests/helpers/jobTaker.ts'], {

@@ -8,8 +8,6 @@ import { createFileStore, StoreUnavailable, type ObjectStore } from '../src/prov
 import { loadConfig } from '../src/config.ts'
 import { startService, type TestService } from './helpers/service.ts'
 
-const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
-
 describe('what is an outage', () => {
   const withCode = (code: string, message = 'failed') => Object.assign(new Error(message), { code })
   it.each([
@@ -50,7 +48,7 @@ describe('the file store', () => {
   })
 })
 
-describe.runIf(onPostgres)('waits on PostgreSQL', () => {
+describe('waits on the database', () => {
   let service: TestService
   let locker: pg.Client
   beforeAll(async () => {

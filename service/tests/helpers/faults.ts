@@ -1,6 +1,5 @@
-// A database connection that fails at a chosen moment around a commit, on either driver the
-// service runs on (the embedded engine's client, or a pg pool), for the tests of what a
-// write answers when the database goes away under it.
+// A database connection that fails at a chosen moment around a commit, for the tests of what
+// a write answers when the database goes away under it.
 import type { Database } from '../../src/plugins/external/db.ts'
 
 export type CommitFault =
@@ -32,33 +31,23 @@ export function commitFaults(db: Database) {
       return query(...args)
     }
 
-  if (typeof client.transaction === 'function' && typeof client.connect !== 'function') {
-    // the embedded engine's client: a transaction is one call that commits at its end
-    const transaction = client.transaction.bind(client)
-    client.query = guarded(client.query.bind(client))
-    client.transaction = async (work: (tx: any) => Promise<unknown>) => {
-      if (broken) throw connectionLost()
-      return afterCommit(await transaction(work))
-    }
-  } else {
-    // a pg pool: a transaction runs on a client of its own that sends COMMIT
-    const connect = client.connect.bind(client)
-    client.query = guarded(client.query.bind(client))
-    client.connect = async (callback?: (...args: any[]) => void) => {
-      if (callback) return connect(callback)
-      if (broken) throw connectionLost()
-      const taken = await connect()
-      if (!taken.__faulty) {
-        const query = taken.query.bind(taken)
-        taken.query = async (...args: any[]) => {
-          if (broken) throw connectionLost()
-          const result = await query(...args)
-          return isCommit(args) ? afterCommit(result) : result
-        }
-        taken.__faulty = true
+  // a transaction runs on a client of the pool of its own, which sends COMMIT
+  const connect = client.connect.bind(client)
+  client.query = guarded(client.query.bind(client))
+  client.connect = async (callback?: (...args: any[]) => void) => {
+    if (callback) return connect(callback)
+    if (broken) throw connectionLost()
+    const taken = await connect()
+    if (!taken.__faulty) {
+      const query = taken.query.bind(taken)
+      taken.query = async (...args: any[]) => {
+        if (broken) throw connectionLost()
+        const result = await query(...args)
+        return isCommit(args) ? afterCommit(result) : result
       }
-      return taken
+      taken.__faulty = true
     }
+    return taken
   }
 
   return {

@@ -69,9 +69,9 @@ class WaitingPool extends pg.Pool {
 }
 
 /** Connection settings of a pool with the limits; the server applies them to each session. */
-export function poolConfig(connectionString: string, limits: DatabaseLimits = defaultDatabaseLimits): pg.PoolConfig {
+export function poolConfig(connection: pg.PoolConfig, limits: DatabaseLimits = defaultDatabaseLimits): pg.PoolConfig {
   return {
-    connectionString,
+    ...connection,
     max: limits.poolSize,
     connectionTimeoutMillis: limits.poolWaitMs,
     statement_timeout: limits.statementTimeoutMs,
@@ -82,8 +82,8 @@ export function poolConfig(connectionString: string, limits: DatabaseLimits = de
   }
 }
 
-export function openPool(connectionString: string, limits: DatabaseLimits = defaultDatabaseLimits): pg.Pool {
-  return new WaitingPool(poolConfig(connectionString, limits), limits.poolWaitMs)
+export function openPool(connection: pg.PoolConfig, limits: DatabaseLimits = defaultDatabaseLimits): pg.Pool {
+  return new WaitingPool(poolConfig(connection, limits), limits.poolWaitMs)
 }
 
 /** Connections one process opens at most: its pool and the connection that listens for notifications. */
