@@ -13,6 +13,8 @@ import { registerCaller } from './plugins/app/auth.ts'
 import { registerFileKeeping } from './plugins/app/fileKeeping.ts'
 import { registerJobs } from './plugins/app/jobs.ts'
 import { registerIdempotency } from './plugins/app/idempotency.ts'
+import { registerHealth } from './plugins/app/health.ts'
+import { createMetrics } from './plugins/app/metrics.ts'
 import { RequestLog } from './plugins/app/requestLog.ts'
 import { registerRateLimits } from './plugins/external/rateLimit.ts'
 import { registerSecurityHeaders } from './plugins/external/securityHeaders.ts'
@@ -79,7 +81,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   const wechat = options.wechat ?? createWeChatProvider(config, now)
   const database: DatabaseHandle = await openDatabase({
     ...config,
-    onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+    // the driver hangs its whole client (settings, statements) on the error: the log takes what it needs
+    onConnectionError: (error) => app.log.warn({ err: { message: error.message, code: (error as { code?: string }).code } }, 'database connection lost'),
   })
   app.decorate('config', config)
   app.decorate('db', database.db)
@@ -88,6 +91,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     const shortage = await connectionShortage((database.db as unknown as { $client: pg.Pool }).$client, processCount(config), config.databaseLimits).catch(() => undefined)
     if (shortage) app.log.warn(shortage)
   }
+  const metrics = config.metrics ? createMetrics() : undefined
   const sessionCache = createSessionCache({ seconds: config.sessionCacheSeconds })
   const shared = database.kind === 'postgres'
   let socketHub: SocketHub = inProcessHub()
@@ -114,11 +118,12 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.addHook('onClose', () => files.close())
   app.decorate('wechat', wechat)
   const cutter = createQuestionCutter({ threads: config.cutterThreads })
-  app.decorate('cutter', cutter)
+  app.decorate('cutter', metrics ? metrics.watchCutter(cutter) : cutter)
   app.addHook('onClose', () => cutter.close())
   app.decorate('now', now)
-  app.decorate('socketHub', socketHub)
-  app.decorate('ai', options.ai ?? createAiProvider(config))
+  app.decorate('socketHub', metrics ? metrics.watchSockets(socketHub) : socketHub)
+  const ai = options.ai ?? createAiProvider(config)
+  app.decorate('ai', metrics ? metrics.watchAi(ai) : ai)
   await seedDefaults(database.db, { samples: config.sampleData })
   app.addHook('onClose', () => database.close())
 
@@ -129,6 +134,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   await registerRateLimits(app, config.rateLimits, shared ? database.db : undefined)
   registerFileKeeping(app)
   registerIdempotency(app)
+  registerHealth(app)
+  metrics?.register(app, database)
   await app.register(websocket)
   for (const family of routeFamilies) await app.register(family)
   await registerStaticApp(app, config)
