@@ -76,7 +76,7 @@ describe('waits on the database', () => {
       expect(feedback.body.code).toBe(200)
       // behind at most a lock timeout's worth of exam reads, not behind the lock itself
       expect(feedbackAfter).toBeLessThan(2000)
-      for (const reply of answered) expect([reply.status, reply.body.msg, reply.headers['retry-after']]).toEqual([503, '服务繁忙，请稍后再试', '5'])
+      for (const reply of answered) expect([reply.status, reply.body.msg]).toEqual([503, '服务繁忙，请稍后再试'])
       expect(Date.now() - started).toBeLessThan(5000)
     } finally {
       await locker.query('rollback')

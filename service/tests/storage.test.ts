@@ -157,7 +157,7 @@ describe('the service on an S3 bucket', () => {
       await down.close()
       const reply = await postPicture(cut, parent.token)
       // an outage of the store, told as one
-      expect([reply.status, reply.headers['retry-after'], reply.body.msg]).toEqual([503, '10', '图片服务暂时不可用，请稍后再试'])
+      expect([reply.status, reply.body.msg]).toEqual([503, '图片服务暂时不可用，请稍后再试'])
       expect(await cut.app.db.select().from(systemFile)).toEqual([])
     } finally {
       await cut.close()

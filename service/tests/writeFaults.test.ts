@@ -50,8 +50,10 @@ const creates = [
   },
 ]
 
-const post = (url: string, payload: object, key?: string) =>
-  service.call({ method: 'POST', url, token: parent.token, payload, headers: key ? { 'idempotency-key': key } : {} })
+async function post(url: string, payload: object, key?: string) {
+  const reply = await service.app.inject({ method: 'POST', url, payload, headers: { authorization: parent.token, ...(key ? { 'idempotency-key': key } : {}) } })
+  return { status: reply.statusCode, body: reply.json(), headers: reply.headers }
+}
 
 describe.each(creates)('creating $what', ({ url, payload, stored }) => {
   it('answers a committed create as done when the connection fails right after the commit', async () => {

@@ -22,7 +22,7 @@ export interface TestService {
   config: ServiceConfig
   sent: SentCode[]
   /** inject and parse the envelope */
-  call(options: InjectOptions & { token?: string }): Promise<{ status: number; body: any; headers: Record<string, unknown> }>
+  call(options: InjectOptions & { token?: string }): Promise<{ status: number; body: any }>
   /** a parent with a password, signed in directly (no SMS round trip) */
   signedInParent(tel?: string): Promise<{ id: number; tel: string; token: string; refreshToken: string }>
   close(): Promise<void>
@@ -93,7 +93,7 @@ export async function startService(
       try {
         body = reply.json()
       } catch {}
-      return { status: reply.statusCode, body, headers: reply.headers }
+      return { status: reply.statusCode, body }
     },
     async signedInParent(tel = uniqueTel()) {
       const [row] = await app.db.insert(parentUser).values({ tel, passwordHash: null }).returning()

@@ -103,3 +103,10 @@ export async function connectionShortage(pool: pg.Pool, processes: number, limit
   if (needed <= usable) return undefined
   return `the database server takes ${usable} connections (max_connections less its reserved ones), and this instance's ${processes} process(es) need up to ${needed} (DB_POOL_SIZE ${limits.poolSize} and one for notifications each): raise max_connections, or lower DB_POOL_SIZE or WEB_CONCURRENCY`
 }
+
+/**
+ * Lifts the limits for the rest of a transaction (`tx.execute` of this), for work that may
+ * rightly take long or wait long: the seeding at a start, which waits its turn behind another
+ * instance's.
+ */
+export const withoutTimeLimits = `select set_config('statement_timeout', '0', true), set_config('lock_timeout', '0', true), set_config('idle_in_transaction_session_timeout', '0', true)`
