@@ -2,12 +2,17 @@
 // start (server.ts) and the tests both build it here.
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import cluster from 'node:cluster'
+import type pg from 'pg'
+import { processCount } from './cluster.ts'
 import type { ServiceConfig } from './config.ts'
+import { connectionShortage } from './plugins/external/dbPool.ts'
 import { openDatabase, type Database, type DatabaseHandle } from './plugins/external/db.ts'
 import { badUrl, registerErrorHandling } from './plugins/app/errors.ts'
 import { registerCaller } from './plugins/app/auth.ts'
 import { registerFileKeeping } from './plugins/app/fileKeeping.ts'
 import { registerJobs } from './plugins/app/jobs.ts'
+import { registerIdempotency } from './plugins/app/idempotency.ts'
 import { registerHealth } from './plugins/app/health.ts'
 import { registerApiDocument } from './plugins/app/apiDocument.ts'
 import { watchReplies, type ReplyCheck } from './plugins/app/replyCheck.ts'
@@ -93,6 +98,11 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   })
   app.decorate('config', config)
   app.decorate('db', database.db)
+  if (!cluster.isWorker || cluster.worker?.id === 1) {
+    // said once per instance: every process of it opens the same connections
+    const shortage = await connectionShortage((database.db as unknown as { $client: pg.Pool }).$client, processCount(config), config.databaseLimits).catch(() => undefined)
+    if (shortage) app.log.warn(shortage)
+  }
   const metrics = config.metrics ? createMetrics() : undefined
   const sessionCache = createSessionCache({ seconds: config.sessionCacheSeconds })
   const sessionEndings = createSessionEndings()
@@ -137,6 +147,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   registerJobs(app)
   await registerRateLimits(app, config.rateLimits, shared ? database.db : undefined)
   registerFileKeeping(app)
+  registerIdempotency(app)
   registerHealth(app)
   metrics?.register(app, database)
   // the app sends nothing over its socket: a frame larger than a few kilobytes is no frame of it

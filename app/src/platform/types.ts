@@ -96,6 +96,8 @@ export interface HttpResponse {
   statusCode: number
   /** Parsed JSON when the body is JSON, else the text. */
   data: unknown
+  /** The reply's headers, names in lower case (those the app reads: retry-after). */
+  header?: Record<string, string>
 }
 
 /** A transport failure: no reply at all (network, time-out, refused). */

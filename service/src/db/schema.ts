@@ -579,3 +579,17 @@ export const errorBookPaperItem = pgTable('error_book_paper_item', {
   errorBookId: integer('error_book_id').notNull().references(() => errorBook.id, { onDelete: 'cascade' }),
   sort: integer('sort').notNull(),
 }, (t) => [primaryKey({ columns: [t.paperId, t.errorBookId] }), index('error_book_paper_item_question_idx').on(t.errorBookId)])
+
+/**
+ * The first reply to a create sent with an Idempotency-Key, written in the create's own
+ * transaction: a retry of it with the same key gets this reply again instead of a second record.
+ */
+export const idempotentReply = pgTable('idempotent_reply', {
+  parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  /** method and route path: one key names one create */
+  route: text('route').notNull(),
+  key: text('key').notNull(),
+  /** the reply's JSON */
+  reply: text('reply').notNull(),
+  createdAt: createdAt(),
+}, (t) => [primaryKey({ columns: [t.parentId, t.route, t.key] }), index('idempotent_reply_created_idx').on(t.createdAt)])

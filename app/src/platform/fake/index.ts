@@ -115,8 +115,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       throw { errMsg: (outcome as { transportError: string }).transportError }
     }
     if (outcome && typeof outcome === 'object' && 'status' in outcome && 'body' in outcome) {
-      const full = outcome as { status: number; body: unknown }
-      return { statusCode: full.status, data: clone(full.body) }
+      const full = outcome as { status: number; body: unknown; headers?: Record<string, string> }
+      return { statusCode: full.status, data: clone(full.body), header: full.headers }
     }
     return { statusCode: 200, data: clone(outcome) }
   }
