@@ -56,7 +56,7 @@ describe('paper detail', () => {
     const download = () => wrapper.findAll('.round')[1]!.trigger('click').then(flushPromises)
     await download()
     expect(fake.openedDocuments.map((opened) => opened.path)).toEqual(['blob:fake/https://f/P.PDF?sign=1'])
-    expect(fake.toasts.at(-1)?.title).toBe('正在打开文件，可通过右上角菜单保存或转发')
+    expect(fake.toasts.at(-1)?.title).toBe('已在新页面打开，可用浏览器的下载或分享保存')
     expect(fake.requestsTo('/api/miniapp/exam_paper/7/download')).toHaveLength(1)
 
     fake.downloadReplies.set('https://f/P.PDF?sign=1', 404)

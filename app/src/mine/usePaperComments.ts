@@ -21,6 +21,8 @@ export function usePaperComments(options: {
   changeCount: (by: number) => void
   /** puts the caret in the comment box */
   focusInput: () => void
+  /** takes the caret out of the comment box (the keyboard goes down) */
+  blurInput: () => void
   /** scrolls the content to an offset after a root comment went up */
   scrollContent: (offset: number) => void
 }) {
@@ -181,6 +183,7 @@ export function usePaperComments(options: {
         ui.toast({ title: '评论成功', icon: 'success' })
         endReply()
         text.value = ''
+        options.blurInput()
       } else {
         // a refused reply keeps answering the same comment
         replyMode.value = true
@@ -194,6 +197,7 @@ export function usePaperComments(options: {
     options.changeCount(1)
     ui.toast({ title: '评论成功', icon: 'success' })
     text.value = ''
+    options.blurInput()
     await refreshFirstPage()
     options.scrollContent(200)
   })

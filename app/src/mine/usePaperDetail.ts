@@ -18,7 +18,7 @@ export function isPdfAddress(address: string | undefined): boolean {
   return Boolean(address) && /\.pdf$/i.test(address!.split('?')[0]!)
 }
 
-export function usePaperDetail(view: { focusInput: () => void; scrollContent: (offset: number) => void }) {
+export function usePaperDetail(view: { focusInput: () => void; blurInput: () => void; scrollContent: (offset: number) => void }) {
   const { ui, http, media, document, device, wechat, timers, log } = platform()
   const paperId = ref('')
   const paper = ref<ExamPaper>({})
@@ -34,6 +34,7 @@ export function usePaperDetail(view: { focusInput: () => void; scrollContent: (o
     paperId,
     changeCount: (by) => (paper.value = { ...paper.value, commentCount: Number(paper.value.commentCount ?? 0) + by }),
     focusInput: view.focusInput,
+    blurInput: view.blurInput,
     scrollContent: view.scrollContent,
   })
 
@@ -104,7 +105,7 @@ export function usePaperDetail(view: { focusInput: () => void; scrollContent: (o
       ui.toast({ title: '打开PDF失败', icon: 'none' })
       return
     }
-    ui.toast({ title: '正在打开文件，可通过右上角菜单保存或转发', icon: 'none' })
+    ui.toast({ title: document.keepHint, icon: 'none' })
     examPaperApi.reportDownload(paperId.value).catch(() => {})
   })
 

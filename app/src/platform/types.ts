@@ -171,6 +171,8 @@ export interface Media {
 
 export interface DocumentOpener {
   openDocument(filePath: string, options?: { fileType?: string; fileName?: string }): Promise<void>
+  /** How the parent keeps or passes on a document once it is open, in the words of where it opened. */
+  readonly keepHint: string
 }
 
 export type RunMode = 'app' | 'mp-weixin'

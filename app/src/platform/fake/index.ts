@@ -221,6 +221,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       fileFromBlob: (blob, name) => fakeFile(name, blob),
     },
     document: {
+      keepHint: '已在新页面打开，可用浏览器的下载或分享保存',
       async openDocument(filePath, options) {
         if (documentFails) throw { errMsg: 'openDocument:fail' }
         openedDocuments.push({ path: filePath, fileType: options?.fileType })
