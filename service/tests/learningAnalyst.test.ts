@@ -83,6 +83,15 @@ describe('the local analyst', () => {
     expect(report).toContain('- 英语得分率向本次总得分率 72.8% 靠拢。')
   })
 
+  it('leaves subjects entered without any figure out of the table and the recorded subjects', () => {
+    const entered = exam(1, '2026-09-20', [{ name: '语文', full: '120', score: '98' }, { name: '物理', full: '', score: '' }, { name: '化学', full: '', score: '' }])
+    const facts = learningFacts({ name: '周一鸣' }, [entered])
+    const report = writeReport(facts, '报告')
+    expect(report).toContain('| 语文 | 98 | 120 |')
+    expect(report).not.toMatch(/物理|化学/)
+    expect(answerQuestion(facts, '他喜欢踢足球吗')).toContain('（已记录的科目：语文）')
+  })
+
   it('draws on the wrong-question book: its questions by subject, how many are mastered, the points they share', () => {
     const wrong = [
       { subject: '数学', mastered: false, pointsStr: '- 勾股定理\n- 一元二次方程' },

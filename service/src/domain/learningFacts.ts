@@ -109,7 +109,11 @@ export function learningFacts(student: { name: string; gradeText?: string }, exa
       name: examName(exam) || '考试',
       date: exam.examDate,
       ...figures(exam),
-      subjects: exam.items.filter((item) => item.subjectName !== '').map((item) => ({ name: item.subjectName, ...figures(item) })),
+      // a subject entered with no figure at all (the form's empty rows) was not recorded
+      subjects: exam.items
+        .filter((item) => item.subjectName !== '')
+        .map((item) => ({ name: item.subjectName, ...figures(item) }))
+        .filter(({ name, ...figured }) => Object.values(figured).some((value) => value !== undefined)),
     })),
   }
 }
