@@ -158,6 +158,8 @@ export interface ChooseImageOptions {
 
 export interface Media {
   chooseImage(options: ChooseImageOptions): Promise<LocalFile[]>
+  /** Whether the camera opens now without the parent's tap (a browser needs one that has just happened). */
+  canOpenCameraUnasked(): boolean
   imageInfo(path: string): Promise<{ width: number; height: number }>
   /** quality 0-100 */
   compressImage(file: LocalFile, quality: number): Promise<LocalFile>

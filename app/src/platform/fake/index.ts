@@ -77,6 +77,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const downloads: string[] = []
   const openedDocuments: Array<{ path: string; fileType?: string }> = []
   let documentFails = false
+  let cameraNeedsTap = false
   const compressions: Array<{ path: string; quality: number }> = []
   const wechatScript = {
     loginCodes: [] as string[],
@@ -196,6 +197,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       },
     },
     media: {
+      canOpenCameraUnasked: () => !cameraNeedsTap,
       async chooseImage() {
         const next = pickedImages.shift()
         if (!next) throw { errMsg: 'chooseImage:fail cancel' }
@@ -306,6 +308,10 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     openedDocuments,
     failDocumentOpening(fails = true) {
       documentFails = fails
+    },
+    /** As a browser opened from an address: no tap has been made, so the camera cannot open by itself. */
+    needTapForCamera(needs = true) {
+      cameraNeedsTap = needs
     },
     /** Every compression asked for, with its quality. */
     compressions,
