@@ -40,10 +40,16 @@ export function usePaperComments(options: {
   /** The reply mode as it was when a tap on "发送" began: the tap blurs the box first. */
   let replyAtSendTap: { target: Id; name: string } | undefined
 
+  /** Back to no comments; the first page is on its way (the thread says "加载中..." until it is in or given up). */
   function reset(): void {
     query.pageCurrent = 1
     comments.value = []
     more.value = true
+    loading.value = true
+  }
+
+  function giveUp(): void {
+    loading.value = false
   }
 
   function pagingOf(root: PaperComment): ReplyPaging {
@@ -223,6 +229,7 @@ export function usePaperComments(options: {
     replyMode,
     replyTargetName,
     reset,
+    giveUp,
     loadPage,
     reachEnd,
     loadMoreReplies,
