@@ -51,6 +51,10 @@ it('predicts from a past exam, predicts again at once, and looks up a school\'s 
   expect(batches).toEqual([...batches].sort((a, b) => (a === '第一批次' ? 0 : 1) - (b === '第一批次' ? 0 : 1)))
   expect(await shown(page, '.score-card').textContent()).toMatch(/依据现有成绩和排名预估中考成绩为\d+分/)
   expect(await shown(page, '.school-card').first().textContent()).toContain('匹配理由:')
+  // each reason a point of its own
+  const reasons = shown(page, '.school-card').first().locator('.reasons li')
+  expect(await reasons.count()).toBeGreaterThanOrEqual(3)
+  expect(await reasons.first().evaluate((item) => getComputedStyle(item).listStyleType)).toBe('disc')
   await shownText(page, '预测成功').waitFor({ state: 'hidden' })
   await screenshot(page, 'admission-prediction')
 
