@@ -73,6 +73,19 @@ it('cuts a photographed page into questions, keeps two, tutors on one and compil
   await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: photo })
   const cards = shown(page, '.question-card')
   await expect.poll(() => cards.count(), { timeout: 30000 }).toBe(3)
+
+  // cut a question again from the photograph (the third, which is not kept): the crop page shows under its own title
+  await cards.nth(2).locator('.recrop').tap()
+  await page.waitForURL(/AIAnalysis\/crop-image/)
+  await shownText(page, '图片裁剪').waitFor()
+  await page.locator('cropper-selection').waitFor()
+  await page.waitForTimeout(500)
+  await screenshot(page, 'book-crop')
+  await shown(page, '.cropper-button').filter({ hasText: '确定' }).tap()
+  await page.waitForURL(/AIAnalysis\/shoot-wrong/)
+  await shownText(page, '图片替换成功').waitFor()
+  await expect.poll(() => cards.count()).toBe(3)
+
   await cards.nth(0).tap()
   await cards.nth(1).tap()
   await shownText(page, '保存错题(2)').waitFor()
