@@ -54,7 +54,7 @@ const model = createServer((request, response) => {
 await new Promise<void>((r) => model.listen(0, '127.0.0.1', r))
 
 const config = {
-  ...loadConfig({}), dataDir: mkdtempSync(join(tmpdir(), 'quenlo-bench-')), databaseUrl: 'memory://', port: 0,
+  ...loadConfig({}), dataDir: mkdtempSync(join(tmpdir(), 'quenlo-bench-')), databaseUrl: process.env.DATABASE_URL, port: 0,
   appDir: resolve(import.meta.dirname, '../app/dist'),
   aiProvider: 'openai' as const, aiBaseUrl: `http://127.0.0.1:${(model.address() as AddressInfo).port}`, aiModel: 'bench', aiApiKey: '', aiTimeoutMs: 60000,
 }

@@ -10,7 +10,7 @@ export interface ClusterSettings {
 
 /** How many processes to run: WEB_CONCURRENCY on PostgreSQL, one on the embedded database. */
 export function processCount(settings: ClusterSettings): number {
-  const sharedDatabase = settings.databaseUrl !== undefined && !settings.databaseUrl.startsWith('memory://')
+  const sharedDatabase = Boolean(settings.databaseUrl)
   return sharedDatabase ? settings.webConcurrency : 1
 }
 

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { samplePapers } from '../src/domain/samplePapers.ts'
+import { examPaper } from '../src/db/schema.ts'
 import { examPapersRepository } from '../src/repositories/examPapers.ts'
+import { createPaperTotals } from '../src/repositories/paperTotals.ts'
+import { until } from './helpers/until.ts'
 import { startService, type TestService } from './helpers/service.ts'
 
 let service: TestService
@@ -26,7 +29,7 @@ describe('the paper feed', () => {
     expect(first.body.data).toMatchObject({ total: samplePapers.length, current: 1 })
     expect(first.body.data.records).toHaveLength(10)
     const record = first.body.data.records[0]
-    expect(record).toMatchObject({ title: samplePapers[0]!.title, firstPaper: 'http://127.0.0.1:8080/samples/s01-1.jpg', firstPaperWidth: 750, firstPaperHeight: 1060, likeCount: 0, liked: false, subjectName: '数学', nickname: '精选试卷' })
+    expect(record).toMatchObject({ title: samplePapers[0]!.title, firstPaper: 'http://127.0.0.1:8080/samples/s01-1.jpg', firstPaperWidth: 750, firstPaperHeight: 1060, likeCount: 0, liked: false, subjectName: '数学', nickname: '示例试卷', isSample: true })
     const second = await get('/api/miniapp/exam_paper/page?subjectId=&pageCurrent=2&pageSize=10&grade=')
     expect(second.body.data.records).toHaveLength(samplePapers.length - 10)
 
@@ -41,6 +44,22 @@ describe('the paper feed', () => {
     const physics = subjects.find((subject) => subject.name === '物理')!.id
     const physicsPage = await get(`/api/miniapp/exam_paper/page?subjectId=${physics}&pageCurrent=1&pageSize=10&grade=`)
     expect(titles(physicsPage)).toEqual(samplePapers.filter((paper) => paper.subjectName === '物理').map((paper) => paper.title))
+  })
+
+  it('keeps its total: a paper added here counts at once, one added elsewhere once the count is old', async () => {
+    const totalOf = async (subject = '') => (await get(`/api/miniapp/exam_paper/page?subjectId=${subject}&pageCurrent=1&pageSize=10&grade=`)).body.data.total as number
+    const before = await totalOf()
+    await addPaper('本实例加的卷')
+    expect(await totalOf()).toBe(before + 1)
+    // as another instance adds one: this process learns of it when it counts again
+    const elsewhere = { title: '别处加的卷', grade: 3, subjectName: '数学', pictures: [], pdfPath: '' }
+    await service.app.db.insert(examPaper).values(elsewhere)
+    expect(await totalOf()).toBe(before + 1)
+    const totals = createPaperTotals(service.app.db, 0)
+    expect(await totals.of(undefined)).toBe(before + 2)
+    await service.app.db.insert(examPaper).values(elsewhere)
+    expect(await totals.of(undefined)).toBe(before + 2)
+    await until(() => totals.of(undefined), (n) => n === before + 3)
   })
 
   it('answers a bad query with a clear refusal, and nothing signed out', async () => {

@@ -114,7 +114,7 @@ describe('the operator command line', () => {
     expect(await operator(['parents', 'delete', parent.tel])).toMatchObject({ exitCode: 1, err: [`no parent has the number ${parent.tel}; nothing changed`] })
   })
 
-  it.runIf(process.env.TEST_DATABASE_URL)('connects to DATABASE_URL itself', async () => {
+  it('connects to DATABASE_URL itself', async () => {
     const parent = await service.signedInParent()
     const id = await sendFeedback(parent.token, '直接连接')
     expect((await operator(['feedback', 'reply', String(id), '收到'], { config: service.config })).exitCode).toBe(0)

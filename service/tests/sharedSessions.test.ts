@@ -1,6 +1,5 @@
 // Two instances of the service on one PostgreSQL database and one S3-compatible bucket, as
-// behind a load balancer. Needs a real PostgreSQL (TEST_DATABASE_URL): the embedded database
-// belongs to one process.
+// behind a load balancer.
 import { sql } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
@@ -10,7 +9,6 @@ import { pathOf, postPicture } from './helpers/pictures.ts'
 import { startLocalS3, type LocalS3 } from './helpers/s3.ts'
 import { startService, uniqueTel, type TestService } from './helpers/service.ts'
 
-const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
 const sessionSecret = 'a-secret-both-instances-share-0123456789'
 const fileSigningSecret = 'a-file-key-both-instances-share-01234567'
 const signInPerMinute = 3
@@ -19,7 +17,6 @@ let first: TestService
 let second: TestService
 
 beforeAll(async () => {
-  if (!onPostgres) return
   s3 = await startLocalS3()
   const shared = {
     sessionSecret,
@@ -34,7 +31,6 @@ beforeAll(async () => {
   second = await startService({ ...shared, databaseUrl: first.config.databaseUrl })
 })
 afterAll(async () => {
-  if (!onPostgres) return
   await second.close()
   await first.close()
   await s3.close()
@@ -60,11 +56,7 @@ async function answerASecondAfterTheEnd(): Promise<number> {
   return code
 }
 
-describe.skipIf(onPostgres)('two instances on one database', () => {
-  it.skip('need a real PostgreSQL: set TEST_DATABASE_URL (as .ci/run does)', () => {})
-})
-
-describe.runIf(onPostgres)('two instances on one database', () => {
+describe('two instances on one database', () => {
   it('know on the second a parent who signed in on the first', async () => {
     const tel = uniqueTel()
     const registered = await first.signedInParent(tel)

@@ -5,24 +5,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './helpers/service.ts'
 import { openSocket, type OpenSocket } from './helpers/socket.ts'
 
-const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
 const sessionSecret = 'a-secret-both-instances-share-0123456789'
 let first: TestService
 let second: TestService
 
 beforeAll(async () => {
-  if (!onPostgres) return
   first = await startService({ sessionSecret, aiLocalPaceMs: 1 })
   second = await startService({ sessionSecret, aiLocalPaceMs: 1, databaseUrl: first.config.databaseUrl })
   await second.app.listen({ port: 0, host: '127.0.0.1' })
 })
 afterAll(async () => {
-  if (!onPostgres) return
   await second.close()
   await first.close()
 })
 
-describe.runIf(onPostgres)('sockets across instances', () => {
+describe('sockets across instances', () => {
   it('streams a report created on one instance to a socket on the other', async () => {
     const owner = await first.signedInParent()
     const base = `ws://127.0.0.1:${(second.app.server.address() as AddressInfo).port}/api/websocket`

@@ -2,6 +2,7 @@ import { and, desc, eq, sql, type Placeholder, type SQL } from 'drizzle-orm'
 import type { Database } from '../plugins/external/db.ts'
 import { examPaper, examPaperCollection, examPaperComment, examPaperLike, paperSearch, paperSearchTerm, parentUser, type PaperPicture } from '../db/schema.ts'
 import { jsonBoolean, jsonMembers, jsonShanghaiTime, jsonString } from './jsonText.ts'
+import { paperTotals } from './paperTotals.ts'
 import { textStatement } from './textStatement.ts'
 
 export interface PaperFilter {
@@ -21,7 +22,7 @@ export interface PaperLinks {
 }
 
 /** Who is shown as the uploader of a sample paper. */
-export const sampleUploader = '精选试卷'
+export const sampleUploader = '示例试卷'
 
 /**
  * A word of the parent's search as a LIKE pattern that matches it anywhere in a title in small
@@ -58,6 +59,7 @@ function listRecord(v: Value): SQL {
     ['subjectName', jsonString(sql`p.subject_name`)],
     ['grade', sql`p.grade::text`],
     ['createDatetime', jsonShanghaiTime(sql`p.created_at`)],
+    ['isSample', jsonBoolean(sql`p.is_sample`)],
   ])} || '}'`
 }
 
@@ -74,7 +76,10 @@ function filterOf(shape: PageShape, v: Value): SQL {
   return sql.join(parts, sql` and `)
 }
 
-/** The page's JSON text: its records, the total over all pages, the page size and number. */
+/**
+ * The page's JSON text: its records, the total over all pages, the page size and number. The
+ * feed's total is the kept one (`v('total')`); a title search counts its matches.
+ */
 function pageText(shape: PageShape, v: Value): SQL {
   const filter = filterOf(shape, v)
   const order = sql`p.created_at desc, p.id desc`
@@ -90,14 +95,15 @@ function pageText(shape: PageShape, v: Value): SQL {
   const rows = sql`select r.k, r.created_at, r.id, ${listRecord(v)} as rec
     from (${picked}) r join ${examPaper} p on p.id = r.id left join ${parentUser} u on u.id = p.uploader_id`
   return sql`'{"records":[' || coalesce((select string_agg(w.rec, ',' order by w.k, w.created_at desc, w.id desc) from (${rows}) w), '')
-    || '],"total":' || (select count(*) from ${examPaper} p where ${filter})
+    || '],"total":' || ${shape.words === 0 ? sql`${v('total')}::bigint` : sql`(select count(*) from ${examPaper} p where ${filter})`}
     || ',"size":' || ${v('size')}::int || ',"current":' || ${v('current')}::int || '}'`
 }
 
-/** The rows of a raw statement, which the embedded and the server drivers both answer with. */
+/** The rows of a raw statement. */
 export const rowsOf = (result: unknown): unknown[] => (result as { rows: unknown[] }).rows
 
 export function examPapersRepository(db: Database) {
+  const totals = paperTotals(db)
   const feedStatements = new Map<string, ReturnType<typeof prepareFeed>>()
 
   // the feed's pages, built once per shape: the home page asks for them on every scroll
@@ -130,6 +136,7 @@ export function examPapersRepository(db: Database) {
         subjectId: filter.subjectId, grade: filter.grade, offset, size: page.size, reach: offset + page.size, current: page.current,
       }
       filter.titlePatterns.forEach((pattern, at) => (values[`word${at}`] = pattern))
+      if (shape.words === 0) values.total = await totals.of(filter.subjectId)
       if (shape.words === 0 && !search) {
         const key = JSON.stringify(shape)
         let statement = feedStatements.get(key)
@@ -232,6 +239,7 @@ export function examPapersRepository(db: Database) {
 
     async insert(values: typeof examPaper.$inferInsert): Promise<number> {
       const [row] = await db.insert(examPaper).values(values).returning({ id: examPaper.id })
+      totals.added(values.subjectId)
       return row!.id
     },
 

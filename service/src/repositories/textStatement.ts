@@ -1,11 +1,9 @@
-// A hot read's statement handed straight to the driver: prepared by name on each connection
-// (on the embedded engine, kept prepared by its text), its rows as arrays of the database's
-// texts. The ORM's path (filling placeholders, its query object, mapping each row) cost a
+// A hot read's statement handed straight to the driver: prepared by name on each connection,
+// its rows as arrays of the database's texts. The ORM's path (filling placeholders, its query object, mapping each row) cost a
 // child list as much as its own code; a statement whose columns are texts has nothing to map.
 import { is, Placeholder } from 'drizzle-orm'
 import pg from 'pg'
 import type { Database } from '../plugins/external/db.ts'
-import type { EngineClient } from '../plugins/external/embeddedClient.ts'
 
 type Built = { toSQL(): { sql: string; params: unknown[] } }
 
@@ -14,18 +12,15 @@ export function textStatement<Names extends string>(db: Database, name: string, 
   // each parameter is a placeholder filled at the call or a value fixed in the statement
   const slots = params.map((param): [Names | undefined, unknown] => (is(param, Placeholder) ? [param.name as Names, undefined] : [undefined, param]))
   const valuesOf = (values: Record<Names, unknown>) => slots.map(([slot, fixed]) => (slot === undefined ? fixed : values[slot]))
-  const client = (db as unknown as { $client: pg.Pool | EngineClient }).$client
-  if (client instanceof pg.Pool) {
-    // the driver copies a query's own members for each call, slowly; what stays the same is
-    // read through the prototype, so that only the values are copied
-    const fixed = { name, text, rowMode: 'array' }
-    // with a callback the pool and the client make no promises of their own: this one is all
-    return (values) =>
-      new Promise((resolve, reject) => {
-        const query = Object.create(fixed) as pg.QueryArrayConfig
-        query.values = valuesOf(values)
-        client.query<(string | null)[]>(query, (error, result) => (error ? reject(error) : resolve(result.rows)))
-      })
-  }
-  return (values) => client.query(text, valuesOf(values), { rowMode: 'array' }).then((result) => result.rows as (string | null)[][])
+  const client = (db as unknown as { $client: pg.Pool }).$client
+  // the driver copies a query's own members for each call, slowly; what stays the same is
+  // read through the prototype, so that only the values are copied
+  const fixed = { name, text, rowMode: 'array' }
+  // with a callback the pool and the client make no promises of their own: this one is all
+  return (values) =>
+    new Promise((resolve, reject) => {
+      const query = Object.create(fixed) as pg.QueryArrayConfig
+      query.values = valuesOf(values)
+      client.query<(string | null)[]>(query, (error, result) => (error ? reject(error) : resolve(result.rows)))
+    })
 }

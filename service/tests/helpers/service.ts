@@ -1,4 +1,4 @@
-// Builds the real service on an in-memory database (or TEST_DATABASE_URL) with
+// Builds the real service on a scratch database of the run's server (TEST_DATABASE_URL) with
 // SMS codes captured, once per test file.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -59,15 +59,15 @@ export function testClock(start = new Date('2026-09-01T08:00:00Z')) {
 
 export async function startService(
   overrides: Partial<ServiceConfig> = {},
-  options: { now?: () => Date; logger?: object; ai?: AiProvider } = {},
+  options: { now?: () => Date; logger?: object; ai?: AiProvider; /** send codes through the gateway the config names */ configuredSms?: boolean } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-test-'))
   // a database the test names (a second instance on the first one's, or the embedded one on disk) is not this service's to drop
-  const scratch = !('databaseUrl' in overrides) && process.env.TEST_DATABASE_URL ? await createScratchDatabase(process.env.TEST_DATABASE_URL) : undefined
+  const scratch = 'databaseUrl' in overrides ? undefined : await createScratchDatabase(process.env.TEST_DATABASE_URL!)
   const config: ServiceConfig = {
     ...loadConfig({}),
     dataDir,
-    databaseUrl: scratch ?? 'memory://',
+    databaseUrl: scratch,
     publicBaseUrl: 'http://127.0.0.1:8080',
     appDir: undefined,
     wechatProvider: 'dev',
@@ -81,7 +81,7 @@ export async function startService(
       sent.push({ tel, code, purpose })
     },
   }
-  const app = await buildService(config, { sms, now: options.now, logger: options.logger, ai: options.ai })
+  const app = await buildService(config, { sms: options.configuredSms ? undefined : sms, now: options.now, logger: options.logger, ai: options.ai })
   return {
     app,
     config,

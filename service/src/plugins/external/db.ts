@@ -1,112 +1,117 @@
-// The database: embedded Postgres (PGlite) persisted under DATA_DIR by default, on a thread
-// of its own, or any Postgres by DATABASE_URL. Migrations run before the service answers.
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+// The database: a PostgreSQL server the service runs itself under DATA_DIR by default, or any
+// PostgreSQL by DATABASE_URL. Migrations run before the service answers.
+import { closeSync, existsSync, openSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { PGlite } from '@electric-sql/pglite'
-import { drizzle as drizzlePglite } from 'drizzle-orm/pglite'
-import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator'
-import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres'
-import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator'
+import { drizzle } from 'drizzle-orm/node-postgres'
+import { migrate } from 'drizzle-orm/node-postgres/migrator'
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core'
 import pg from 'pg'
 import * as schema from '../../db/schema.ts'
-import { engineClient } from './embeddedClient.ts'
-import { createEngine, type Engine } from './embeddedEngine.ts'
-import { embeddedExtensions } from './embeddedExtensions.ts'
-import { startEngineThread, type EngineThread } from './embeddedThread.ts'
+import { SettingError } from '../../config.ts'
+import { serverFilesOf, startEmbeddedServer, type EmbeddedServer } from './embeddedServer.ts'
 
 export type Schema = typeof schema
 export type Database = PgDatabase<PgQueryResultHKT, Schema>
 
 export interface DatabaseHandle {
   db: Database
-  kind: 'pglite' | 'postgres'
+  /** embedded: the server this process runs, for it alone; postgres: one that others may share */
+  kind: 'embedded' | 'postgres'
+  /** how to reach the database, for connections of its own (notifications) */
+  connection: pg.ClientConfig
   close(): Promise<void>
 }
 
 const migrationsFolder = resolve(import.meta.dirname, '../../db/migrations')
 
-// PGlite's own start parameters without "-F" (fsync off), so that the engine asks
-// for its commits to be flushed; its file layer does not flush, see diskSync.ts (run on
-// the engine's thread).
-export const durableStartParams = [
-  '--single', '-O', '-j', '-c', 'search_path=public', '-c', 'exit_on_error=false', '-c', 'log_checkpoints=false',
-  '-c', 'max_worker_processes=0', '-c', 'max_parallel_workers=0', '-c', 'max_parallel_workers_per_gather=0',
-  '-c', 'io_method=sync', '-c', 'max_parallel_maintenance_workers=0',
-]
+/** Every pool of the service is made here, with the same size and the same handling of lost connections. */
+export function createPool(connection: pg.PoolConfig, onConnectionError?: (error: Error) => void): pg.Pool {
+  const pool = new pg.Pool({ max: 10, ...connection })
+  // Without a listener an idle connection the server closes would take the whole process down.
+  pool.on('error', (error) => onConnectionError?.(error))
+  return pool
+}
 
 export async function openDatabase(options: {
   databaseUrl?: string
   dataDir: string
+  /** as root: the account the embedded server runs as */
+  embeddedDbUser?: string
   /** told when the server drops an idle connection (a restart, say); the pool opens a new one */
   onConnectionError?: (error: Error) => void
 }): Promise<DatabaseHandle> {
   const { databaseUrl, dataDir } = options
-  if (databaseUrl && !databaseUrl.startsWith('memory://')) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 })
-    // Without a listener an idle connection the server closes would take the whole process down.
-    pool.on('error', (error) => options.onConnectionError?.(error))
-    const db = drizzlePg(pool, { schema }) as unknown as Database
-    try {
-      await migrateOnce(pool, () => migratePg(db as never, { migrationsFolder }))
-    } catch (error) {
-      await pool.end()
-      throw error
-    }
-    return { db, kind: 'postgres', close: () => pool.end() }
+  if (databaseUrl) {
+    const connection = { connectionString: databaseUrl }
+    return { ...(await migrated(createPool(connection, options.onConnectionError), async () => {})), kind: 'postgres', connection }
   }
-  if (databaseUrl?.startsWith('memory://')) {
-    // the tests' database: on this thread, which keeps a suite's start quick
-    const client = new PGlite({ extensions: embeddedExtensions })
-    try {
-      await migratePglite(drizzlePglite(client) as never, { migrationsFolder })
-    } catch (error) {
-      await client.close()
-      throw error
-    }
-    const engine = createEngine(client)
-    return { db: embeddedDatabase(engine.submit), kind: 'pglite', close: () => client.close() }
-  }
-  const dir = join(dataDir, 'pg')
-  mkdirSync(dir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true })
+  refuseOldEngine(dataDir)
   const release = takeLock(lockFileOf(dataDir))
-  let thread: EngineThread
+  let server: EmbeddedServer
   try {
-    thread = await startEngineThread({ dir, startParams: durableStartParams, migrationsFolder })
+    server = await startEmbeddedServer({ files: serverFilesOf(dataDir), runAs: options.embeddedDbUser })
   } catch (error) {
     release()
     throw error
   }
-  return {
-    db: embeddedDatabase(thread.submit),
-    kind: 'pglite',
-    async close() {
-      try {
-        await thread.close()
-      } finally {
-        release()
-      }
-    },
+  const stop = async () => {
+    try {
+      await server.stop()
+    } finally {
+      release()
+    }
   }
+  try {
+    return { ...(await migrated(createPool(server.connection, options.onConnectionError), stop)), kind: 'embedded', connection: server.connection }
+  } catch (error) {
+    await stop()
+    throw error
+  }
+}
+
+async function migrated(pool: pg.Pool, afterPool: () => Promise<void>): Promise<{ db: Database; close(): Promise<void> }> {
+  const db = drizzle(pool, { schema }) as unknown as Database
+  const close = async () => {
+    try {
+      await pool.end()
+    } finally {
+      await afterPool()
+    }
+  }
+  try {
+    await migrateOnce(pool, () => migrate(db as never, { migrationsFolder }))
+  } catch (error) {
+    await pool.end().catch(() => {})
+    throw error
+  }
+  return { db, close }
 }
 
 /**
  * Instances that start together on one database take turns: the first applies the new
  * migrations, the others find them applied. A session lock, so it ends with its connection.
  */
-async function migrateOnce(pool: pg.Pool, migrate: () => Promise<void>): Promise<void> {
+async function migrateOnce(pool: pg.Pool, run: () => Promise<void>): Promise<void> {
   const lock = await pool.connect()
   try {
     await lock.query(`select pg_advisory_lock(hashtext('quenlo_migrations'))`)
-    await migrate()
+    await run()
   } finally {
     await lock.query(`select pg_advisory_unlock(hashtext('quenlo_migrations'))`).catch(() => {})
     lock.release()
   }
 }
 
-function embeddedDatabase(submit: Engine['submit']): Database {
-  return drizzlePglite({ client: engineClient(submit) as never, schema }) as unknown as Database
+/** Where the earlier embedded engine kept its files; its format is not a server's. */
+export const oldEngineDirOf = (dataDir: string) => join(dataDir, 'pg')
+
+function refuseOldEngine(dataDir: string): void {
+  if (!existsSync(join(oldEngineDirOf(dataDir), 'PG_VERSION')) || existsSync(serverFilesOf(dataDir).cluster)) return
+  throw new SettingError(
+    `DATA_DIR ${dataDir} holds a database of the earlier embedded engine (${oldEngineDirOf(dataDir)}): ` +
+      'move its data once with "npm run move-old-database" (see the README), or point DATA_DIR elsewhere',
+  )
 }
 
 export const lockFileOf = (dataDir: string) => join(dataDir, 'pg.lock')
@@ -122,7 +127,7 @@ export function embeddedDatabaseHolder(dataDir: string): number | undefined {
   return pid && isAlive(pid) ? pid : undefined
 }
 
-/** PGlite does not lock its directory: two processes on one data directory would corrupt it. */
+/** One service per data directory: the server, its files and the operator's socket are that service's. */
 function takeLock(file: string): () => void {
   if (existsSync(file)) {
     const pid = Number(readFileSync(file, 'utf8'))
