@@ -89,6 +89,14 @@ it('browses, discusses and finds a paper; a published photograph joins the feed'
   await screenshot(page, 'paper-search')
   const word = paper.title.slice(6, 11)
   await shown(page, '.search-bar input').fill(word)
+  // the keyboard's confirm key starts nothing, and breaks nothing
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('console', (message) => message.type() === 'error' && !message.text().startsWith('Failed to load resource') && errors.push(message.text()))
+  await shown(page, '.search-bar input').press('Enter')
+  await page.waitForTimeout(300)
+  expect(errors).toEqual([])
+  expect(await shown(page, '.result').count()).toBe(0)
   await shownText(page, '搜索').tap()
   await shown(page, '.result').filter({ hasText: paper.title }).waitFor()
   await screenshot(page, 'paper-search-results')
