@@ -63,6 +63,8 @@ it('browses, discusses and finds a paper; a published photograph joins the feed'
   const box = shown(page, '.field input')
   await box.tap()
   await page.keyboard.type('这套卷子的第三题很有代表性')
+  // the counters fade out as the box widens
+  await page.waitForTimeout(400)
   await screenshot(page, 'paper-comment-focused')
   await shown(page, '.send').tap()
   await shownText(page, '这套卷子的第三题很有代表性').waitFor()
