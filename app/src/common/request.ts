@@ -5,6 +5,7 @@
 import { platform, type HttpMethod } from '../platform'
 import { session } from '../utils/session'
 import { settings } from '../utils/settings'
+import { wordRefusal } from './refusalText'
 
 export interface Envelope<T = any> {
   code: number | string
@@ -159,6 +160,7 @@ async function call<T>(operation: Operation, request: RequestDescription, attemp
     return call<T>(operation, request, { ...attempt, retried: true })
   }
   const body = reply.data as Envelope<T>
+  wordRefusal(body)
   if (joinsRenewal(body)) return renewThenRetry(sentWith, () => call<T>(operation, request, attempt))
   if (operation === 'send' && !(isEnvelope(body) && body.success === true) && !signedOutMeanwhile(sentWith, body)) {
     void ui.modal({ title: '提示', content: isEnvelope(body) ? (body.msg ?? '') : '' })
