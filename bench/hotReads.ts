@@ -9,7 +9,8 @@
 // process and the Fastify + pg peer, and a static file while the child list is loaded.
 // Run: npm run bench:hot -w service (DATABASE_URL=... for the external PostgreSQL; BENCH_CONNECTIONS,
 // BENCH_SECONDS, BENCH_LOG_LEVEL, WEB_CONCURRENCY, BENCH_SESSION_CACHE=on|off, BENCH_ROUNDS,
-// BENCH_READS=student,exams,chart,feed,comments, BENCH_PAPERS, BENCH_COMMENTS, BENCH_AGED_MINUTES
+// BENCH_READS=student,exams,chart,feed,comments, BENCH_PAPERS, BENCH_COMMENTS, BENCH_LIBRARIES=100,100000
+// (embedded data directories of those library sizes, papers and comments alike, side by side), BENCH_AGED_MINUTES
 // (0: none), BENCH_CPU_PROF=<dir>, BENCH_CPU_PROF_INTERVAL as wanted).
 import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -31,6 +32,7 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
 const cached = (process.env.BENCH_SESSION_CACHE ?? 'on') === 'on'
 const papers = Number(process.env.BENCH_PAPERS ?? 100)
 const comments = Number(process.env.BENCH_COMMENTS ?? 100)
+const librarySizes = process.env.BENCH_LIBRARIES?.split(',').map(Number)
 const agedMinutes = Number(process.env.BENCH_AGED_MINUTES ?? 10)
 const wanted = (process.env.BENCH_READS ?? 'student,exams,chart,feed,comments').split(',')
 /** the name the session lookup is prepared under: a cached call does not run it */
@@ -46,7 +48,8 @@ interface Read {
 }
 
 interface Target {
-  name: 'embedded' | 'external'
+  /** embedded, external, or `embedded <size>` for a library of that size */
+  name: string
   dataDir: string
   /** for the service: unset on the embedded database */
   databaseUrl?: string
@@ -58,7 +61,7 @@ interface Target {
   drop(): Promise<void>
 }
 
-async function prepareTarget(name: Target['name'], externalUrl?: string): Promise<Target> {
+async function prepareTarget(name: Target['name'], externalUrl?: string, library = { papers, comments }): Promise<Target> {
   let databaseUrl: string | undefined
   let drop = async () => {}
   if (externalUrl) {
@@ -84,13 +87,13 @@ async function prepareTarget(name: Target['name'], externalUrl?: string): Promis
     await call('POST', '/api/miniapp/student', { name: child, gender: 1, schoolId: '', schoolName: '实验小学', enrolYear: '2022', grade: 4, classes: 3, classSize: 45, isDefault: false })
   }
   const child = await seedExams(call, 60)
-  const { paperId } = await seedLibrary(bench.app.db, papers, comments)
+  const { paperId } = await seedLibrary(bench.app.db, library.papers, library.comments)
   const reads = ([
     ['student', 'child list (3 children)', '/api/miniapp/student'],
     ['exams', 'exam list (60 exams)', `/api/miniapp/exam_result/?studentId=${child.id}`],
     ['chart', 'chart (subject_rate_line)', `/api/miniapp/chart_analysis/${child.id}/subject_rate_line`],
-    ['feed', `paper feed, recommended grade (${papers} papers)`, '/api/miniapp/exam_paper/page?subjectId=&pageCurrent=1&pageSize=10&grade=8'],
-    ['comments', `comment page of 10 (${comments} comments)`, `/api/miniapp/exam_paper_comment/page?pageSize=10&pageCurrent=1&examPaperId=${paperId}`],
+    ['feed', `paper feed, recommended grade${librarySizes ? '' : ` (${papers} papers)`}`, '/api/miniapp/exam_paper/page?subjectId=&pageCurrent=1&pageSize=10&grade=8'],
+    ['comments', `comment page of 10${librarySizes ? '' : ` (${comments} comments)`}`, `/api/miniapp/exam_paper_comment/page?pageSize=10&pageCurrent=1&examPaperId=${paperId}`],
   ] as const).filter(([key]) => wanted.includes(key)).map(([key, label, path]) => ({ key, label, path }))
   const peerUrl = databaseUrl ?? embeddedUrlOf(serverFilesOf(bench.dataDir))
   const plans: string[] = []
@@ -197,10 +200,14 @@ function freePort(): Promise<number> {
 }
 
 const externalUrl = process.env.DATABASE_URL
-const targets = [await prepareTarget('embedded')]
-if (externalUrl) targets.push(await prepareTarget('external', externalUrl))
+const targets: Target[] = []
+if (librarySizes) for (const size of librarySizes) targets.push(await prepareTarget(`embedded ${size}`, undefined, { papers: size, comments: size }))
+else {
+  targets.push(await prepareTarget('embedded'))
+  if (externalUrl) targets.push(await prepareTarget('external', externalUrl))
+}
 const reads = targets[0]!.reads
-console.log(`${targets.map((t) => t.name).join(' and ')} database, ${connections} connections, ${seconds} s each, ${rounds} rounds, session cache ${cached ? 'on' : 'off'}, LOG_LEVEL=${logLevel} (to a file), WEB_CONCURRENCY=${webConcurrency}, ${papers} papers, ${comments} comments`)
+console.log(`${targets.map((t) => t.name).join(' and ')} database, ${connections} connections, ${seconds} s each, ${rounds} rounds, session cache ${cached ? 'on' : 'off'}, LOG_LEVEL=${logLevel} (to a file), WEB_CONCURRENCY=${webConcurrency}, ${librarySizes ? `libraries of ${librarySizes.join(' and ')} papers and comments` : `${papers} papers, ${comments} comments`}`)
 console.log(`each round starts a service process per database and, per read, a Fastify + pg peer on the same database; the order turns each round; figures are the medians of the rounds`)
 
 const bare = new Map<string, Figure>()
@@ -229,7 +236,8 @@ for (let round = 0; round < rounds; round++) {
           byTarget.set(target.name, service)
         })
       }
-      if (byTarget.size === 2) versus[read.key]!.push(byTarget.get('embedded')!.rps / byTarget.get('external')!.rps)
+      // the first against the second: embedded against external, or the largest library against the first named
+      if (byTarget.size === 2) versus[read.key]!.push(byTarget.get(targets[librarySizes ? 1 : 0]!.name)!.rps / byTarget.get(targets[librarySizes ? 0 : 1]!.name)!.rps)
     }
   } finally {
     await Promise.all(services.map((service) => service.stop()))
@@ -244,7 +252,7 @@ for (const read of reads) {
     lines.push(`  service, ${target.name.padEnd(9)}   ${service.text}  (rounds: ${entry.service.map((r) => r.rps.toFixed(0)).join(', ')})`)
     lines.push(`  fastify+pg, ${target.name.padEnd(9)} ${medianOf(entry.peer).text}; service / peer ${median(entry.ratios).toFixed(3)} (${entry.ratios.map((r) => r.toFixed(2)).join(', ')})`)
   }
-  if (versus[read.key]!.length) lines.push(`  embedded / external: ${median(versus[read.key]!).toFixed(3)} (${versus[read.key]!.map((r) => r.toFixed(2)).join(', ')})`)
+  if (versus[read.key]!.length) lines.push(`  ${librarySizes ? `${targets[1]!.name} / ${targets[0]!.name}` : 'embedded / external'}: ${median(versus[read.key]!).toFixed(3)} (${versus[read.key]!.map((r) => r.toFixed(2)).join(', ')})`)
   console.log(lines.join('\n'))
 }
 
