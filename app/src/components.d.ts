@@ -16,6 +16,7 @@ declare module 'vue' {
     InlineIcon: typeof import('./components/InlineIcon.vue')['default']
     PictureGrid: typeof import('./components/PictureGrid.vue')['default']
     PopupHeader: typeof import('./components/PopupHeader.vue')['default']
+    SampleTag: typeof import('./components/SampleTag.vue')['default']
     SearchSelectPopup: typeof import('./components/searchSelectPopup.vue')['default']
     SelectGrade: typeof import('./components/selectGrade.vue')['default']
     Survey: typeof import('./components/survey.vue')['default']

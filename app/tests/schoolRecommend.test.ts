@@ -99,6 +99,16 @@ describe('the prediction page', () => {
     expect(fake.requestsTo(PREDICT)).toEqual([])
   })
 
+  it.each([
+    { case: 'sample lines', isSample: true, marks: 4 },
+    { case: 'real lines', isSample: false, marks: 0 },
+  ])('marks a prediction read from $case on its card and beside each school', async ({ isSample, marks }) => {
+    const { wrapper } = await open({ ...exam, preGradeRank: 12, preGradeSize: 350, preSchoolId: 4, preSchoolName: '拱墅区实验中学' }, ok({ ...result, isSample }))
+    expect(wrapper.findAll('.sample-tag').map((tag) => tag.text())).toEqual(Array(marks).fill('示例数据'))
+    expect(wrapper.find('.score-card .sample-notice').exists()).toBe(isSample)
+    expect(wrapper.findAll('.school-card .school-name .sample-tag')).toHaveLength(isSample ? 3 : 0)
+  })
+
   it('fills the conditions from a chosen past exam and predicts only on "确定"', async () => {
     const { fake, wrapper } = await open()
     fake.reply('GET', '/api/miniapp/prediction/1/exam_result', ok([{ ...exam, id: 7, gradeText: '八年级', semesterText: '下学期', examTypeName: '期末考试', examDate: '2026-06-20', gradeRank: 41, schoolGradeSize: '', preSchoolGradeSize: 470 }]))

@@ -160,6 +160,16 @@ describe('querying a school', () => {
     expect(stored(fake)).toEqual([{ id: 2, name: '学校2' }, { id: 1, name: '学校1' }, { id: 3, name: '学校3' }])
     // the suggestions do not come back while the page is open
     expect(wrapper.find('.history').exists()).toBe(false)
+    expect(wrapper.find('.sample-school').exists()).toBe(false)
+  })
+
+  it('marks the figures of a sample school beside its name', async () => {
+    const { fake, wrapper } = await open()
+    fake.reply('GET', DICT, ok([{ id: 2, name: '杭州市第一中学', aliasName: '', isSample: true }]))
+    fake.reply('GET', lines(2), ok({ id: 2, name: '杭州市第一中学', isSample: true, lineVOS: figures }))
+    await tap(wrapper, '.search-bar')
+    await tap(wrapper, '.popup-row')
+    expect(wrapper.find('.sample-school').text()).toBe('杭州市第一中学示例数据')
   })
 
   it.each([

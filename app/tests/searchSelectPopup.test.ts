@@ -22,12 +22,13 @@ const rows = (wrapper: Awaited<ReturnType<typeof mountPopup>>) => wrapper.findAl
 describe('searchSelectPopup', () => {
   it('lists items with aliases in brackets, highlights the current value and reports the tapped item', async () => {
     const fake = installFake()
-    fake.reply('GET', DICT, ok([{ id: 1, name: '第一中学', aliasName: '一中', value: 'a' }, { id: 2, name: '实验小学', aliasName: '', value: 'b' }]))
+    fake.reply('GET', DICT, ok([{ id: 1, name: '第一中学', aliasName: '一中', value: 'a' }, { id: 2, name: '实验小学', aliasName: '', value: 'b', isSample: true }]))
     const wrapper = await mountPopup({ modelValue: 'b', title: '学校' })
 
     expect(wrapper.find('.popup-title').text()).toBe('学校')
     expect(fake.requestsTo(DICT).map((r) => r.query)).toEqual([{ name: '' }])
-    expect(rows(wrapper)).toEqual(['第一中学 (一中)', '实验小学'])
+    expect(rows(wrapper)).toEqual(['第一中学 (一中)', '实验小学 示例数据'])
+    expect(wrapper.findAll('.popup-row').map((row) => row.find('.sample-tag').exists())).toEqual([false, true])
     expect(wrapper.findAll('.popup-row').map((row) => row.classes('popup-row--active'))).toEqual([false, true])
 
     await wrapper.findAll('.popup-row')[0]!.trigger('click')

@@ -51,6 +51,9 @@ it('predicts from a past exam, predicts again at once, and looks up a school\'s 
   expect(batches).toEqual([...batches].sort((a, b) => (a === '第一批次' ? 0 : 1) - (b === '第一批次' ? 0 : 1)))
   expect(await shown(page, '.score-card').textContent()).toMatch(/依据现有成绩和排名预估中考成绩为\d+分/)
   expect(await shown(page, '.school-card').first().textContent()).toContain('匹配理由:')
+  // the city has only the invented lines a new install starts with, and the page says so
+  expect(await shown(page, '.score-card .sample-notice').textContent()).toContain('示例数据')
+  expect(await shown(page, '.school-card .school-name .sample-tag').count()).toBe(batches.length)
   await shownText(page, '预测成功').waitFor({ state: 'hidden' })
   await screenshot(page, 'admission-prediction')
 
@@ -65,6 +68,7 @@ it('predicts from a past exam, predicts again at once, and looks up a school\'s 
   await shown(page, '.popup-search input').fill('杭州市第一')
   await shown(page, '.popup-row').filter({ hasText: '杭州市第一中学' }).click()
   await expect.poll(() => shown(page, '.timeline-item').count()).toBe(5)
+  expect(await shown(page, '.sample-school').textContent()).toBe('杭州市第一中学示例数据')
   expect(await shown(page, '.timeline-item .year').allTextContents()).toEqual(['2021年', '2022年', '2023年', '2024年', '2025年'])
   await shown(page, '.chart-box canvas').waitFor()
   await page.waitForTimeout(500) // the chart library arrives with the first chart

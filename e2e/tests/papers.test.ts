@@ -52,6 +52,7 @@ it('browses, discusses and finds a paper; a published photograph joins the feed'
   await shown(page, '.waterfall .card').filter({ hasText: paper.title }).click()
   await page.waitForURL(/mine\/paper-detail\?id=/)
   await shownText(page, paper.title).waitFor()
+  expect(await shown(page, '.publisher').textContent()).toBe('示例试卷')
   const counters = shown(page, '.counter-item')
   await counters.nth(0).click()
   await expect.poll(() => counters.nth(0).textContent()).toBe('1')

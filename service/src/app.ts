@@ -109,7 +109,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.decorate('now', now)
   app.decorate('socketHub', socketHub)
   app.decorate('ai', options.ai ?? createAiProvider(config))
-  await seedDefaults(database.db)
+  await seedDefaults(database.db, { samples: config.sampleData })
   app.addHook('onClose', () => database.close())
 
   registerErrorHandling(app)

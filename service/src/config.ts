@@ -2,6 +2,8 @@
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import type { AiSettings } from './providers/ai.ts'
+import type { HttpSmsSettings } from './providers/smsHttp.ts'
+import type { TencentSmsSettings } from './providers/smsTencent.ts'
 
 /** A setting that cannot work: the message names it, and the start ends on that one line. */
 export class SettingError extends Error {}
@@ -73,7 +75,10 @@ export interface ServiceConfig extends AiSettings {
   appDir?: string
   /** pictures the app names under /static/ */
   appStaticDir?: string
-  smsProvider: 'console'
+  /** where SMS codes go: the outbox file, an in-house HTTP gateway, or the cloud SMS service */
+  sms: SmsSettings
+  /** seed the invented schools, admission figures and library papers into an empty database */
+  sampleData: boolean
   /** unset: no WeChat sign-in; `dev` lets anyone name any account, for machines without a WeChat identity */
   wechatProvider?: 'dev' | 'real'
   wechatApiBase: string
@@ -89,6 +94,43 @@ export interface ServiceConfig extends AiSettings {
   passwordHashCost: number
   /** threads that cut photographed pages into questions, each with the OCR models loaded */
   cutterThreads: number
+}
+
+export type SmsSettings =
+  | { provider: 'outbox' }
+  | ({ provider: 'http' } & HttpSmsSettings)
+  | ({ provider: 'tencent' } & TencentSmsSettings)
+
+function smsSettings(env: NodeJS.ProcessEnv, openHost: boolean): SmsSettings {
+  const provider = choice(env.SMS_PROVIDER, ['outbox', 'http', 'tencent'] as const, 'SMS_PROVIDER') ?? 'outbox'
+  const timeoutMs = int(env.SMS_TIMEOUT_MS, 5000, 'SMS_TIMEOUT_MS')
+  const outboxAllowed = flag(env.SMS_OUTBOX_ALLOWED, false, 'SMS_OUTBOX_ALLOWED')
+  if (provider === 'outbox') {
+    // codes written to one machine's disk reach no parent: refused where parents connect, unless asked for
+    if (openHost && !outboxAllowed) {
+      throw new SettingError(`SMS codes would only be written to the outbox file on a host reachable from other machines: set SMS_PROVIDER to http or tencent (or SMS_OUTBOX_ALLOWED=true to keep the outbox)`)
+    }
+    return { provider }
+  }
+  if (provider === 'http') {
+    const needed = ['SMS_HTTP_URL', 'SMS_HTTP_SECRET'].filter((name) => !env[name])
+    if (needed.length > 0) throw new SettingError(`SMS_PROVIDER=http needs ${needed.join(', ')}`)
+    return { provider, url: url(env.SMS_HTTP_URL!, 'SMS_HTTP_URL'), secret: secret(env.SMS_HTTP_SECRET, 'SMS_HTTP_SECRET')!, timeoutMs }
+  }
+  const needed = ['SMS_TENCENT_SECRET_ID', 'SMS_TENCENT_SECRET_KEY', 'SMS_TENCENT_APP_ID', 'SMS_TENCENT_SIGN_NAME', 'SMS_TENCENT_TEMPLATE_ID'].filter((name) => !env[name])
+  if (needed.length > 0) throw new SettingError(`SMS_PROVIDER=tencent needs ${needed.join(', ')}`)
+  return {
+    provider,
+    endpoint: url(env.SMS_TENCENT_ENDPOINT || 'https://sms.tencentcloudapi.com', 'SMS_TENCENT_ENDPOINT'),
+    region: env.SMS_TENCENT_REGION || 'ap-guangzhou',
+    secretId: env.SMS_TENCENT_SECRET_ID!,
+    secretKey: env.SMS_TENCENT_SECRET_KEY!,
+    appId: env.SMS_TENCENT_APP_ID!,
+    signName: env.SMS_TENCENT_SIGN_NAME!,
+    templateId: env.SMS_TENCENT_TEMPLATE_ID!,
+    resetTemplateId: env.SMS_TENCENT_RESET_TEMPLATE_ID || env.SMS_TENCENT_TEMPLATE_ID!,
+    timeoutMs,
+  }
 }
 
 export const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost'])
@@ -182,7 +224,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   if (!loopbackHosts.has(host) && !env.PUBLIC_BASE_URL) {
     throw new SettingError(`HOST ${host} is reachable from other machines: set PUBLIC_BASE_URL to the address parents open (such as https://quenlo.example.cn)`)
   }
+  const openHost = !loopbackHosts.has(host)
   const wechatProvider = choice(env.WECHAT_PROVIDER, ['dev', 'real'] as const, 'WECHAT_PROVIDER')
+  const wechatDevAllowed = flag(env.WECHAT_DEV_ALLOWED, false, 'WECHAT_DEV_ALLOWED')
+  if (wechatProvider === 'dev' && openHost && !wechatDevAllowed) {
+    throw new SettingError('WECHAT_PROVIDER=dev lets anyone sign in as anyone, on a host reachable from other machines: set WECHAT_PROVIDER=real or unset it (or WECHAT_DEV_ALLOWED=true to keep it)')
+  }
   if (wechatProvider === 'real' && !(env.WECHAT_APP_ID && env.WECHAT_APP_SECRET)) {
     throw new SettingError('WECHAT_PROVIDER=real needs WECHAT_APP_ID and WECHAT_APP_SECRET')
   }
@@ -214,7 +261,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60, 'SMS_RESEND_SECONDS'),
     appDir: env.APP_DIR ? resolve(cwd, env.APP_DIR) : resolve(root, 'app/dist'),
     appStaticDir: resolve(root, 'app/static'),
-    smsProvider: 'console',
+    sms: smsSettings(env, openHost),
+    sampleData: flag(env.SAMPLE_DATA, true, 'SAMPLE_DATA'),
     wechatProvider,
     wechatApiBase: url(env.WECHAT_API_BASE || 'https://api.weixin.qq.com', 'WECHAT_API_BASE'),
     wechatAppId: env.WECHAT_APP_ID || '',

@@ -29,7 +29,7 @@ describe('the paper feed', () => {
     expect(first.body.data).toMatchObject({ total: samplePapers.length, current: 1 })
     expect(first.body.data.records).toHaveLength(10)
     const record = first.body.data.records[0]
-    expect(record).toMatchObject({ title: samplePapers[0]!.title, firstPaper: 'http://127.0.0.1:8080/samples/s01-1.jpg', firstPaperWidth: 750, firstPaperHeight: 1060, likeCount: 0, liked: false, subjectName: '数学', nickname: '精选试卷' })
+    expect(record).toMatchObject({ title: samplePapers[0]!.title, firstPaper: 'http://127.0.0.1:8080/samples/s01-1.jpg', firstPaperWidth: 750, firstPaperHeight: 1060, likeCount: 0, liked: false, subjectName: '数学', nickname: '示例试卷', isSample: true })
     const second = await get('/api/miniapp/exam_paper/page?subjectId=&pageCurrent=2&pageSize=10&grade=')
     expect(second.body.data.records).toHaveLength(samplePapers.length - 10)
 

@@ -43,7 +43,7 @@ describe('school dictionary', () => {
   it('lists the first 50 by name for an empty text, and wants a sign-in', async () => {
     const all = await service.call({ url: '/api/miniapp/school/dict?name=', token })
     expect(all.body.data).toHaveLength(50)
-    expect(all.body.data[0]).toEqual({ id: expect.any(Number), name: expect.any(String), aliasName: expect.any(String) })
+    expect(all.body.data[0]).toEqual({ id: expect.any(Number), name: expect.any(String), aliasName: expect.any(String), isSample: true })
     expect((await service.call({ url: '/api/miniapp/school/dict' })).body.code).toBe(401)
   })
 

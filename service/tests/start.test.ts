@@ -45,7 +45,7 @@ describe('settings', () => {
   })
 
   it('takes an open address with its public address, and named proxies', () => {
-    const config = loadConfig({ HOST: '0.0.0.0', PUBLIC_BASE_URL: 'https://quenlo.example.cn/', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback' })
+    const config = loadConfig({ HOST: '0.0.0.0', PUBLIC_BASE_URL: 'https://quenlo.example.cn/', SMS_OUTBOX_ALLOWED: 'true', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback' })
     expect(config).toMatchObject({ publicBaseUrl: 'https://quenlo.example.cn', trustProxy: '127.0.0.1,10.0.0.0/8,loopback' })
     expect(loadConfig({ HOST: '::1' }).publicBaseUrl).toBe('http://[::1]:8080')
     expect(loadConfig({ ...s3Env, S3_FORCE_PATH_STYLE: 'true' }).s3).toEqual({

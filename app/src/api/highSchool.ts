@@ -23,7 +23,7 @@ export const highSchoolApi = {
   history: () => send<HighSchoolEntry[]>({ url: '/api/miniapp/high_school/query' }),
   hot: () => send<HighSchoolEntry[]>({ url: '/api/miniapp/high_school/query_hot' }),
   clearHistory: () => send<null>({ url: '/api/miniapp/high_school/query_clear', method: 'DELETE' }),
-  lines: (id: number | string) => send<{ lineVOS?: AdmissionLine[] }>({ url: `/api/miniapp/high_school/${id}/app_lines` }),
+  lines: (id: number | string) => send<{ lineVOS?: AdmissionLine[]; isSample?: boolean }>({ url: `/api/miniapp/high_school/${id}/app_lines` }),
 }
 
 /** The school list address handed to the search popup. */

@@ -32,6 +32,8 @@ export interface SchoolPrediction {
 export interface PredictionResult {
   schoolVOS: SchoolPrediction[]
   estimatedScore: number
+  /** read from the invented sample lines of the city */
+  isSample?: boolean
 }
 
 export const predictionApi = {

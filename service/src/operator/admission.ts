@@ -11,6 +11,7 @@ export const admissionCommands: CommandFamily = {
     help: [
       ...Object.entries(admissionKinds).map(([kind, columns]) => `${kind}: columns ${columns.join(',')}`),
       'Every row is checked first: one bad row and nothing is imported; each bad row is named by its line.',
+      'The first real file of a city removes that city\'s sample admission data in the same transaction: real and invented figures are never read together.',
       '--dry-run checks the file and imports it inside a transaction that is rolled back.',
     ],
     dryRun: true,

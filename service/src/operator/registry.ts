@@ -4,10 +4,11 @@ import { admissionCommands } from './admission.ts'
 import { feedbackCommands } from './feedback.ts'
 import { paperCommands } from './papers.ts'
 import { parentCommands } from './parents.ts'
+import { sampleCommands } from './samples.ts'
 import { schoolCommands } from './schools.ts'
 import { surveyCommands } from './surveys.ts'
 
-export const families: CommandFamily[] = [feedbackCommands, parentCommands, schoolCommands, admissionCommands, paperCommands, surveyCommands]
+export const families: CommandFamily[] = [feedbackCommands, parentCommands, schoolCommands, admissionCommands, sampleCommands, paperCommands, surveyCommands]
 
 export const commands: ReadonlyMap<string, Command> = new Map(families.flatMap((family) => Object.entries(family)))
 

@@ -5,6 +5,8 @@ import { appendFile, mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServiceConfig } from '../config.ts'
+import { httpSmsProvider } from './smsHttp.ts'
+import { tencentSmsProvider } from './smsTencent.ts'
 
 export type SmsPurpose = 'register' | 'reset'
 
@@ -25,5 +27,8 @@ export function consoleSmsProvider(outboxDir: string, log: FastifyBaseLogger): S
 }
 
 export function createSmsProvider(config: ServiceConfig, log: FastifyBaseLogger): SmsProvider {
+  const { sms } = config
+  if (sms.provider === 'http') return httpSmsProvider(sms)
+  if (sms.provider === 'tencent') return tencentSmsProvider(sms)
   return consoleSmsProvider(join(config.dataDir, 'outbox'), log)
 }

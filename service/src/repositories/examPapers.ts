@@ -22,7 +22,7 @@ export interface PaperLinks {
 }
 
 /** Who is shown as the uploader of a sample paper. */
-export const sampleUploader = '精选试卷'
+export const sampleUploader = '示例试卷'
 
 /**
  * A word of the parent's search as a LIKE pattern that matches it anywhere in a title in small
@@ -59,6 +59,7 @@ function listRecord(v: Value): SQL {
     ['subjectName', jsonString(sql`p.subject_name`)],
     ['grade', sql`p.grade::text`],
     ['createDatetime', jsonShanghaiTime(sql`p.created_at`)],
+    ['isSample', jsonBoolean(sql`p.is_sample`)],
   ])} || '}'`
 }
 

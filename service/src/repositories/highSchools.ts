@@ -1,4 +1,4 @@
-import { asc, count, desc, eq, gt, or, sql, type SQLWrapper } from 'drizzle-orm'
+import { and, asc, count, desc, eq, gt, inArray, or, sql, type SQLWrapper } from 'drizzle-orm'
 import type { Database } from '../plugins/external/db.ts'
 import { admissionLine, entranceScoreBands, highSchool, highSchoolQuery, juniorSchoolResult, school } from '../db/schema.ts'
 import type { AdmissionLineFacts, HighSchoolFacts, ScoreDistribution } from '../domain/admission.ts'
@@ -8,6 +8,8 @@ export interface HighSchoolItem {
   id: number
   name: string
   aliasName: string
+  /** invented figures shipped with the service, shown as such */
+  isSample: boolean
 }
 
 export interface LineImport extends AdmissionLineFacts {
@@ -37,7 +39,21 @@ export function cityHasAdmissionData(areaRef: SQLWrapper) {
   return sql<boolean>`exists(select 1 from ${entranceScoreBands} d where d.city_code = ${areaRef} / 100)`
 }
 
-const itemColumns = { id: highSchool.id, name: highSchool.name, aliasName: highSchool.aliasName }
+/**
+ * The invented admission figures of the given cities: they go as soon as real figures of a city
+ * come in, in the same transaction, so that no reader sees the two side by side.
+ */
+async function dropCitySamples(tx: Database, cityCodes: number[]): Promise<void> {
+  const cities = [...new Set(cityCodes)]
+  if (cities.length === 0) return
+  // a school's lines and the parents' look-ups of it go with it
+  await tx.delete(highSchool).where(and(eq(highSchool.isSample, true), inArray(highSchool.cityCode, cities)))
+  await tx.delete(entranceScoreBands).where(and(eq(entranceScoreBands.isSample, true), inArray(entranceScoreBands.cityCode, cities)))
+  const cityJuniors = tx.select({ id: school.id }).from(school).where(inArray(sql`${school.areaId} / 100`, cities))
+  await tx.delete(juniorSchoolResult).where(and(eq(juniorSchoolResult.isSample, true), inArray(juniorSchoolResult.schoolId, cityJuniors)))
+}
+
+const itemColumns = { id: highSchool.id, name: highSchool.name, aliasName: highSchool.aliasName, isSample: highSchool.isSample }
 const byName = sql`${highSchool.name} collate "C"`
 
 export function highSchoolsRepository(db: Database) {
@@ -70,31 +86,38 @@ export function highSchoolsRepository(db: Database) {
         .orderBy(asc(admissionLine.year))
     },
 
-    /** Every school of the city with its lines, and the city's score distributions. */
-    async cityFacts(cityCode: number): Promise<{ schools: HighSchoolFacts[]; distributions: ScoreDistribution[] }> {
-      const [rows, distributions] = await Promise.all([
+    /**
+     * What a prediction in the city reads: its schools with their lines, its score distributions
+     * and the junior school's results. Real and sample figures are never mixed: once the city has
+     * real lines only real figures count, otherwise only its samples do.
+     */
+    async predictionFacts(cityCode: number, juniorSchoolId: number): Promise<{ schools: HighSchoolFacts[]; distributions: ScoreDistribution[]; schoolResults: { year: number; meanScore: number }[]; isSample: boolean }> {
+      const [rows, distributions, results] = await Promise.all([
         db
-          .select({ id: highSchool.id, name: highSchool.name, year: admissionLine.year, totalScore: admissionLine.totalScore, scoreLine: admissionLine.scoreLine, planCount: admissionLine.planCount, batch: admissionLine.batch })
+          .select({ id: highSchool.id, name: highSchool.name, isSample: highSchool.isSample, year: admissionLine.year, totalScore: admissionLine.totalScore, scoreLine: admissionLine.scoreLine, planCount: admissionLine.planCount, batch: admissionLine.batch })
           .from(highSchool)
           .innerJoin(admissionLine, eq(admissionLine.highSchoolId, highSchool.id))
           .where(eq(highSchool.cityCode, cityCode))
           .orderBy(asc(highSchool.id), asc(admissionLine.year)),
         db
-          .select({ year: entranceScoreBands.year, totalScore: entranceScoreBands.totalScore, bands: entranceScoreBands.bands })
+          .select({ year: entranceScoreBands.year, totalScore: entranceScoreBands.totalScore, bands: entranceScoreBands.bands, isSample: entranceScoreBands.isSample })
           .from(entranceScoreBands)
           .where(eq(entranceScoreBands.cityCode, cityCode)),
+        db
+          .select({ year: juniorSchoolResult.year, meanScore: juniorSchoolResult.meanScore, isSample: juniorSchoolResult.isSample })
+          .from(juniorSchoolResult)
+          .where(eq(juniorSchoolResult.schoolId, juniorSchoolId)),
       ])
+      const isSample = !rows.some((row) => !row.isSample)
       const schools = new Map<number, HighSchoolFacts>()
-      for (const { id, name, ...line } of rows) {
+      for (const { id, name, isSample: sample, ...line } of rows) {
+        if (sample !== isSample) continue
         const school = schools.get(id) ?? { id, name, lines: [] }
         school.lines.push(line)
         schools.set(id, school)
       }
-      return { schools: [...schools.values()], distributions }
-    },
-
-    async juniorResultsOf(schoolId: number): Promise<{ year: number; meanScore: number }[]> {
-      return db.select({ year: juniorSchoolResult.year, meanScore: juniorSchoolResult.meanScore }).from(juniorSchoolResult).where(eq(juniorSchoolResult.schoolId, schoolId))
+      const same = <T extends { isSample: boolean }>(list: T[]) => list.filter((each) => each.isSample === isSample).map(({ isSample: _, ...rest }) => rest)
+      return { schools: [...schools.values()], distributions: same(distributions), schoolResults: same(results), isSample }
     },
 
     /** A parent asked for a school's lines: it moves to the front of their history and counts once more. */
@@ -133,6 +156,7 @@ export function highSchoolsRepository(db: Database) {
     /** Writes a city's schools and lines: schools are known by name and city, a school's year is replaced. */
     async importLines(rows: LineImport[], isSample: boolean): Promise<{ schools: number; lines: number }> {
       return db.transaction(async (tx) => {
+        if (!isSample) await dropCitySamples(tx, rows.map((row) => row.cityCode))
         const keyOf = (cityCode: number, name: string) => `${cityCode}\u0000${name}`
         const wanted = new Map(rows.map((row) => [keyOf(row.cityCode, row.schoolName), { name: row.schoolName, cityCode: row.cityCode, isSample }]))
         const schools = await tx
@@ -157,25 +181,34 @@ export function highSchoolsRepository(db: Database) {
 
     async importDistributions(rows: DistributionImport[], isSample: boolean): Promise<number> {
       if (rows.length === 0) return 0
-      await db
-        .insert(entranceScoreBands)
-        .values(rows.map((row) => ({ ...row, isSample })))
-        .onConflictDoUpdate({
-          target: [entranceScoreBands.cityCode, entranceScoreBands.year],
-          set: { totalScore: sql`excluded.total_score`, bands: sql`excluded.bands`, isSample: sql`excluded.is_sample` },
-        })
+      await db.transaction(async (tx) => {
+        if (!isSample) await dropCitySamples(tx, rows.map((row) => row.cityCode))
+        await tx
+          .insert(entranceScoreBands)
+          .values(rows.map((row) => ({ ...row, isSample })))
+          .onConflictDoUpdate({
+            target: [entranceScoreBands.cityCode, entranceScoreBands.year],
+            set: { totalScore: sql`excluded.total_score`, bands: sql`excluded.bands`, isSample: sql`excluded.is_sample` },
+          })
+      })
       return rows.length
     },
 
     async importJuniorResults(rows: JuniorResultImport[], isSample: boolean): Promise<number> {
       if (rows.length === 0) return 0
-      await db
-        .insert(juniorSchoolResult)
-        .values(rows.map((row) => ({ ...row, isSample })))
-        .onConflictDoUpdate({
-          target: [juniorSchoolResult.schoolId, juniorSchoolResult.year],
-          set: { meanScore: sql`excluded.mean_score`, isSample: sql`excluded.is_sample` },
-        })
+      await db.transaction(async (tx) => {
+        if (!isSample) {
+          const areas = await tx.select({ areaId: school.areaId }).from(school).where(inArray(school.id, [...new Set(rows.map((row) => row.schoolId))]))
+          await dropCitySamples(tx, areas.flatMap(({ areaId }) => (areaId === null ? [] : [cityOf(areaId)])))
+        }
+        await tx
+          .insert(juniorSchoolResult)
+          .values(rows.map((row) => ({ ...row, isSample })))
+          .onConflictDoUpdate({
+            target: [juniorSchoolResult.schoolId, juniorSchoolResult.year],
+            set: { meanScore: sql`excluded.mean_score`, isSample: sql`excluded.is_sample` },
+          })
+      })
       return rows.length
     },
 

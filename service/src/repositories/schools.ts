@@ -6,6 +6,8 @@ export interface SchoolItem {
   id: number
   name: string
   aliasName: string
+  /** from the sample list shipped with the service */
+  isSample: boolean
 }
 
 export interface SchoolImport {
@@ -21,7 +23,7 @@ export function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`)
 }
 
-const itemColumns = { id: school.id, name: school.name, aliasName: school.aliasName }
+const itemColumns = { id: school.id, name: school.name, aliasName: school.aliasName, isSample: school.isSample }
 // the "C" collation exists on every Postgres, so the order is the same on every server
 const byName = sql`${school.name} collate "C"`
 const chunkSize = 500

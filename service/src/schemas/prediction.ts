@@ -59,6 +59,8 @@ export const PredictionReply = envelopeOf(
     scoreLow: Type.Integer(),
     scoreHigh: Type.Integer(),
     totalScore: Type.Integer(),
+    /** the lines and figures read are the invented samples of the city */
+    isSample: Type.Boolean(),
     schoolVOS: Type.Array(
       Type.Object({
         id: Id,

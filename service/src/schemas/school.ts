@@ -6,5 +6,5 @@ export const SchoolDictQuery = Type.Object({ name: Type.Optional(Text({ maxLengt
 export type SchoolDictQuery = Static<typeof SchoolDictQuery>
 
 export const SchoolDictReply = envelopeOf(
-  Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), aliasName: Type.String() })),
+  Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), aliasName: Type.String(), isSample: Type.Boolean() })),
 )

@@ -15,12 +15,17 @@ import { seedSamplePapers } from './samplePapers.ts'
 import { examPapersRepository } from '../repositories/examPapers.ts'
 import { parentOpinionsRepository } from '../repositories/parentOpinions.ts'
 import { seedOpinionTypes } from './opinionTypes.ts'
+import { sampleDataRepository } from '../repositories/sampleData.ts'
 
 const sampleSchools = resolve(import.meta.dirname, 'schools.csv')
 
-/** Dictionaries and sample data a fresh database starts with; each seed runs only on an empty table. */
-export async function seedDefaults(db: Database): Promise<void> {
-  if ((await schoolsRepository(db).count()) === 0) {
+/**
+ * Dictionaries and sample data a fresh database starts with; each seed runs only on an empty table.
+ * Samples are left out with `samples` false, and for good once an operator removed them.
+ */
+export async function seedDefaults(db: Database, { samples }: { samples: boolean }): Promise<void> {
+  const withSamples = samples && !(await sampleDataRepository(db).wereRemoved())
+  if (samples && (await schoolsRepository(db).count()) === 0) {
     const outcome = await importSchoolsCsv(db, await readFile(sampleSchools, 'utf8'), { isSample: true })
     if (!outcome.ok) {
       throw new Error(`the sample school list is broken: ${outcome.errors.map((e) => `line ${e.line}: ${e.message}`).join('; ')}`)
@@ -29,7 +34,7 @@ export async function seedDefaults(db: Database): Promise<void> {
   if ((await surveysRepository(db).count()) === 0) await seedSurveys(db)
   if ((await subjectsRepository(db).count()) === 0) await seedSubjects(db)
   if ((await examTypesRepository(db).countCommon()) === 0) await seedExamTypes(db)
-  if ((await highSchoolsRepository(db).count()) === 0) await seedAdmissionSamples(db)
-  if ((await examPapersRepository(db).total()) === 0) await seedSamplePapers(db)
+  if (withSamples && (await highSchoolsRepository(db).count()) === 0) await seedAdmissionSamples(db)
+  if (withSamples && (await examPapersRepository(db).total()) === 0) await seedSamplePapers(db)
   if ((await parentOpinionsRepository(db).countTypes()) === 0) await seedOpinionTypes(db)
 }

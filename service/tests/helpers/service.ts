@@ -59,7 +59,7 @@ export function testClock(start = new Date('2026-09-01T08:00:00Z')) {
 
 export async function startService(
   overrides: Partial<ServiceConfig> = {},
-  options: { now?: () => Date; logger?: object; ai?: AiProvider } = {},
+  options: { now?: () => Date; logger?: object; ai?: AiProvider; /** send codes through the gateway the config names */ configuredSms?: boolean } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-test-'))
   // a database the test names (a second instance on the first one's, or the embedded one on disk) is not this service's to drop
@@ -81,7 +81,7 @@ export async function startService(
       sent.push({ tel, code, purpose })
     },
   }
-  const app = await buildService(config, { sms, now: options.now, logger: options.logger, ai: options.ai })
+  const app = await buildService(config, { sms: options.configuredSms ? undefined : sms, now: options.now, logger: options.logger, ai: options.ai })
   return {
     app,
     config,

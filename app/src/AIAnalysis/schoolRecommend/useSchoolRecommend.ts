@@ -32,6 +32,8 @@ export function useSchoolRecommend() {
   const form = reactive<PredictionForm>(emptyForm())
   const schools = ref<SchoolPrediction[]>()
   const estimatedScore = ref(0)
+  /** the result was read from the invented sample lines of the school's city */
+  const isSample = ref(false)
   const popupOpen = ref(true)
   const pickerOpen = ref(false)
   const predicting = ref(false)
@@ -84,6 +86,7 @@ export function useSchoolRecommend() {
       if (Number(reply.code) !== 200) return
       schools.value = reply.data?.schoolVOS ?? []
       estimatedScore.value = reply.data?.estimatedScore ?? 0
+      isSample.value = reply.data?.isSample === true
       popupOpen.value = false
       ui.toast({ title: '预测成功', icon: 'none' })
     } catch {
@@ -107,6 +110,7 @@ export function useSchoolRecommend() {
     studentId.value = child.id
     schools.value = []
     estimatedScore.value = 0
+    isSample.value = false
     tooltipDismissed.value = false
     void loadLastExam()
   }
@@ -121,7 +125,7 @@ export function useSchoolRecommend() {
   }
 
   return {
-    form, schools, estimatedScore, hasScore, sharing, tooltipShown, tooltipDismissed, popupOpen, pickerOpen, predicting, examsPath,
+    form, schools, estimatedScore, isSample, hasScore, sharing, tooltipShown, tooltipDismissed, popupOpen, pickerOpen, predicting, examsPath,
     predict, choosePastExam, switchChild, share,
   }
 }

@@ -10,6 +10,8 @@ export function useScoreQuery() {
   const chosenName = ref('')
   const pickerOpen = ref(false)
   const resultShown = ref(false)
+  /** the figures shown are the invented samples shipped with the service */
+  const linesAreSample = ref(false)
   const loading = ref(false)
   const errorText = ref('')
   const lines = ref<AdmissionLine[]>([])
@@ -67,6 +69,7 @@ export function useScoreQuery() {
     resultShown.value = false
     try {
       const reply = await highSchoolApi.lines(id)
+      linesAreSample.value = Number(reply.code) === 200 && reply.data?.isSample === true
       if (Number(reply.code) === 200 && Array.isArray(reply.data?.lineVOS)) {
         lines.value = reply.data.lineVOS
       } else {
@@ -74,6 +77,7 @@ export function useScoreQuery() {
         errorText.value = '暂无分数线数据'
       }
     } catch {
+      linesAreSample.value = false
       lines.value = []
       errorText.value = '获取数据失败，请重试'
       ui.toast({ title: '获取数据失败', icon: 'error' })
@@ -111,7 +115,7 @@ export function useScoreQuery() {
   }
 
   return {
-    chosenName, pickerOpen, resultShown, loading, errorText, lines, history, collapsed, hot,
+    chosenName, pickerOpen, resultShown, linesAreSample, loading, errorText, lines, history, collapsed, hot,
     showSuggestions, chips, choose, retry, clearHistory,
   }
 }

@@ -41,6 +41,7 @@ const highSchool: FastifyPluginAsyncTypebox = async (app) => {
     return ok({
       id: school.id,
       name: school.name,
+      isSample: school.isSample,
       lineVOS: lines.map((line) => ({
         year: line.year,
         totalScore: line.totalScore,

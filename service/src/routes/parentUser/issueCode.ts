@@ -2,11 +2,12 @@
 // per-number lock; the message goes out after the commit, so a slow gateway holds no
 // lock, and a failed send takes its code back so that it does not count.
 import type { FastifyInstance } from 'fastify'
-import { badRequest, tooMany } from '../../plugins/app/envelope.ts'
+import { AppError, badRequest, tooMany } from '../../plugins/app/envelope.ts'
 import { codeExpiry, hashCode, newCode, sendHistoryStart, sendRefusal } from '../../domain/smsCodes.ts'
 import { parentUsersRepository } from '../../repositories/parentUsers.ts'
 import { smsCodesRepository } from '../../repositories/smsCodes.ts'
 import type { SmsPurpose } from '../../providers/sms.ts'
+import { SmsGatewayError } from '../../providers/smsGateway.ts'
 
 async function refusalFor(app: FastifyInstance, tel: string, purpose: SmsPurpose): Promise<string | undefined> {
   const account = await parentUsersRepository(app.db).findByTel(tel)
@@ -39,6 +40,8 @@ export async function issueCode(app: FastifyInstance, tel: string, purpose: SmsP
     await app.sms.sendCode(tel, code, purpose)
   } catch (error) {
     await smsCodesRepository(app.db).remove(id)
-    throw error
+    if (!(error instanceof SmsGatewayError)) throw error
+    app.log.warn({ purpose, reason: error.message }, 'SMS code not sent')
+    throw new AppError(503, '短信发送失败，请稍后再试')
   }
 }

@@ -49,14 +49,14 @@ const prediction: FastifyPluginAsyncTypebox = async (app) => {
     const school = await schools.find(conditions.schoolId)
     if (!school) throw badRequest('请选择学校')
     if (school.areaId === null) throw noCityData()
-    const [city, schoolResults] = await Promise.all([highSchools.cityFacts(cityOf(school.areaId)), highSchools.juniorResultsOf(school.id)])
-    const result = city.schools.length === 0 ? undefined : predictAdmission({ ...conditions, schoolResults, ...city })
+    const { isSample, ...facts } = await highSchools.predictionFacts(cityOf(school.areaId), school.id)
+    const result = facts.schools.length === 0 ? undefined : predictAdmission({ ...conditions, ...facts })
     if (!result) throw noCityData()
     if (access === 'own') {
       await predictions.keep(studentId, { schoolId: school.id, gradeRank: conditions.gradeRank, gradeSize: conditions.gradeSize }, app.now())
     }
     const { cityShareAhead: _share, ...reply } = result
-    return ok(reply)
+    return ok({ ...reply, isSample })
   })
 }
 
