@@ -1,6 +1,7 @@
 // Every operator command, one family per module. A family is added here and nowhere else.
 import type { Command, CommandFamily } from './command.ts'
 import { admissionCommands } from './admission.ts'
+import { demoCommands } from './demo.ts'
 import { feedbackCommands } from './feedback.ts'
 import { paperCommands } from './papers.ts'
 import { parentCommands } from './parents.ts'
@@ -8,7 +9,7 @@ import { sampleCommands } from './samples.ts'
 import { schoolCommands } from './schools.ts'
 import { surveyCommands } from './surveys.ts'
 
-export const families: CommandFamily[] = [feedbackCommands, parentCommands, schoolCommands, admissionCommands, sampleCommands, paperCommands, surveyCommands]
+export const families: CommandFamily[] = [feedbackCommands, parentCommands, schoolCommands, admissionCommands, sampleCommands, paperCommands, surveyCommands, demoCommands]
 
 export const commands: ReadonlyMap<string, Command> = new Map(families.flatMap((family) => Object.entries(family)))
 
