@@ -43,6 +43,8 @@ function staticPictures(): Plugin {
   }
 }
 
+const serviceUrl = process.env.SERVICE_URL || `http://127.0.0.1:${process.env.PORT || 8080}`
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -77,13 +79,16 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    // the service answers the API, the stored files and its own pictures
+    // the service answers the API, the stored files and its own pictures; it listens where the
+    // service's own PORT (or SERVICE_URL, for one elsewhere) says
     proxy: Object.fromEntries(
-      ['/api', '/files', '/default-man.png', '/default-women.png', '/wechat-login-banner.png'].map((path) => [path, { target: 'http://127.0.0.1:8080', ws: path === '/api' }]),
+      ['/api', '/files', '/default-man.png', '/default-women.png', '/wechat-login-banner.png'].map((path) => [path, { target: serviceUrl, ws: path === '/api' }]),
     ),
   },
   test: {
     environment: 'happy-dom',
+    // a page test of many steps takes a few seconds, several times that on a busy machine
+    testTimeout: 20000,
     include: ['tests/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['tests/setup.ts'],

@@ -4,6 +4,7 @@
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { serviceEntry } from './serviceEntry.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const app = join(root, 'app')
@@ -20,12 +21,11 @@ function newestMtime(path) {
   return newest
 }
 
+// the service runs in its own folder; relative settings (DATA_DIR) still mean the folder npm was started in
+const serviceRun = { cwd: join(root, 'service'), stdio: 'inherit', env: { ...process.env, INIT_CWD: process.env.INIT_CWD || process.cwd() } }
+
 // a bad setting or a taken port is told at once, not after a build
-const preflight = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'service/src/preflight.ts')], {
-  cwd: join(root, 'service'),
-  stdio: 'inherit',
-  env: { ...process.env, INIT_CWD: process.env.INIT_CWD || process.cwd() },
-})
+const preflight = spawnSync(process.execPath, serviceEntry('preflight'), serviceRun)
 if (preflight.status !== 0) process.exit(preflight.status ?? 1)
 
 const sources = ['src', 'static', 'public', 'index.html', 'vite.config.ts', 'package.json']
@@ -38,6 +38,9 @@ if (stale) {
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
-const service = spawn('npm', ['start', '-w', 'service'], { cwd: root, stdio: 'inherit' })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
-service.on('exit', (code) => process.exit(code ?? 0))
+// Run the service itself, not through npm: npm passes no signal on to a script's children, so a
+// SIGTERM from a supervisor would end npm and leave the service running. This process passes
+// each closing signal on and ends when the service has closed.
+const service = spawn(process.execPath, serviceEntry('server'), serviceRun)
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => service.kill(signal))
+service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -8,6 +8,8 @@ import { badUrl, registerErrorHandling } from './plugins/app/errors.ts'
 import { registerCaller } from './plugins/app/auth.ts'
 import { registerFileKeeping } from './plugins/app/fileKeeping.ts'
 import { registerJobs } from './plugins/app/jobs.ts'
+import { registerHealth } from './plugins/app/health.ts'
+import { createMetrics } from './plugins/app/metrics.ts'
 import { RequestLog } from './plugins/app/requestLog.ts'
 import { registerRateLimits } from './plugins/external/rateLimit.ts'
 import { registerSecurityHeaders } from './plugins/external/securityHeaders.ts'
@@ -74,10 +76,12 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   const wechat = options.wechat ?? createWeChatProvider(config, now)
   const database: DatabaseHandle = await openDatabase({
     ...config,
-    onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+    // the driver hangs its whole client (settings, statements) on the error: the log takes what it needs
+    onConnectionError: (error) => app.log.warn({ err: { message: error.message, code: (error as { code?: string }).code } }, 'database connection lost'),
   })
   app.decorate('config', config)
   app.decorate('db', database.db)
+  const metrics = config.metrics ? createMetrics() : undefined
   const sessionCache = createSessionCache({ seconds: config.sessionCacheSeconds })
   const shared = database.kind === 'postgres'
   let socketHub: SocketHub = inProcessHub()
@@ -104,11 +108,12 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.addHook('onClose', () => files.close())
   app.decorate('wechat', wechat)
   const cutter = createQuestionCutter({ threads: config.cutterThreads })
-  app.decorate('cutter', cutter)
+  app.decorate('cutter', metrics ? metrics.watchCutter(cutter) : cutter)
   app.addHook('onClose', () => cutter.close())
   app.decorate('now', now)
-  app.decorate('socketHub', socketHub)
-  app.decorate('ai', options.ai ?? createAiProvider(config))
+  app.decorate('socketHub', metrics ? metrics.watchSockets(socketHub) : socketHub)
+  const ai = options.ai ?? createAiProvider(config)
+  app.decorate('ai', metrics ? metrics.watchAi(ai) : ai)
   await seedDefaults(database.db, { samples: config.sampleData })
   app.addHook('onClose', () => database.close())
 
@@ -118,6 +123,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   registerJobs(app)
   await registerRateLimits(app, config.rateLimits, shared ? database.db : undefined)
   registerFileKeeping(app)
+  registerHealth(app)
+  metrics?.register(app, database)
   await app.register(websocket)
   for (const family of routeFamilies) await app.register(family)
   await registerStaticApp(app, config)

@@ -21,6 +21,9 @@ export function processCount(settings: ClusterSettings): number {
  */
 export function runAsPrimary(settings: ClusterSettings, log: (message: string) => void): boolean {
   const count = processCount(settings)
+  if (count < settings.webConcurrency && cluster.isPrimary) {
+    log(`WEB_CONCURRENCY=${settings.webConcurrency} does not apply: the embedded database serves one process; set DATABASE_URL to run several`)
+  }
   if (count <= 1 || !cluster.isPrimary) return false
   let closing = false
   const listening = new Set<number>()

@@ -1,5 +1,5 @@
 // Every setting comes from the environment, with embedded defaults that run on one machine.
-import { isIP } from 'node:net'
+import { BlockList, isIP } from 'node:net'
 import { resolve } from 'node:path'
 import type { AiSettings } from './providers/ai.ts'
 import type { HttpSmsSettings } from './providers/smsHttp.ts'
@@ -94,6 +94,9 @@ export interface ServiceConfig extends AiSettings {
   passwordHashCost: number
   /** threads that cut photographed pages into questions, each with the OCR models loaded */
   cutterThreads: number
+  /** /metrics answers (Prometheus text), only to callers whose own address `metricsAllow` holds */
+  metrics: boolean
+  metricsAllow: BlockList
 }
 
 export type SmsSettings =
@@ -177,6 +180,28 @@ function proxies(value: string | undefined): string | undefined {
     }
   }
   return entries.join(',')
+}
+
+/** Addresses and CIDR ranges (or `loopback`) as a list an address can be checked against. */
+function addressBlock(value: string, name: string): BlockList {
+  const block = new BlockList()
+  for (const entry of value.split(',').map((part) => part.trim()).filter(Boolean)) {
+    if (entry === 'loopback') {
+      block.addSubnet('127.0.0.0', 8, 'ipv4')
+      block.addAddress('::1', 'ipv6')
+      continue
+    }
+    const [address = '', bits, extra] = entry.split('/')
+    const family = isIP(address)
+    const prefix = Number(bits)
+    if (!family || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && prefix <= (family === 6 ? 128 : 32)))) {
+      throw new SettingError(`${name} must list addresses or ranges (such as 127.0.0.1 or 10.0.0.0/8), got "${entry}"`)
+    }
+    const type = family === 6 ? 'ipv6' : 'ipv4'
+    if (bits === undefined) block.addAddress(address, type)
+    else block.addSubnet(address, prefix, type)
+  }
+  return block
 }
 
 function url(value: string, name: string): string {
@@ -281,6 +306,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     passwordHashCost: intBetween(env.PASSWORD_HASH_COST, 17, 'PASSWORD_HASH_COST', 10, 20),
     webConcurrency: int(env.WEB_CONCURRENCY, 1, 'WEB_CONCURRENCY'),
     cutterThreads: int(env.CUTTER_THREADS, 1, 'CUTTER_THREADS'),
+    metrics: flag(env.METRICS, false, 'METRICS'),
+    metricsAllow: addressBlock(env.METRICS_ALLOW || 'loopback', 'METRICS_ALLOW'),
     ...aiSettings(env),
   }
 }

@@ -29,6 +29,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (closing) return
     closing = true
     app.log.info({ signal }, 'closing')
+    // a keep-alive connection whose request was under way goes idle only when its reply is out,
+    // after the close looked for idle ones: it would hold the close for the keep-alive timeout
+    setInterval(() => app!.server.closeIdleConnections(), 100).unref()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -66,7 +66,7 @@ describe('the embedded database server', () => {
     other.stderr.on('data', (chunk) => (err += chunk))
     const code = await new Promise((done) => other.on('exit', done))
     expect(code).toBe(3)
-    expect(err).toContain(`the data directory is in use by process ${process.pid}`)
+    expect(err).toContain(`is in use by process ${process.pid}: stop that service first`)
   })
 
   it('finds every committed write after closing and opening again, and leaves no server running', async () => {

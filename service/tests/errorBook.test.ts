@@ -204,10 +204,13 @@ describe('tutoring on a question', () => {
     const asked = await service.call({ method: 'POST', url: `/api/miniapp/error_book/${id}/ai_ask`, token: owner.token, payload: { msg: '这道题怎么做？' } })
     expect(asked.body.code).toBe(200)
     const list = await until(() => service.call({ url: `/api/miniapp/error_book/${id}/ask_list`, token: owner.token }), (r) => r.body.data.length === 1)
-    socket.close()
     expect(list.body.data[0]).toMatchObject({ question: '这道题怎么做？', isQuestionShow: true })
     expect(list.body.data[0].answer).toContain('一元二次方程')
-    expect(socket.text()).toBe(list.body.data[0].answer)
+    // the stored answer can be read before its last piece has crossed the socket
+    const answer = list.body.data[0].answer
+    await until(async () => socket.text(), (text) => text.length >= answer.length)
+    socket.close()
+    expect(socket.text()).toBe(answer)
   })
 })
 

@@ -126,11 +126,11 @@ describe('the rank estimate', () => {
     expect(rank).toBeLessThanOrEqual(400)
   })
 
-  it('beats the straight line on simulated normal grades, and answers fast', () => {
+  it('beats the straight line on simulated normal grades', () => {
     const random = seeded(42)
     let model = 0
     let line = 0
-    let elapsed = 0
+    // its speed is measured by the rank bench, not here, where other suites share the machine
     for (let trial = 0; trial < 300; trial++) {
       const count = 100 + Math.floor(random.next() * 900)
       const mean = 55 + random.next() * 20
@@ -144,14 +144,11 @@ describe('the rank estimate', () => {
       })
       const score = scores[Math.floor(random.next() * count)]!
       const input = { fullScore: 100, maxScore: Math.max(...scores), minScore: Math.min(...scores), score, studentCount: count, peers }
-      const started = performance.now()
       const estimate = estimateGradeRank(input)
-      elapsed += performance.now() - started
       model += Math.abs(estimate - rankOf(score))
       line += Math.abs(straightLineRank(input) - rankOf(score))
     }
     expect(model / line).toBeLessThan(0.6)
-    expect(elapsed / 300).toBeLessThan(1)
   })
 })
 

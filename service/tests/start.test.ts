@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig, SettingError } from '../src/config.ts'
+import { runAsPrimary } from '../src/cluster.ts'
+import { lockFileOf } from '../src/plugins/external/db.ts'
 
 const root = resolve(import.meta.dirname, '../..')
 let dataDir: string
@@ -66,10 +68,18 @@ function run(args: string[], env: Record<string, string>, cwd = join(root, 'serv
   })
 }
 
+/** A data directory this test process holds, as a running service holds its own. */
+function heldDataDir(): string {
+  const held = mkdtempSync(join(tmpdir(), 'quenlo-held-'))
+  writeFileSync(lockFileOf(held), String(process.pid))
+  return held
+}
+
 describe('a start that cannot succeed', () => {
   it.each([
     { case: 'a taken port', env: () => ({ PORT: String(busyPort) }), line: () => `PORT ${busyPort} is already in use on 127.0.0.1` },
     { case: 'a bad setting', env: () => ({ PORT: 'eighty' }), line: () => 'PORT must be a positive integer, got "eighty"' },
+    { case: 'a data directory in use', env: () => ({ DATA_DIR: heldDataDir() }), line: () => `is in use by process ${process.pid}: stop that service first` },
   ])('ends the service with one line about $case and exit code 1', async ({ env, line }) => {
     const { code, err } = await run(['--import', 'tsx', 'src/server.ts'], env())
     expect(code).toBe(1)
@@ -84,6 +94,14 @@ describe('a start that cannot succeed', () => {
     expect(err.trim()).toMatch(/^HOST 0\.0\.0\.0 is reachable from other machines: set PUBLIC_BASE_URL/)
     expect(err.trim().split('\n')).toHaveLength(1)
     expect(out).not.toContain('Building the app')
+  })
+})
+
+describe('several processes', () => {
+  it('says once that WEB_CONCURRENCY cannot apply on the embedded database, and serves in this process', () => {
+    const lines: string[] = []
+    expect(runAsPrimary({ webConcurrency: 3, databaseUrl: undefined }, (line) => lines.push(line))).toBe(false)
+    expect(lines).toEqual(['WEB_CONCURRENCY=3 does not apply: the embedded database serves one process; set DATABASE_URL to run several'])
   })
 })
 

@@ -47,14 +47,18 @@ function serviceEnv(dataDir: string, port: number) {
 }
 
 /** Starts a service; given the data directory and port of a stopped one, it starts that one again. */
-export async function startService(again?: { dataDir: string; port: number }): Promise<RunningService> {
+export async function startService(again?: { dataDir: string; port: number }, options: { throughNpmStart?: boolean } = {}): Promise<RunningService> {
   const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : join(root, 'app/dist')
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('build the app first: npm run build')
   const port = again?.port ?? (await freePort())
   const dataDir = again?.dataDir ?? mkdtempSync(join(tmpdir(), 'quenlo-e2e-'))
   const baseUrl = `http://127.0.0.1:${port}`
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/server.ts')], {
-    cwd: join(root, 'service'),
+  // `npm start` as an operator runs it (a supervisor's signals go to npm), or the service's own file
+  const [command, args, cwd] = options.throughNpmStart
+    ? ['npm', ['start'], root]
+    : [process.execPath, ['--import', 'tsx', join(root, 'service/src/server.ts')], join(root, 'service')]
+  const child: ChildProcess = spawn(command, args, {
+    cwd,
     env: { ...serviceEnv(dataDir, port), APP_DIR: appDir,
       // a journey may ask for a second code a few seconds after the first
       SMS_RESEND_SECONDS: '1',

@@ -1,7 +1,7 @@
 // A compiled practice paper as a PDF: the paper's name, the child's grade and term, each
 // question's pictures scaled to the page with room to answer under them, and the answers and
 // analyses at the end, so the paper can be done before they are looked at.
-import { createRequire } from 'node:module'
+import { resolve } from 'node:path'
 import { readFileSync } from 'node:fs'
 import PDFDocument from 'pdfkit'
 
@@ -32,8 +32,7 @@ let cachedFont: Buffer | undefined
 /** The CJK font the papers are set in (the .woff: pdfkit draws no text from .woff2). */
 export function paperFont(): Buffer {
   if (!cachedFont) {
-    const require = createRequire(import.meta.url)
-    cachedFont = readFileSync(require.resolve('@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-400-normal.woff'))
+    cachedFont = readFileSync(resolve(import.meta.dirname, '../../assets/fonts/noto-sans-sc-chinese-simplified-400-normal.woff'))
   }
   return cachedFont
 }

@@ -16,7 +16,9 @@ export type WithDatabase = <T>(work: (db: Database) => Promise<T>) => Promise<T>
 /** Where a command's effects land: a database, its stored files, its signed-in sessions. */
 export interface OperatorHost {
   withDatabase: WithDatabase
-  files: Pick<FileStore, 'remove' | 'read' | 'put'>
+  files: Pick<FileStore, 'remove' | 'read' | 'put' | 'listBefore'>
+  /** puts a stored file back under its own name (a restore); only in the operator's own process */
+  restoreFile?(name: string, bytes: Buffer): Promise<void>
   /** where a stored file can be found by the operator: its path on disk, or its key in the bucket */
   fileLocation(name: string): string
   /** the parent's sign-ins are gone: caches that still hold them drop them */
@@ -34,6 +36,13 @@ export interface CommandContext {
   read(file: string): Promise<string>
   /** writes an output file where the operator typed the command (a path the service itself never opens) */
   write(file: string, bytes: Buffer): Promise<void>
+}
+
+/** A command that opens the data itself and so runs only while no service holds it (a restore). */
+export interface OwnProcessCommand extends Command {
+  ownProcessOnly: true
+  /** the operator's input file as bytes, read where the operator typed its path */
+  runWithFile(args: string[], io: OperatorOutput, host: OperatorHost, readBytes: (file: string) => Promise<Buffer>): Promise<number>
 }
 
 export interface Command {

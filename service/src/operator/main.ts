@@ -7,7 +7,7 @@ import { dirname, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { loadConfig, type ServiceConfig } from '../config.ts'
 import { embeddedDatabaseHolder } from '../plugins/external/db.ts'
-import { exitCodes, type OperatorHost, type OperatorOutput } from './command.ts'
+import { exitCodes, type OperatorHost, type OperatorOutput, type OwnProcessCommand } from './command.ts'
 import { ownHost } from './hosts.ts'
 import { parseCommandLine, runParsed, type Parsed } from './run.ts'
 import { NoServiceError, operatorSocketOf, sendToService } from './socket.ts'
@@ -19,7 +19,8 @@ const fromOperator = (file: string) => resolve(process.env.INIT_CWD ?? process.c
 async function writeOutput(file: string, bytes: Buffer): Promise<void> {
   const path = fromOperator(file)
   await mkdir(dirname(path), { recursive: true })
-  await writeFile(path, bytes)
+  // what commands write holds parents' data (a backup, a list): the operator's alone
+  await writeFile(path, bytes, { mode: 0o600 })
 }
 
 /** The input files the command names, read here, where the operator typed their paths. */
@@ -67,6 +68,18 @@ export async function runOperator(argv: string[], io: OperatorOutput, options: O
 
   const config = options.config ?? loadConfig()
   const holder = config.databaseUrl ? undefined : embeddedDatabaseHolder(config.dataDir)
+  if ('ownProcessOnly' in parsed.command) {
+    if (holder !== undefined) {
+      io.err(`the data directory ${config.dataDir} is in use by process ${holder}: stop the service, then run ${parsed.name} again`)
+      return exitCodes.failed
+    }
+    const host = ownHost(config)
+    try {
+      return await (parsed.command as OwnProcessCommand).runWithFile(parsed.args, io, host, (file) => readFile(fromOperator(file)))
+    } finally {
+      await host.close()
+    }
+  }
   if (holder !== undefined) return runInService(parsed, inputs, io, config.dataDir, holder)
   const host = ownHost(config)
   try {

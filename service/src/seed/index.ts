@@ -1,3 +1,4 @@
+import { sql } from 'drizzle-orm'
 import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import type { Database } from '../plugins/external/db.ts'
@@ -22,8 +23,17 @@ const sampleSchools = resolve(import.meta.dirname, 'schools.csv')
 /**
  * Dictionaries and sample data a fresh database starts with; each seed runs only on an empty table.
  * Samples are left out with `samples` false, and for good once an operator removed them.
+ * Instances that start together on a new database take turns under the migrations' lock, held for
+ * the seeding's transaction, so the second finds the tables filled instead of filling them twice.
  */
-export async function seedDefaults(db: Database, { samples }: { samples: boolean }): Promise<void> {
+export async function seedDefaults(db: Database, options: { samples: boolean }): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.execute(sql`select pg_advisory_xact_lock(hashtext('quenlo_migrations'))`)
+    await seedEmptyTables(tx as unknown as Database, options)
+  })
+}
+
+async function seedEmptyTables(db: Database, { samples }: { samples: boolean }): Promise<void> {
   const withSamples = samples && !(await sampleDataRepository(db).wereRemoved())
   if (samples && (await schoolsRepository(db).count()) === 0) {
     const outcome = await importSchoolsCsv(db, await readFile(sampleSchools, 'utf8'), { isSample: true })

@@ -109,7 +109,7 @@ export async function startService(
 }
 
 // Against a real Postgres every test file gets a database of its own, so files run in parallel.
-async function createScratchDatabase(serverUrl: string): Promise<string> {
+export async function createScratchDatabase(serverUrl: string): Promise<string> {
   const name = `quenlo_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
   const client = new pg.Client({ connectionString: serverUrl })
   await client.connect()
@@ -120,7 +120,7 @@ async function createScratchDatabase(serverUrl: string): Promise<string> {
   return url.toString()
 }
 
-async function dropScratchDatabase(serverUrl: string, scratchUrl: string): Promise<void> {
+export async function dropScratchDatabase(serverUrl: string, scratchUrl: string): Promise<void> {
   const name = new URL(scratchUrl).pathname.slice(1)
   const client = new pg.Client({ connectionString: serverUrl })
   await client.connect()

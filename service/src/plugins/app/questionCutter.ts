@@ -2,7 +2,8 @@
 // started at the first photo, and the text read on each cut question, kept by the PNG's hash
 // so that saving a question can keep its text without reading it again.
 import { createHash } from 'node:crypto'
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
+import { siblingModule, startWorker } from '../../workerThread.ts'
 import type { CutterAnswer, CutterJob } from './questionCutterWorker.ts'
 
 export interface CutterQuestion {
@@ -51,10 +52,7 @@ export function createQuestionCutter(options: { threads: number }): QuestionCutt
   }
 
   function startThread(): Thread {
-    // the service runs from its TypeScript sources: the thread loads them the same way
-    const entry = new URL('./questionCutterWorker.ts', import.meta.url).href
-    const boot = `import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(entry)}, ${JSON.stringify(import.meta.url)}))`
-    const worker = new Worker(boot, { eval: true })
+    const worker = startWorker(siblingModule('questionCutterWorker', import.meta.url))
     let markReady = () => {}
     const thread: Thread = { worker, busy: false, started: false, ended: false, ready: new Promise<void>((resolve) => (markReady = resolve)) }
     worker.on('message', (answer: CutterAnswer) => {

@@ -1,7 +1,7 @@
 // The database: a PostgreSQL server the service runs itself under DATA_DIR by default, or any
 // PostgreSQL by DATABASE_URL. Migrations run before the service answers.
 import { closeSync, existsSync, openSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { drizzle } from 'drizzle-orm/node-postgres'
 import { migrate } from 'drizzle-orm/node-postgres/migrator'
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core'
@@ -19,6 +19,8 @@ export interface DatabaseHandle {
   kind: 'embedded' | 'postgres'
   /** how to reach the database, for connections of its own (notifications) */
   connection: pg.ClientConfig
+  /** the connection pool's counts, where there is one */
+  pool?: Pick<pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount'>
   close(): Promise<void>
 }
 
@@ -70,7 +72,7 @@ export async function openDatabase(options: {
   }
 }
 
-async function migrated(pool: pg.Pool, afterPool: () => Promise<void>): Promise<{ db: Database; close(): Promise<void> }> {
+async function migrated(pool: pg.Pool, afterPool: () => Promise<void>): Promise<{ db: Database; pool: pg.Pool; close(): Promise<void> }> {
   const db = drizzle(pool, { schema }) as unknown as Database
   const close = async () => {
     try {
@@ -85,7 +87,7 @@ async function migrated(pool: pg.Pool, afterPool: () => Promise<void>): Promise<
     await pool.end().catch(() => {})
     throw error
   }
-  return { db, close }
+  return { db, pool, close }
 }
 
 /**
@@ -132,7 +134,8 @@ function takeLock(file: string): () => void {
   if (existsSync(file)) {
     const pid = Number(readFileSync(file, 'utf8'))
     if (pid && pid !== process.pid && isAlive(pid)) {
-      throw new Error(`the data directory is in use by process ${pid} (${file})`)
+      // told as a setting to change, in one line: the usual cause is a service already running
+      throw new SettingError(`DATA_DIR ${dirname(file)} is in use by process ${pid}: stop that service first, or set DATA_DIR to another folder`)
     }
     rmSync(file, { force: true })
   }

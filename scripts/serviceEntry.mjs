@@ -1,0 +1,28 @@
+// Which form of a service module to run: the compiled one (service/dist, from `npm run build`)
+// when it is there and no source is newer, else the TypeScript source through tsx.
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+const service = resolve(import.meta.dirname, '../service')
+
+function newestSource(path) {
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestSource(join(path, entry)))
+  return newest
+}
+
+let compiledIsCurrent
+function compiledCurrent() {
+  if (compiledIsCurrent === undefined) {
+    const marker = join(service, 'dist', 'server.js')
+    compiledIsCurrent = existsSync(marker) && newestSource(join(service, 'src')) <= statSync(marker).mtimeMs
+  }
+  return compiledIsCurrent
+}
+
+/** Node's arguments to run `name` ('server', 'operator/main') of the service. */
+export function serviceEntry(name) {
+  return compiledCurrent() ? [join(service, 'dist', `${name}.js`)] : ['--import', 'tsx', join(service, 'src', `${name}.ts`)]
+}
