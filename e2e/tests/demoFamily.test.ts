@@ -2,12 +2,32 @@
 // its parent signs in on the phone and finds both children with their figures, then looks
 // round the main pages. With DOCS_SHOTS=<folder> the pictures of those pages are written
 // there as well, at the phone's size (scripts/drawScreenshots.mjs draws the README's so).
-import { join } from 'node:path'
-import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { operatorCommand, screenshot, shown, shownText, serviceAndPhone } from './helpers/harness.ts'
+import { execFileSync } from 'node:child_process'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { openPhone, screenshot, shown, shownText, startService, type RunningService } from './helpers/harness.ts'
 
-const journey = serviceAndPhone()
+const root = resolve(import.meta.dirname, '../..')
+const journey = {} as { service: RunningService; phone: BrowserContext }
+beforeAll(async () => {
+  // as a newcomer starts it
+  journey.service = await startService(undefined, { throughNpmStart: true })
+  journey.phone = await openPhone()
+})
+afterAll(async () => {
+  await journey.phone?.close()
+  await journey.service?.stop()
+})
+
+/** `npm run operator -- demo`, typed beside the running service: the command runs inside it. */
+function demoCommand(): string {
+  return execFileSync('npm', ['run', '--silent', 'operator', '--', 'demo'], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: journey.service.dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  })
+}
 const demo = { tel: '13800000000', password: 'demo123456' }
 let page: Page
 
@@ -23,9 +43,9 @@ async function settled() {
 }
 
 it('makes the demo family in one command, and its parent finds both children on the home page', async () => {
-  expect(operatorCommand(journey.service, ['demo'])).toContain(`made the demo family of ${demo.tel}`)
+  expect(demoCommand()).toContain(`made the demo family of ${demo.tel}`)
   // a second run finds the same family and adds nothing
-  expect(operatorCommand(journey.service, ['demo'])).toContain('is there already')
+  expect(demoCommand()).toContain('is there already')
 
   page = await journey.phone.newPage()
   await page.goto(journey.service.baseUrl + '/')
