@@ -144,6 +144,7 @@ export const demoCommands: CommandFamily = {
       `The parent's number and password default to ${demoDefaults.mobile} and ${demoDefaults.password}.`,
       'Run again, it finds the family it made and sets the password; a number that belongs to another parent is refused.',
       'A database without the sample data (SAMPLE_DATA=false, or samples removed) holds real parents: it is refused unless --force.',
+      'The database must have been started by the service once (npm start), which fills its dictionaries and samples.',
     ],
     async run(args, io, withDatabase, { host }) {
       const mobile = takeOption(args, '--mobile')
@@ -162,7 +163,9 @@ export const demoCommands: CommandFamily = {
         const parent = await parentUsersRepository(db).findByTel(tel)
         const demoParents = (await systemConfigRepository(db).get<number[]>(demoParentsKey)) ?? []
         const samples = await sampleDataRepository(db).counts()
-        return { parent, isDemo: parent !== undefined && demoParents.includes(parent.id), demoParents, withSamples: samples.papers > 0 || samples.highSchools > 0 }
+        // the dictionaries are seeded by the service's first start, with or without samples
+        const seeded = (await subjectsRepository(db).count()) > 0
+        return { parent, isDemo: parent !== undefined && demoParents.includes(parent.id), demoParents, seeded, withSamples: samples.papers > 0 || samples.highSchools > 0 }
       })
       if (found.parent && !found.isDemo) {
         io.err(`${tel} is the number of a parent this command did not make; nothing changed (choose another with --mobile)`)
@@ -173,6 +176,10 @@ export const demoCommands: CommandFamily = {
         io.out(`the demo family of ${tel} is there already; its password is now ${secret}`)
         printSignIn(io.out, tel, secret)
         return exitCodes.ok
+      }
+      if (!found.seeded) {
+        io.err('this database has not been started by the service yet: start it once (npm start), which fills its dictionaries and samples, then run demo again; nothing changed')
+        return exitCodes.failed
       }
       if (!found.withSamples && !force.set) {
         io.err('this database holds no sample data (started with SAMPLE_DATA=false, or its samples were removed): a demo family would sit among real parents; nothing changed (--force makes it anyway)')
