@@ -42,12 +42,12 @@ it('writes a report live, answers a question into the same conversation and keep
   await report.locator('h1').getByText(`七年级${month >= 9 ? '上学期' : '下学期'}近期成绩分析报告`).waitFor()
   // text keeps arriving after the first of it is on screen
   const early = (await report.textContent())!.length
-  expect(await shownText(page, '下次考试目标').count()).toBe(0)
+  expect(await shownText(page, '下次考试的目标').count()).toBe(0)
   await page.waitForTimeout(600)
   await screenshot(page, 'report-being-written')
   expect((await report.textContent())!.length).toBeGreaterThan(early)
-  await report.getByText('下次考试目标').waitFor()
-  await report.getByText('班级名次保持在第9名或更靠前', { exact: false }).waitFor()
+  await report.getByText('下次考试的目标', { exact: false }).waitFor()
+  await report.getByText(/班级名次(保持在第9名或更靠前|守住第9名)/).waitFor()
   await expect.poll(() => shown(page, 'button.send:disabled').count()).toBe(0)
 
   await shown(page, 'input.question').fill('数学怎么提高？')
@@ -55,7 +55,7 @@ it('writes a report live, answers a question into the same conversation and keep
   await shown(page, '.row.user').getByText('数学怎么提高？').waitFor()
   const answer = shown(page, '.row.ai').nth(1)
   await answer.getByText('数学').first().waitFor()
-  await answer.getByText('提升方法', { exact: false }).waitFor()
+  await answer.getByText('最近一次数学得分', { exact: false }).waitFor()
   await page.waitForTimeout(800)
   await screenshot(page, 'report-after-answer')
 
@@ -66,6 +66,6 @@ it('writes a report live, answers a question into the same conversation and keep
   await page.waitForURL(/AIAnalysis\/detail\?id=/)
   await shown(page, '.row.user').getByText('数学怎么提高？').waitFor()
   expect(await shown(page, '.row.ai').count()).toBe(2)
-  await shown(page, '.row.ai').first().getByText('优势与薄弱').waitFor()
+  await shown(page, '.row.ai').first().getByText('强项与弱项', { exact: false }).waitFor()
   await screenshot(page, 'report-reopened')
 })

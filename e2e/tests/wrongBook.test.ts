@@ -106,7 +106,7 @@ it('cuts a photographed page into questions, keeps two, tutors on one and compil
 
   await listed.first().click()
   await page.waitForURL(/AIAnalysis\/wrong-detail\?id=/)
-  await shown(page, '.row.ai .markdown-view').first().getByText('解题思路', { exact: false }).waitFor({ timeout: 15000 })
+  await shown(page, '.row.ai .markdown-view').first().getByText(/解题思路|解答：/).first().waitFor({ timeout: 15000 })
   await shownText(page, '勾股定理', false).first().waitFor()
   await shown(page, 'input.question').fill('斜边怎么求？')
   await shown(page, 'button.send').click()

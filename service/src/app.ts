@@ -9,6 +9,8 @@ import { registerCaller } from './plugins/app/auth.ts'
 import { registerFileKeeping } from './plugins/app/fileKeeping.ts'
 import { registerJobs } from './plugins/app/jobs.ts'
 import { registerHealth } from './plugins/app/health.ts'
+import { registerApiDocument } from './plugins/app/apiDocument.ts'
+import { watchReplies, type ReplyCheck } from './plugins/app/replyCheck.ts'
 import { createMetrics } from './plugins/app/metrics.ts'
 import { RequestLog } from './plugins/app/requestLog.ts'
 import { registerRateLimits } from './plugins/external/rateLimit.ts'
@@ -55,6 +57,8 @@ export interface BuildOptions {
   ai?: AiProvider
   now?: () => Date
   logger?: boolean | object
+  /** sees every API reply beside the route's declared schema (the contract tests) */
+  replyCheck?: ReplyCheck
 }
 
 export async function buildService(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -70,6 +74,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     // an address Fastify cannot decode gets the envelope like every other refusal
     frameworkErrors: badUrl,
   }).withTypeProvider<TypeBoxTypeProvider>()
+  await registerApiDocument(app)
+  if (options.replyCheck) watchReplies(app, options.replyCheck)
 
   const now = options.now ?? (() => new Date())
   // refuses a provider the settings do not allow before anything is opened

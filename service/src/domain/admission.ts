@@ -4,11 +4,13 @@
 // decided by where the pupil stands among the whole city. So:
 // 1. Standing in the grade: the share of the grade ahead of the pupil, (rank - 0.5) / size,
 //    read as a normal score z (0 the grade's middle, +2 about the top 2 %).
-// 2. Standing in the city: z_city = strength + spread * z_grade. A school's strength is where
-//    its mean entrance-exam score stood in the city's distribution in the years it is known
-//    (averaged over the years); the spread inside one school is a little narrower than the
-//    city's, since part of the city's spread lies between schools. Without the school's own
-//    results the school is taken as an average one, and that doubt widens the range.
+// 2. Standing in the city: z_city = strength + spread * z_grade. The spread inside one school
+//    is a little narrower than the city's, since part of the city's spread lies between
+//    schools. A school's strength is the shift at which pupils spread so would score its mean
+//    entrance-exam score on that year's curve (averaged over the years known): the mean score's
+//    own standing would put a strong school too low, scores crowding under the full score.
+//    Without the school's own results the school is taken as an average one, and that doubt
+//    widens the range.
 // 3. The estimated score: the score at that standing in the latest distribution of the
 //    city's entrance-exam scores, with a range of one standard deviation of the doubt
 //    (how much one exam's rank tells about the entrance exam a year or two later).
@@ -17,7 +19,7 @@
 //    each year's paper was. The chance of getting in is the normal probability that the
 //    pupil's standing ends up above the school's, with both doubts (the pupil's, and how much
 //    the school's line moves from year to year). Within reach: a chance of at least a quarter.
-// bench/admissionCalibration.ts checks those chances against simulated cohorts.
+// bench/admissionCalibration.ts checks those chances on cities simulated apart from this model.
 import { normalCdf, normalQuantile } from './rankEstimate.ts'
 
 export interface ScoreDistribution {
@@ -82,9 +84,11 @@ export interface Prediction {
 export const schoolStrengthSpread = 0.35
 const withinSchoolSpread = Math.sqrt(1 - schoolStrengthSpread ** 2)
 /** How far an entrance exam strays from the standing one exam's rank gives. */
-export const examDoubt = { entered: 0.3, estimated: 0.4 }
-/** Year-to-year movement of a known school's strength. */
-const knownSchoolDoubt = 0.1
+export const examDoubt = { entered: 0.35, estimated: 0.4 }
+/** How far a school's strength read from its results may be from this year's (schools drift, and differ in spread). */
+const knownSchoolDoubt = 0.15
+/** A school without results: its strength is anywhere in the city's spread, whose tails are heavier than a bell's. */
+const unknownSchoolDoubt = 0.4
 /** Year-to-year movement of a school's line, when its own years cannot tell. */
 const minimumLineDoubt = 0.05
 export const reachFloor = 0.25
@@ -140,18 +144,40 @@ function spread(values: number[]): number {
   return Math.sqrt(values.reduce((sum, v) => sum + (v - m) ** 2, 0) / (values.length - 1))
 }
 
+/** Points of a school's spread of pupils, as normal scores with equal weight (the midpoints of 24 equal shares). */
+const schoolSpreadPoints = Array.from({ length: 24 }, (_, at) => normalQuantile((at + 0.5) / 24))
+
+/**
+ * A school's strength from its pupils' mean score: the shift at which pupils spread as the
+ * school's are (the within-school spread around the strength) score that mean on the year's
+ * curve. Not the standing of the mean score itself: scores crowd under the full score, so a
+ * strong school's mean sits lower in the city than its pupils do on average.
+ */
+function strengthOfMean(curve: ReturnType<typeof distributionCurve>, meanScore: number): number {
+  const meanAt = (strength: number) =>
+    mean(schoolSpreadPoints.map((z) => curve.scoreAtShare(clampShare(shareAheadOfZ(strength + withinSchoolSpread * z)))))
+  let low = -4
+  let high = 4
+  for (let step = 0; step < 24; step++) {
+    const middle = (low + high) / 2
+    if (meanAt(middle) < meanScore) low = middle
+    else high = middle
+  }
+  return (low + high) / 2
+}
+
 /** Standing in the city (z) and its doubt, from the grade rank and the school's results. */
 export function cityStanding(input: Pick<PredictionInput, 'gradeRank' | 'gradeSize' | 'rankEstimated' | 'schoolResults'>, distributions: Map<number, ScoreDistribution>) {
   const zGrade = zOfShareAhead((input.gradeRank - 0.5) / input.gradeSize)
   const strengths = input.schoolResults.flatMap(({ year, meanScore }) => {
     const distribution = distributions.get(year)
-    return distribution ? [zOfShareAhead(distributionCurve(distribution).shareAtOrAbove(meanScore))] : []
+    return distribution ? [strengthOfMean(distributionCurve(distribution), meanScore)] : []
   })
   const exam = input.rankEstimated ? examDoubt.estimated : examDoubt.entered
   const known = strengths.length > 0
   return {
     z: (known ? mean(strengths) : 0) + withinSchoolSpread * zGrade,
-    doubt: Math.hypot(exam, known ? knownSchoolDoubt : schoolStrengthSpread),
+    doubt: Math.hypot(exam, known ? knownSchoolDoubt : unknownSchoolDoubt),
     schoolKnown: known,
   }
 }

@@ -164,7 +164,7 @@ function letThrough(files: ServerFiles, account: Account | undefined): void {
   chownSync(dataDir, uid, account.gid)
   chmodSync(dataDir, (mode & 0o7777) | 0o010)
   if (!canReach(files.cluster, account)) {
-    throw new Error(`the database server's account ${account.name} cannot reach ${files.cluster}: put DATA_DIR where that account may enter every folder above it (not under /root), set EMBEDDED_DB_USER to one that may, or set DATABASE_URL`)
+    throw new SettingError(`the database server's account ${account.name} cannot reach ${files.cluster}: put DATA_DIR where that account may enter every folder above it (not under /root), set EMBEDDED_DB_USER to one that may, or set DATABASE_URL`)
   }
 }
 
