@@ -87,9 +87,10 @@ it('finds the family\'s charts, report, wrong questions, paper comment and predi
   await report.getByText('总体情况').waitFor()
   // caught while it is written: the closing part has not arrived yet
   await page.waitForTimeout(700)
-  expect(await shownText(page, '下次考试目标').count()).toBe(0)
+  const closing = /下次考试的?目标/
+  expect(await report.getByText(closing).count()).toBe(0)
   await picture('report')
-  await report.getByText('下次考试目标').waitFor()
+  await report.getByText(closing).first().waitFor()
 
   await page.goto(journey.service.baseUrl + '/')
   await shownText(page, 'AI错题本').click()
