@@ -182,16 +182,29 @@ export function cityStanding(input: Pick<PredictionInput, 'gradeRank' | 'gradeSi
   }
 }
 
+/** Within this many points first to last, a line neither rose nor fell; within this many points all years long, it held steady. */
+const flatChange = 5
+const steadySwing = 8
+
 /** The trend of a school's line, read at this year's difficulty so that an easy or a hard paper is no trend. */
-function trendReason(equivalents: number[]): string {
+export function trendReason(equivalents: number[]): string {
   const years = equivalents.length
   if (years < 2) return '仅有一年的录取线，趋势暂无法判断'
   const change = equivalents.at(-1)! - equivalents[0]!
   const swing = Math.max(...equivalents) - Math.min(...equivalents)
-  if (Math.abs(change) <= 5) return `近${years}年录取线按今年难度折算基本稳定，波动在${swing}分以内`
+  if (swing <= steadySwing) return swing === 0 ? `近${years}年录取线按今年难度折算保持不变` : `近${years}年录取线按今年难度折算基本稳定，波动在${swing}分以内`
+  // back near where it began, but not steady in between
+  if (Math.abs(change) <= flatChange) return `近${years}年录取线按今年难度折算有起伏，高低相差${swing}分，整体无明显升降`
   return change > 0
     ? `近${years}年录取线按今年难度折算上升${change}分，竞争趋于激烈`
     : `近${years}年录取线按今年难度折算下降${-change}分，竞争有所缓和`
+}
+
+export function marginReason(years: number, lineEquivalent: number, margin: number): string {
+  const line = `近${years}年录取线折合今年约${lineEquivalent}分`
+  if (margin > 0) return `${line}，预估成绩高出${margin}分`
+  if (margin < 0) return `${line}，预估成绩还差${-margin}分`
+  return `${line}，预估成绩与之持平`
 }
 
 function chanceReason(chance: number): string {
@@ -232,11 +245,7 @@ export function predictAdmission(input: PredictionInput): Prediction | undefined
     if (chance < reachFloor) return []
     const lineEquivalent = scoreAt(zLine)
     const margin = estimatedScore - lineEquivalent
-    const against =
-      margin >= 0
-        ? `近${recent.length}年录取线折合今年约${lineEquivalent}分，预估成绩高出${margin}分`
-        : `近${recent.length}年录取线折合今年约${lineEquivalent}分，预估成绩还差${-margin}分`
-    const reason = [against, trendReason(standings.map(scoreAt)), chanceReason(chance), planReason(last)].filter((r): r is string => r !== undefined)
+    const reason = [marginReason(recent.length, lineEquivalent, margin), trendReason(standings.map(scoreAt)), chanceReason(chance), planReason(last)].filter((r): r is string => r !== undefined)
     return [{ id: school.id, name: school.name, batch: last.batch, socreLine: last.scoreLine, year: last.year, lineEquivalent, margin, chance, reason }]
   })
 
