@@ -21,6 +21,8 @@ const firstPages = ['src/pages/index/index.vue', 'src/pages/login/app-login.vue'
  * are left to the page: preloaded, they took the slow first connections from the page's code.
  */
 const homeFirstPictures = ['/static/shan.png', '/static/logo-w-rt.png']
+/** The addresses that open the home page. */
+const homeAddresses = ['/', '/pages/index/index']
 /** The store keys of a parent's session (platform/browser/storage.ts writes them with this prefix). */
 const sessionKeys = ['quenlo:token', 'quenlo:refreshToken']
 const staticTypes: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg' }
@@ -53,7 +55,7 @@ export default defineConfig({
     vantIconFontFile(fileURLToPath(new URL('../node_modules/.cache/quenlo-icons', import.meta.url))),
     // The entry page draws first for everyone; a parent without a session goes on to sign in.
     // The home page's pictures only for a parent with a session: one without is sent on to sign in.
-    firstPagePreloads([{ source: firstPages[0]!, pictures: homeFirstPictures, picturesIfStored: sessionKeys }, { source: firstPages[1]! }]),
+    firstPagePreloads([{ source: firstPages[0]!, pictures: homeFirstPictures, picturesIfStored: sessionKeys, addresses: homeAddresses }, { source: firstPages[1]! }]),
     splashFirst(fileURLToPath(new URL('./public/icons/icon-192.png', import.meta.url))),
     precompress(),
   ],

@@ -1,22 +1,28 @@
-// Are the admission model's chances true? On simulated cities (the sample cities' sizes and
-// full scores), pupils of simulated junior schools take an exam in their grade, the model
-// predicts from their grade rank and five past years, and then the entrance exam of the next
-// year happens: a pupil gets into a school when the entrance score reaches that year's line.
-// Seeded, so the figures repeat. Run from the repository root: npm run bench:admission
+// Are the admission model's chances true? Checked on cities simulated by a truth written
+// apart from the model (bench/admissionTruth.ts: no constant of the model, not even its
+// generator): the model is given what such a city publishes (five years of banded scores,
+// lines and plans, some junior schools' mean scores) and a pupil's grade rank in their junior
+// school's own exam; then the next year's entrance exam happens, and a school counts as got
+// into when the pupil's score reaches its line that year. Seeded, so the figures repeat.
+// Run from the repository root: npm run bench:admission (BENCH_CITIES sets the cities per row,
+// BENCH_SENSITIVITY=0 runs the central setting alone).
 //
-// The simulation's truth is set apart from the model's constants: a pupil's ability within the
-// school, an exam that reads it with noise (sd 0.25), an entrance exam with noise of its own
-// (sd 0.15), school strengths of sd 0.35 with two thirds of the schools publishing their means.
+// First the truth at its central setting, band by band; then the sensitivity table: the same
+// with one truth parameter at a time moved away from the central setting.
 import { predictAdmission, type HighSchoolFacts } from '../service/src/domain/admission.ts'
-import { juniorMeanScore, normalDraw, sampleCities, sampleYears, seededRandom, simulateCity } from '../service/src/seed/admissionSample.ts'
+import { estimateGradeRank, shapePointOf, type LearnedShapes, type ShapePoint } from '../service/src/domain/rankEstimate.ts'
+import { centralTruth, simulateTruthCity, type TruthSettings } from './admissionTruth.ts'
 
-const cohortsPerCity = 25
-const schoolsPerCity = 20
-const pupilsPerSchool = 10
-const examNoise = 0.25
-const entranceNoise = 0.15
-const withinSpread = Math.sqrt(1 - 0.35 ** 2)
-const years = [...sampleYears, sampleYears.at(-1)! + 1]
+const citiesPerRow = Number(process.env.BENCH_CITIES ?? 40)
+const centralCities = citiesPerRow * 3
+const pupilsPerJunior = 8
+
+const chanceBands: [string, number, number][] = [
+  ['25–50 %', 0.25, 0.5],
+  ['50–80 %', 0.5, 0.8],
+  ['80–95 %', 0.8, 0.95],
+  ['95–100 %', 0.95, 1.01],
+]
 
 interface Tally {
   called: number
@@ -24,97 +30,132 @@ interface Tally {
   admitted: number
 }
 
-const marginBuckets: [string, number, number][] = [
-  ['below −30', -Infinity, -30],
-  ['−30 to −15', -30, -15],
-  ['−15 to 0', -15, 0],
-  ['0 to 15', 0, 15],
-  ['15 to 30', 15, 30],
-  ['30 to 60', 30, 60],
-  ['60 and more', 60, Infinity],
-]
-const chanceBuckets: [string, number, number][] = [
-  ['25–50 %', 0.25, 0.5],
-  ['50–80 %', 0.5, 0.8],
-  ['80–95 %', 0.8, 0.95],
-  ['95–100 %', 0.95, 1.01],
-]
-const tally = () => ({ called: 0, chance: 0, admitted: 0 })
-const byMargin = marginBuckets.map(tally)
-const byChance = chanceBuckets.map(tally)
-const notListed = { schools: 0, admitted: 0 }
-let predictions = 0
-let withinRange = 0
-let absoluteError = 0
-let emptyLists = 0
+interface Outcome {
+  bands: Tally[]
+  /** the same pupils with the rank estimated from the exam's marks: with the shape of the city's other exams, and with the bell alone */
+  estimatedBands: Tally[]
+  bellBands: Tally[]
+  predictions: number
+  withinRange: number
+  leftOut: { schools: number; admitted: number }
+  ms: number
+}
 
-const random = seededRandom(20260901)
-const started = performance.now()
-for (const city of sampleCities) {
-  for (let cohort = 0; cohort < cohortsPerCity; cohort++) {
-    const simulated = simulateCity(city, years, seededRandom(Math.floor(random() * 2 ** 32)))
-    const known = simulated.years.slice(0, -1)
-    const outcome = simulated.years.at(-1)!
-    const schools: HighSchoolFacts[] = simulated.schools.map((school, id) => ({ id, name: school.name, lines: school.lines.slice(0, -1) }))
-    const outcomeLines = simulated.schools.map((school) => school.lines.at(-1)!.scoreLine)
-    for (let s = 0; s < schoolsPerCity; s++) {
-      const strength = 0.35 * normalDraw(random)
-      const publishes = random() < 2 / 3
-      const schoolResults = publishes ? known.slice(-3).map((year) => ({ year: year.year, meanScore: juniorMeanScore(year, strength) })) : []
-      const gradeSize = 300 + Math.floor(random() * 300)
-      const abilities = Array.from({ length: gradeSize }, () => normalDraw(random))
-      const readings = abilities.map((a) => a + examNoise * normalDraw(random))
-      const order = readings.map((r, i) => [r, i] as const).sort((a, b) => b[0] - a[0])
-      const rankOf = new Map(order.map(([, i], at) => [i, at + 1]))
-      for (let p = 0; p < pupilsPerSchool; p++) {
-        const pupil = Math.floor(random() * gradeSize)
-        const gradeRank = rankOf.get(pupil)!
-        const result = predictAdmission({ gradeRank, gradeSize, rankEstimated: false, schoolResults, distributions: known.map((y) => y.distribution), schools })!
-        const z = strength + withinSpread * abilities[pupil]! + entranceNoise * normalDraw(random)
-        const score = Math.min(city.totalScore, outcome.mean + outcome.sd * z)
-        // the estimate is read at the latest known year's difficulty; so is the score it is checked against
-        const scoreAtKnown = Math.min(city.totalScore, known.at(-1)!.mean + known.at(-1)!.sd * z)
+function calibrate(settings: TruthSettings, cities: number, seedBase: number, withEstimates = false): Outcome {
+  const bands = chanceBands.map(() => ({ called: 0, chance: 0, admitted: 0 }))
+  const estimatedBands = chanceBands.map(() => ({ called: 0, chance: 0, admitted: 0 }))
+  const bellBands = chanceBands.map(() => ({ called: 0, chance: 0, admitted: 0 }))
+  const tallyInto = (tallies: Tally[], chance: number, admitted: boolean) => {
+    const at = chanceBands.findIndex(([, low, high]) => chance >= low && chance < high)
+    tallies[at]!.called += 1
+    tallies[at]!.chance += chance
+    tallies[at]!.admitted += admitted ? 1 : 0
+  }
+  const leftOut = { schools: 0, admitted: 0 }
+  let predictions = 0
+  let withinRange = 0
+  let ms = 0
+  for (let c = 0; c < cities; c++) {
+    const city = simulateTruthCity(settings, seedBase + c * 7919)
+    const distributions = city.knownYears.map((year) => ({ year, totalScore: city.totalScore, bands: city.bands.get(year)! }))
+    const schools: HighSchoolFacts[] = city.seniors.map((senior, id) => ({ id, name: senior.name, lines: senior.known }))
+    // a few pupils of every junior school, spread over the grade
+    const byJunior = new Map<number, typeof city.pupils>()
+    for (const pupil of city.pupils) byJunior.set(pupil.junior, [...(byJunior.get(pupil.junior) ?? []), pupil])
+    // what the service would know of other exams: ten pupils of every junior school's grade with their ranks entered
+    const shapeOf = new Map<number, ShapePoint[]>()
+    if (withEstimates) {
+      for (const [junior, grade] of byJunior) {
+        const marks = grade.map((pupil) => pupil.exam.score)
+        shapeOf.set(junior, Array.from({ length: 10 }, (_, k) => {
+          const { exam } = grade[Math.floor(((k + 0.37) / 10) * grade.length)]!
+          const gradeRank = 1 + marks.filter((mark) => mark > exam.score).length
+          return shapePointOf({ ...exam, studentCount: grade.length, gradeRank })
+        }).flatMap((point) => (point ? [point] : [])))
+      }
+    }
+    for (const [junior, grade] of byJunior) {
+      const others = [...shapeOf.entries()].flatMap(([other, points]) => (other === junior ? [] : points))
+      const schoolResults = (city.juniorMeans.get(junior) ?? []).slice(-3)
+      for (let p = 0; p < pupilsPerJunior; p++) {
+        const pupil = grade[Math.floor(((p + 0.5) / pupilsPerJunior) * grade.length)]!
+        const started = performance.now()
+        const result = predictAdmission({ gradeRank: pupil.gradeRank, gradeSize: pupil.gradeSize, rankEstimated: false, schoolResults, distributions, schools })!
+        ms += performance.now() - started
         predictions += 1
-        absoluteError += Math.abs(result.estimatedScore - scoreAtKnown)
-        if (scoreAtKnown >= result.scoreLow && scoreAtKnown <= result.scoreHigh) withinRange += 1
-        if (result.schoolVOS.length === 0) emptyLists += 1
+        if (pupil.score >= result.scoreLow && pupil.score <= result.scoreHigh) withinRange += 1
         const listed = new Set(result.schoolVOS.map((school) => school.id))
-        for (const school of result.schoolVOS) {
-          const admitted = score >= outcomeLines[school.id]! ? 1 : 0
-          for (const [buckets, tallies, value] of [[marginBuckets, byMargin, school.margin], [chanceBuckets, byChance, school.chance]] as const) {
-            const at = buckets.findIndex(([, low, high]) => value >= low && value < high)
-            const entry: Tally = tallies[at]!
-            entry.called += 1
-            entry.chance += school.chance
-            entry.admitted += admitted
+        for (const school of result.schoolVOS) tallyInto(bands, school.chance, pupil.score >= city.seniors[school.id]!.outcomeLine)
+        if (withEstimates) {
+          const { exam } = pupil
+          const figures = { fullScore: exam.fullScore, maxScore: exam.maxScore, minScore: exam.minScore, score: exam.score, studentCount: pupil.gradeSize, peers: [] }
+          const ways: [Tally[], LearnedShapes | undefined][] = [[estimatedBands, { school: [], all: others }], [bellBands, undefined]]
+          for (const [tallies, shapes] of ways) {
+            const gradeRank = estimateGradeRank({ ...figures, shapes })
+            const estimated = predictAdmission({ gradeRank, gradeSize: pupil.gradeSize, rankEstimated: true, schoolResults, distributions, schools })!
+            for (const school of estimated.schoolVOS) tallyInto(tallies, school.chance, pupil.score >= city.seniors[school.id]!.outcomeLine)
           }
         }
-        // the schools left out as out of reach: above every listed one (safe schools below the first eight are left out too)
+        // the schools above every listed one, left out as out of reach
         const highestListed = Math.max(-Infinity, ...result.schoolVOS.map((school) => school.socreLine))
-        for (const school of schools) {
-          if (listed.has(school.id) || school.lines.at(-1)!.scoreLine <= highestListed) continue
-          notListed.schools += 1
-          if (score >= outcomeLines[school.id]!) notListed.admitted += 1
+        for (const [id, senior] of city.seniors.entries()) {
+          if (listed.has(id) || senior.known.at(-1)!.scoreLine <= highestListed) continue
+          leftOut.schools += 1
+          if (pupil.score >= senior.outcomeLine) leftOut.admitted += 1
         }
       }
     }
   }
+  return { bands, estimatedBands, bellBands, predictions, withinRange, leftOut, ms }
 }
-const elapsed = performance.now() - started
 
+/** Mean chance minus the share that got in, in points: above 0 the model was too hopeful. */
+const bandError = (t: Tally) => (t.called === 0 ? 0 : (100 * (t.chance - t.admitted)) / t.called)
+const signed = (points: number) => `${points > 0 ? '+' : ''}${points.toFixed(1)}`
+const worstBand = (outcome: Outcome) => Math.max(...outcome.bands.map((t) => Math.abs(bandError(t))))
 const percent = (part: number, whole: number) => (whole === 0 ? '-' : `${((100 * part) / whole).toFixed(1)} %`)
-console.log(`${predictions} simulated pupils in ${sampleCities.length * cohortsPerCity} simulated cities, ${(elapsed / predictions).toFixed(2)} ms per prediction`)
-console.log(`estimated score: mean absolute error ${(absoluteError / predictions).toFixed(1)} points; true score inside the range: ${percent(withinRange, predictions)}; empty lists: ${percent(emptyLists, predictions)}`)
-console.log('\n| Margin m (points) | Schools called within reach | Mean chance the model gave | Got in |')
-console.log('|---|---|---|---|')
-marginBuckets.forEach(([label], i) => {
-  const t = byMargin[i]!
-  console.log(`| ${label} | ${t.called} | ${percent(t.chance, t.called)} | ${percent(t.admitted, t.called)} |`)
+
+const started = performance.now()
+const central = calibrate(centralTruth, centralCities, 1, true)
+console.log(`independent truth, central setting: ${JSON.stringify(centralTruth)}`)
+console.log(`${central.predictions} simulated pupils in ${centralCities} simulated cities, ${(central.ms / central.predictions).toFixed(2)} ms per prediction`)
+console.log(`true score inside the estimate's range: ${percent(central.withinRange, central.predictions)}`)
+console.log('\n| Chance the model gave | Schools | Mean chance | Got in | Mean chance − got in (points) |')
+console.log('|---|---|---|---|---|')
+chanceBands.forEach(([label], i) => {
+  const t = central.bands[i]!
+  console.log(`| ${label} | ${t.called} | ${percent(t.chance, t.called)} | ${percent(t.admitted, t.called)} | ${signed(bandError(t))} |`)
 })
-console.log('\n| Chance the model gave | Schools | Mean chance | Got in |')
-console.log('|---|---|---|---|')
-chanceBuckets.forEach(([label], i) => {
-  const t = byChance[i]!
-  console.log(`| ${label} | ${t.called} | ${percent(t.chance, t.called)} | ${percent(t.admitted, t.called)} |`)
+console.log(`\nSchools left out as out of reach (chance under 25 %): ${central.leftOut.schools}, got in: ${percent(central.leftOut.admitted, central.leftOut.schools)}`)
+console.log('\nThe same pupils, the rank estimated from the marks of their exam (the grade\'s highest and lowest scores and size, no peers):')
+console.log('| Chance the model gave | Schools, shape of the city\'s other exams | Mean chance | Got in | Mean chance − got in (points) | Schools, bell alone | Mean chance | Got in | Mean chance − got in |')
+console.log('|---|---|---|---|---|---|---|---|---|')
+chanceBands.forEach(([label], i) => {
+  const cells = [central.estimatedBands[i]!, central.bellBands[i]!].map((t) => `${t.called} | ${percent(t.chance, t.called)} | ${percent(t.admitted, t.called)} | ${signed(bandError(t))}`)
+  console.log(`| ${label} | ${cells.join(' | ')} |`)
 })
-console.log(`\nSchools left out as out of reach (chance under 25 %): ${notListed.schools}, got in: ${percent(notListed.admitted, notListed.schools)}`)
+
+// one parameter at a time, the others central; the model assumes a bell of school strengths,
+// no drift, one spread for every school, pupils applying in the lines' order
+const moves: [keyof TruthSettings, number[], string][] = [
+  ['strengthScale', [0.25, 0.7], 'school strengths spread'],
+  ['strengthTail', [Infinity, 2.5], 'strength tails (t degrees of freedom)'],
+  ['strengthDrift', [0, 0.2], 'strength drift a year'],
+  ['spreadVariation', [0, 0.35], 'spread of pupils differs by school (±)'],
+  ['schoolExamNoise', [0.1, 0.55], 'school exam noise'],
+  ['dayNoise', [0.1, 0.45], 'entrance exam day noise'],
+  ['preferenceScramble', [0, 4], 'preference against standing (Gumbel scale)'],
+  ['difficultySwing', [0, 0.5], 'paper difficulty swing'],
+  ['publishing', [0, 1], 'junior schools publishing their means'],
+]
+console.log(`\nSensitivity, ${citiesPerRow} cities a row: mean chance − got in, in points, by band (above 0: too hopeful); worst: the largest either way`)
+console.log(`| Truth parameter | Value | ${chanceBands.map(([label]) => label).join(' | ')} | Worst |`)
+console.log(`|---|---|${chanceBands.map(() => '---|').join('')}---|`)
+const row = (label: string, value: string, outcome: Outcome) =>
+  console.log(`| ${label} | ${value} | ${outcome.bands.map((t) => signed(bandError(t))).join(' | ')} | ${worstBand(outcome).toFixed(1)} |`)
+row('central setting', '', central)
+for (const [key, values, label] of process.env.BENCH_SENSITIVITY === '0' ? [] : moves) {
+  for (const value of values) row(label, `${value} (central ${centralTruth[key]})`, calibrate({ ...centralTruth, [key]: value }, citiesPerRow, 100_000))
+}
+console.log(`\n${((performance.now() - started) / 1000).toFixed(0)} s in all`)
+console.log(`calibration worst band error (independent truth): ${worstBand(central).toFixed(1)} points`)

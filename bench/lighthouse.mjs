@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // Lighthouse (mobile preset, simulated slow 4G) on the sign-in page a new parent
-// meets and on the home page of a returning parent with two children, against a
-// running `npm start`. Each page is measured RUNS times in a fresh browser; every
+// meets, on the home page of a returning parent with two children and on a paper of
+// the library that parent opens, against a running `npm start`. Each page is measured RUNS times in a fresh browser; every
 // figure printed is the median of its runs.
 //   BENCH_URL (http://127.0.0.1:8080), DATA_DIR (the service's, for the SMS outbox),
-//   CHROME_PATH (/usr/bin/chromium), RUNS (3)
+//   CHROME_PATH (/usr/bin/chromium), RUNS (3), PAGES (words of the labels to measure, comma-separated; all)
 import { join, resolve } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
@@ -71,11 +71,22 @@ function report(label, results) {
 }
 
 const pair = await seedReturningParent(base, outbox)
+const signedIn = { token: pair.token, refreshToken: pair.refreshToken }
+/** The first paper of the library's feed, as the home page lists it. */
+async function firstPaperId() {
+  const reply = await fetch(`${base}/api/miniapp/exam_paper/page?pageCurrent=1&pageSize=1&title=`, { headers: { authorization: pair.token } })
+  const envelope = await reply.json()
+  const records = envelope.data?.records ?? envelope.data
+  if (!records?.length) throw new Error('the paper library is empty')
+  return records[0].id
+}
 const pages = [
   ['Sign-in page, a new parent opening the app', `${base}/`, undefined],
-  ['Home page, a returning parent with 2 children', `${base}/`, { token: pair.token, refreshToken: pair.refreshToken }],
+  ['Home page, a returning parent with 2 children', `${base}/`, signedIn],
+  ['Paper page, a returning parent opening a paper of the library', `${base}/mine/paper-detail?id=${await firstPaperId()}`, signedIn],
 ]
-for (const [label, url, storage] of pages) {
+const chosen = (process.env.PAGES || '').toLowerCase().split(',').filter(Boolean)
+for (const [label, url, storage] of pages.filter(([label]) => !chosen.length || chosen.some((word) => label.toLowerCase().includes(word)))) {
   const results = []
   for (let run = 0; run < runs; run++) results.push(await measure(url, storage))
   report(label, results)

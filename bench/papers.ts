@@ -46,7 +46,7 @@ await explain('feed, recommended grade, page 1', feed.feedSql({ subject: false, 
 await explain('feed, recommended grade, page 20', feed.feedSql({ subject: false, grade: true, words: 0 }), { parentId: 1, ...links, grade: 8, ...page(20) })
 await explain('feed, one subject, page 1', feed.feedSql({ subject: true, grade: false, words: 0 }), { parentId: 1, ...links, subjectId, ...page(1) })
 await explain('title search "八年级数学"', feed.feedSql({ subject: false, grade: false, words: 1 }), { parentId: 1, ...links, word0: '%八年级数学%', ...page(1) })
-await explain('comment page', comments.roots, { parentId: 1, paperId, defaultAvatar: links.defaultAvatar, ...page(1) })
+await explain('comment page', comments.roots, { parentId: 1, paperId, defaultAvatar: links.defaultAvatar, afterAt: 'infinity', afterId: 2147483647, size: 10, current: 1 })
 await explain('reply page of 20', comments.replies, { parentId: 1, rootId, defaultAvatar: links.defaultAvatar, offset: 0, size: 20, current: 1 })
 
 const reads: [string, string][] = [

@@ -17,14 +17,23 @@ export interface FirstPage {
    * would wait for pictures it is not shown.
    */
   picturesIfStored?: string[]
+  /**
+   * With `picturesIfStored`: the addresses (paths) that open this page; opened at any other (a
+   * paper's page from a shared link), its pictures would take the first connections from that page's own.
+   */
+  addresses?: string[]
 }
 
-/** An inline script (the service allows it by its digest) that preloads `pictures` when one of `keys` holds a value. */
-export function storedSessionPreloads(pictures: string[], keys: string[]): string {
+/**
+ * An inline script (the service allows it by its digest) that preloads `pictures` when one of `keys`
+ * holds a value and, given `addresses`, the page's path (without a trailing slash) is one of them.
+ */
+export function storedSessionPreloads(pictures: string[], keys: string[], addresses?: string[]): string {
   const list = JSON.stringify(pictures.map((href, at) => [href, at === 0]))
+  const here = addresses ? `${JSON.stringify(addresses.map((path) => path.replace(/\/+$/, '')))}.indexOf(location.pathname.replace(/\\/+$/,''))>=0&&` : ''
   // a key set to "" is written as the JSON text '""' and means none
   return (
-    `try{if(${JSON.stringify(keys)}.some(function(k){var v=localStorage.getItem(k);return v!==null&&v!=='""'}))` +
+    `try{if(${here}${JSON.stringify(keys)}.some(function(k){var v=localStorage.getItem(k);return v!==null&&v!=='""'}))` +
     `${list}.forEach(function(p){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=p[0];if(p[1])l.fetchPriority='high';document.head.appendChild(l)})}catch(e){}`
   )
 }
@@ -80,7 +89,7 @@ export function firstPagePreloads(firstPages: FirstPage[]): Plugin {
           const pictures = page.pictures ?? []
           if (page.picturesIfStored && pictures.length) {
             // ahead of the stylesheets: an inline script after them would wait for them to arrive
-            tags.push({ tag: 'script', children: storedSessionPreloads(pictures, page.picturesIfStored), injectTo: 'head-prepend' })
+            tags.push({ tag: 'script', children: storedSessionPreloads(pictures, page.picturesIfStored, page.addresses), injectTo: 'head-prepend' })
           } else {
             for (const [at, picture] of pictures.entries()) {
               tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: picture, ...(at === 0 && { fetchpriority: 'high' }) }, injectTo: 'head' })

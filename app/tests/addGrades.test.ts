@@ -442,12 +442,13 @@ describe('editing an exam', () => {
 })
 
 describe('a save that fails', () => {
-  it.each<{ name: string; query: Query; reply: unknown; toast: string }>([
+  // a create that got no reply at all is sent once more by the client, under the same key
+  it.each<{ name: string; query: Query; reply: unknown; toast: string; sends?: number }>([
     { name: 'a refusal with a message', query: {}, reply: refused(500, '得分不能大于满分'), toast: '得分不能大于满分' },
     { name: 'a refusal without one', query: {}, reply: refused(500, ''), toast: '添加失败' },
     { name: 'a refused edit', query: { id: '5' }, reply: refused(500, ''), toast: '修改失败' },
-    { name: 'no reply at all', query: {}, reply: { transportError: 'request:fail timeout' }, toast: '保存失败' },
-  ])('stays after $name and lets the parent try again', async ({ query, reply, toast }) => {
+    { name: 'no reply at all', query: {}, reply: { transportError: 'request:fail timeout' }, toast: '保存失败', sends: 4 },
+  ])('stays after $name and lets the parent try again', async ({ query, reply, toast, sends = 2 }) => {
     const { fake, wrapper, refresh } = await open({ query })
     fake.reply(query.id ? 'PUT' : 'POST', query.id ? `${EXAMS}/5` : EXAMS, reply)
     if (!query.id) await fillRequired(wrapper)
@@ -459,6 +460,6 @@ describe('a save that fails', () => {
     expect(refresh).not.toHaveBeenCalled()
 
     await save(wrapper)
-    expect(fake.requestsTo(query.id ? `${EXAMS}/5` : EXAMS).filter((r) => r.method !== 'GET')).toHaveLength(2)
+    expect(fake.requestsTo(query.id ? `${EXAMS}/5` : EXAMS).filter((r) => r.method !== 'GET')).toHaveLength(sends)
   })
 })

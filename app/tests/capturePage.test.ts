@@ -84,6 +84,25 @@ describe('the capture page', () => {
     expect(heard).toEqual([{}])
   })
 
+  it('opened from its address, where the camera cannot open untapped, shows where to tap; the card opens it', async () => {
+    const fake = setup()
+    fake.needTapForCamera()
+    const photo = fakeFile('page.jpg')
+    fake.pickImages(photo)
+    const { wrapper } = await mountPage(CapturePage, { route: 'AIAnalysis/shoot-wrong' })
+    await settle(500)
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '请点击“点击拍照”打开相机', icon: 'none' })
+    expect(wrapper.find('.shoot-card').classes()).toContain('hint')
+    expect(fake.requestsTo('/api/miniapp/system_file')).toHaveLength(0)
+    // a child without a picture of its own shows the service's picture beside its name
+    expect(wrapper.find('.save-row .avatar').attributes('src')).toMatch(/\/default-(man|women)\.png$/)
+
+    await wrapper.find('.shoot-card').trigger('click')
+    await settle()
+    expect(wrapper.find('.shoot-card').classes()).not.toContain('hint')
+    expect(wrapper.findAll('.question-card')).toHaveLength(3)
+  })
+
   it('tells a failed cut and a failed upload apart', async () => {
     const failedCut = setup(refused(500, '服务器开小差了'))
     await openWithPhoto(failedCut)

@@ -34,6 +34,19 @@ describe('streaming Markdown', () => {
     expect(blocks.update('另一段').restarted).toBe(true)
   })
 
+  it.each([
+    ['a fence closed only by its own kind and length', '````md\n```\n\ninside\n~~~\n\n````\n\nafter\n\n', ['````md\n```\n\ninside\n~~~\n\n````\n', 'after\n']],
+    ['a tilde fence around backticks', '~~~\n```\n\n~~~\n\nafter\n\n', ['~~~\n```\n\n~~~\n', 'after\n']],
+    ['a loose list as one block', '1. 第一\n\n2. 第二\n\n   续行\n\n3. 第三\n\n段落\n\n', ['1. 第一\n\n2. 第二\n\n   续行\n\n3. 第三\n', '段落\n']],
+    ['a list then a paragraph', '- a\n- b\n\n正文\n\n', ['- a\n- b\n', '正文\n']],
+  ])('splits %s', (_, text, blocks) => {
+    // fed one character at a time, as pieces may end anywhere
+    const splitter = new StreamingBlocks()
+    const finished: string[] = []
+    for (let at = 1; at <= text.length; at++) finished.push(...splitter.update(text.slice(0, at)).finished)
+    expect(finished).toEqual(blocks)
+  })
+
   it('draws at most once per frame, only the open block again, and always after the last piece', async () => {
     vi.useFakeTimers()
     installFake()

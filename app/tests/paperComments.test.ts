@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { PaperComment } from '../src/api/paperComment'
 import PaperDetail from '../src/mine/paper-detail.vue'
-import { installFake, mountPage, ok } from './helpers/mountPage'
+import { installFake, mountPage, ok, refused } from './helpers/mountPage'
 
 const COMMENTS = '/api/miniapp/exam_paper_comment/page'
 const REPLIES = '/api/miniapp/exam_paper_comment/sub/page'
@@ -129,6 +129,24 @@ describe('paper comments', () => {
     expect(commentCounter(wrapper)).toBe('21')
     expect(fake.requestsTo(POST)[0]!.data).toEqual({ examPaperId: '7', content: '一条新评论' })
     expect((wrapper.find('.content').element as HTMLElement).scrollTop).toBe(200)
+  })
+
+  it('keeps the box to the comment field: says so at the limit, and a refused comment stays typed', async () => {
+    const fake = setup(() => ok({ records: [], total: 0 }))
+    fake.reply('POST', POST, refused(400, '参数content过长'))
+    const { wrapper } = await open()
+    const box = wrapper.find<HTMLInputElement>('.field input')
+    expect(box.attributes('maxlength')).toBe('500')
+    const paste = (text: string) => box.element.dispatchEvent(new InputEvent('beforeinput', { data: text, inputType: 'insertFromPaste', bubbles: true, cancelable: true }))
+    await box.setValue('字'.repeat(498))
+    paste('两字')
+    expect(fake.toasts).toHaveLength(0)
+    paste('三个字')
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '最多输入500字', icon: 'none' })
+
+    await write(wrapper, '一条评论')
+    expect(fake.modals.at(-1)?.content).toBe('输入的内容过长，请删减后再试')
+    expect(box.element.value).toBe('一条评论')
   })
 
   it('deletes an own root with its shown replies from the counter, and an own reply alone', async () => {

@@ -33,6 +33,25 @@ describe('paper detail', () => {
     expect(fake.requestsTo(COMMENTS)[0]!.query).toEqual({ pageSize: '10', pageCurrent: '1', examPaperId: '7' })
   })
 
+  it('keeps the room of an A4 page for the carousel and draws nothing under it before the paper is in', async () => {
+    const fake = setup()
+    let answer!: (reply: unknown) => void
+    fake.reply('GET', DETAIL, () => new Promise((resolve) => (answer = resolve)))
+    fake.imageSizes.set('https://f/1.jpg', { width: 210, height: 297 })
+    fake.imageSizes.set('https://f/2.jpg', { width: 210, height: 297 })
+    const { wrapper } = await open()
+    const carousel = () => (wrapper.find('.carousel').element as HTMLElement).style.height
+    // 390 px wide: an A4 page is 551.57 px high
+    expect(carousel()).toBe('552px')
+    expect(wrapper.find('.title-block').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('暂无评论')
+    answer(ok({ title: '期中卷', papers: ['https://f/1.jpg', 'https://f/2.jpg'], commentCount: 0 }))
+    await flushPromises()
+    expect(wrapper.find('.title').text()).toBe('期中卷')
+    expect(carousel()).toBe('552px')
+    expect(wrapper.text()).toContain('暂无评论，快来发表第一条评论吧~')
+  })
+
   it('shows a failed refresh as a toast and loads no comments', async () => {
     const fake = setup()
     fake.reply('GET', DETAIL, { transportError: 'down' })
@@ -56,7 +75,7 @@ describe('paper detail', () => {
     const download = () => wrapper.findAll('.round')[1]!.trigger('click').then(flushPromises)
     await download()
     expect(fake.openedDocuments.map((opened) => opened.path)).toEqual(['blob:fake/https://f/P.PDF?sign=1'])
-    expect(fake.toasts.at(-1)?.title).toBe('正在打开文件，可通过右上角菜单保存或转发')
+    expect(fake.toasts.at(-1)?.title).toBe('已在新页面打开，可用浏览器的下载或分享保存')
     expect(fake.requestsTo('/api/miniapp/exam_paper/7/download')).toHaveLength(1)
 
     fake.downloadReplies.set('https://f/P.PDF?sign=1', 404)

@@ -43,7 +43,8 @@ async function open(fake: ReturnType<typeof setup>, query: Record<string, string
     await mounted.wrapper.find('button.send').trigger('click')
     await flushPromises()
   }
-  return { ...mounted, socket, frame, rows, typeQuestion }
+  const questionBox = () => mounted.wrapper.find<HTMLInputElement>('input.question')
+  return { ...mounted, socket, frame, rows, typeQuestion, questionBox }
 }
 
 describe('the report page', () => {
@@ -116,7 +117,7 @@ describe('the report page', () => {
   it('removes a refused question and its waiting answer, keeps both on a transport failure, and ignores a blank one', async () => {
     const fake = setup()
     fake.reply('GET', askList(5), ok([{ question: 'q', answer: '报告正文', isQuestionShow: false }]))
-    const { rows, typeQuestion } = await open(fake, { id: '5', title: '报告' })
+    const { rows, typeQuestion, questionBox } = await open(fake, { id: '5', title: '报告' })
 
     await typeQuestion('   ')
     expect(fake.requestsTo(ask(5))).toHaveLength(0)
@@ -125,6 +126,13 @@ describe('the report page', () => {
     await typeQuestion('数学呢')
     expect(fake.toasts.at(-1)).toMatchObject({ title: '共享的学生不能生成报告或提问', icon: 'none' })
     expect(rows()).toHaveLength(1)
+    // the refused question is back in the box; a refusal naming a field reads as the app's words
+    expect(questionBox().element.value).toBe('数学呢')
+    fake.replyOnce('POST', ask(5), refused(400, '参数msg过长'))
+    await typeQuestion('数学呢'.repeat(3))
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '输入的内容过长，请删减后再试' })
+    expect(fake.modals.at(-1)?.content).toBe('输入的内容过长，请删减后再试')
+    expect(questionBox().element.value).toBe('数学呢数学呢数学呢')
 
     fake.replyOnce('POST', ask(5), { transportError: 'request:fail timeout' })
     await typeQuestion('英语呢')

@@ -67,6 +67,36 @@ describe('send', () => {
     expect(fake.modals[0]!.content).toBe('')
   })
 
+  it('sends a read answered 503 with Retry-After once more after the wait, and gives a second 503 as it is', async () => {
+    const busy = { status: 503, body: refused(503, '服务繁忙，请稍后再试'), headers: { 'retry-after': '0' } }
+    const replies = [busy, ok('later')]
+    fake.reply('GET', '/api/x', () => replies.shift() ?? busy)
+    expect((await send({ url: '/api/x' })).data).toBe('later')
+    expect(fake.modals).toEqual([])
+    replies.push(busy, busy)
+    expect((await send({ url: '/api/x' })).code).toBe(503)
+    expect(fake.modals).toEqual([expect.objectContaining({ content: '服务繁忙，请稍后再试' })])
+    expect(fake.requests).toHaveLength(4)
+    // a 503 without Retry-After, and a write that is not a create, go once
+    fake.reply('*', '/api/y', { status: 503, body: refused(503, '服务繁忙，请稍后再试') })
+    await send({ url: '/api/y' })
+    fake.reply('*', '/api/z', { ...busy })
+    await send({ url: '/api/z', method: 'PUT' })
+    expect(fake.requests).toHaveLength(6)
+  })
+
+  it('sends a create with a key of its own, and again with the same key when no reply came or a 503 asked for it', async () => {
+    const outcomes: unknown[] = [{ transportError: 'timeout' }, ok(1), { status: 503, body: refused(503, '服务繁忙，请稍后再试'), headers: { 'retry-after': '0' } }, ok(2)]
+    fake.reply('POST', '/api/miniapp/student', () => outcomes.shift())
+    expect((await send({ url: '/api/miniapp/student', method: 'POST', data: {}, create: true })).data).toBe(1)
+    expect((await send({ url: '/api/miniapp/student', method: 'POST', data: {}, create: true })).data).toBe(2)
+    const keys = fake.requests.map((request) => request.header['Idempotency-Key'])
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys).toEqual([keys[0], keys[0], keys[2], keys[2]])
+    expect(keys[2]).not.toBe(keys[0])
+    expect(fake.modals).toEqual([])
+  })
+
   it('fails on a transport failure after showing "网络请求失败"', async () => {
     fake.reply('GET', '/api/x', { transportError: 'timeout' })
     await expect(send({ url: '/api/x' })).rejects.toEqual({ errMsg: 'timeout' })

@@ -121,6 +121,34 @@ describe('the prediction page', () => {
     expect(fake.requestsTo(PREDICT)[0]!.data).toMatchObject({ gradeRank: 41, schoolStudentCount: 470, examScore: '八年级下学期期末考试(2026-06-20)' })
   })
 
+  it('shows an estimated rank as such, with its range, and says what to enter where no rank can be had', async () => {
+    const estimated = { ...exam, gradeRank: 57, gradeRankEstimated: true, gradeRankLow: 31, gradeRankHigh: 83, gradeRankHint: '', fullScore: '600', score: '450' }
+    const { fake, wrapper } = await open(estimated)
+    expect(wrapper.find('.rank-note').text()).toBe('估算名次，约在第31–83名之间')
+    await tap(wrapper, '.confirm')
+    expect(fake.requestsTo(PREDICT)[0]!.data).toMatchObject({ gradeRank: 57, gradeRankEstimated: true })
+
+    // a past exam without any rank: the hint, a way to the estimate, and no prediction
+    const hint = '这次考试还没有年级排名，请在成绩页填写年级排名，或点“预估排名”填写年级最高分和年级人数'
+    fake.reply('GET', '/api/miniapp/prediction/1/exam_result', ok([{ ...estimated, id: 9, examResultId: 9, gradeRank: '', gradeRankEstimated: false, gradeRankLow: '', gradeRankHigh: '', gradeRankHint: hint, score: '431.5' }]))
+    await tap(wrapper, '.past-exam')
+    await tap(wrapper, '.popup-row')
+    expect(wrapper.find('.rank-note').exists()).toBe(false)
+    expect(wrapper.find('.rank-hint span').text()).toBe(hint)
+    await tap(wrapper, '.confirm')
+    expect(fake.toasts.at(-1)).toEqual({ title: '请输入年级排名', icon: 'none' })
+    expect(fake.requestsTo(PREDICT)).toHaveLength(1)
+
+    await tap(wrapper, '.to-estimate')
+    const pushed = fake.navigations.filter((n) => n.kind === 'push')
+    expect(pushed.map((n) => n.url)).toEqual(['/score/estimateRank?mainId=9&fullScore=600&score=431.5'])
+    // back with an estimate, the conditions come again from the service
+    const loads = fake.requestsTo(last(1)).length
+    pushed[0]!.events.refresh!()
+    await flushPromises()
+    expect(fake.requestsTo(last(1))).toHaveLength(loads + 1)
+  })
+
   it('keeps the popup and the page after a refusal, and shows neither card nor share button for a score of 0', async () => {
     const { fake, wrapper } = await open(exam, refused(400, '该学校所在城市暂无升学数据，暂无法预测'))
     await tap(wrapper, '.confirm')

@@ -77,14 +77,16 @@ describe('the question page', () => {
     expect(bubbles()).toEqual([])
   })
 
-  it('marks mastered: the button goes once the reload says so, and the book is told to refresh', async () => {
+  it('marks mastered once on a double tap: the button goes once the reload says so, and the book is told to refresh', async () => {
     const fake = setup()
     let refreshed = 0
     const { wrapper } = await open(fake, { refresh: () => refreshed++ })
     fake.reply('PUT', '/api/miniapp/error_book/9/mastered', ok(null))
     fake.reply('GET', '/api/miniapp/error_book/9', ok(item({ status: 2, statusText: '已掌握' })))
     await wrapper.find('.master').trigger('click')
+    await wrapper.find('.master').trigger('click')
     await settle()
+    expect(fake.requestsTo('/api/miniapp/error_book/9/mastered')).toHaveLength(1)
     expect(fake.toasts.at(-1)).toMatchObject({ title: '你太棒啦，继续加油！', icon: 'success' })
     expect(wrapper.find('.master').exists()).toBe(false)
     expect(wrapper.find('.mastered').text()).toBe('已掌握')
@@ -188,7 +190,7 @@ describe('the compiled paper page', () => {
     if (accepted) {
       expect(fake.downloads).toEqual([link])
       expect(fake.openedDocuments).toEqual([{ path: `blob:fake/${link}`, fileType: 'pdf' }])
-      expect(fake.toasts.at(-1)).toMatchObject({ title: '可通过右上角菜单保存或转发', duration: 3000 })
+      expect(fake.toasts.at(-1)).toMatchObject({ title: '已在新页面打开，可用浏览器的下载或分享保存', duration: 3000 })
     } else {
       expect(fake.downloads).toEqual([])
       expect(fake.toasts.at(-1)!.title).toBe('只支持下载PDF文件')

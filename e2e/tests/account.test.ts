@@ -22,21 +22,21 @@ function text(page: Page, words: string | RegExp, exact = true) {
 }
 
 async function tickAgreement(page: Page) {
-  await shown(page, '.van-checkbox').first().click()
+  await shown(page, '.van-checkbox').first().tap()
 }
 
 async function signIn(page: Page, password: string) {
   await page.waitForURL(/pages\/login\/app-login/)
   await field(page, '请输入手机号码', tel)
-  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('button', { name: '登录' }).tap()
   await field(page, '请输入密码', password)
   await tickAgreement(page)
-  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('button', { name: '登录' }).tap()
   await page.waitForURL(/pages\/index\/index/)
 }
 
 async function requestCode(page: Page): Promise<string> {
-  await page.getByRole('button', { name: '获取验证码' }).click()
+  await page.getByRole('button', { name: '获取验证码' }).tap()
   await expect.poll(() => text(page, /\d+s后重新获取/).count()).toBeGreaterThan(0)
   return journey.service.smsCode(tel)
 }
@@ -44,18 +44,18 @@ async function requestCode(page: Page): Promise<string> {
 async function fillChild(page: Page, child: { name: string; school: string; grade: string; classes: string }) {
   await page.waitForURL(/homePage\/addChild/)
   await field(page, '请输入孩子真实姓名', child.name)
-  await shown(page, 'input[placeholder="请选择"]').click()
-  await shown(page, '.van-picker').getByRole('button', { name: '确认' }).click()
-  await shown(page, 'input[placeholder="请选择目前就读的学校"]').click()
+  await shown(page, 'input[placeholder="请选择"]').tap()
+  await shown(page, '.van-picker').getByRole('button', { name: '确认' }).tap()
+  await shown(page, 'input[placeholder="请选择目前就读的学校"]').tap()
   await field(page, '搜索', child.school)
-  await shown(page, '.van-popup').getByText(child.school, { exact: false }).first().click()
-  await shown(page, 'input[placeholder="请选择孩子入学目前学校的年份"]').click()
-  await shown(page, '.van-picker').getByRole('button', { name: '确认' }).click()
-  await shown(page, 'input[placeholder="请选择孩子目前的年级"]').click()
-  await shown(page, '.van-popup').getByText(child.grade, { exact: true }).click()
+  await shown(page, '.van-popup').getByText(child.school, { exact: false }).first().tap()
+  await shown(page, 'input[placeholder="请选择孩子入学目前学校的年份"]').tap()
+  await shown(page, '.van-picker').getByRole('button', { name: '确认' }).tap()
+  await shown(page, 'input[placeholder="请选择孩子目前的年级"]').tap()
+  await shown(page, '.van-popup').getByText(child.grade, { exact: true }).tap()
   await field(page, '请输入班级', child.classes)
   await screenshot(page, `add-child-${child.name}`)
-  await page.getByRole('button', { name: '提交' }).click()
+  await page.getByRole('button', { name: '提交' }).tap()
   await text(page, '添加成功').waitFor()
 }
 
@@ -65,7 +65,7 @@ it('registers, stays signed in, adds two children, switches the current one and 
   await page.waitForURL(/pages\/login\/app-login/)
   await screenshot(page, 'app-login')
 
-  await text(page, '前往注册').click()
+  await text(page, '前往注册').tap()
   await page.waitForURL(/pages\/login\/register/)
   await field(page, '请输入手机号码', tel)
   await tickAgreement(page)
@@ -73,7 +73,7 @@ it('registers, stays signed in, adds two children, switches the current one and 
   await field(page, '请输入验证码', code)
   await field(page, '请设置密码（6-20位）', 'secret123')
   await screenshot(page, 'register')
-  await page.getByRole('button', { name: '注册' }).click()
+  await page.getByRole('button', { name: '注册' }).tap()
   await signIn(page, 'secret123')
   await text(page, '您尚未添加孩子信息').waitFor()
   await screenshot(page, 'home-survey')
@@ -87,7 +87,7 @@ it('registers, stays signed in, adds two children, switches the current one and 
   expect(reopened.url()).toContain('/pages/index/index')
   await screenshot(reopened, 'home-empty')
 
-  await text(reopened, '立即添加').click()
+  await text(reopened, '立即添加').tap()
   await fillChild(reopened, { name: '王小明', school: '实验', grade: '七年级', classes: '3' })
   // the editor goes back and the home page reloads its children
   await reopened.waitForURL(/pages\/index\/index/)
@@ -103,19 +103,19 @@ it('registers, stays signed in, adds two children, switches the current one and 
 
   // switch the current child: tapping the second card makes it the default
   const second = cards.nth(1)
-  await second.locator('.school').click()
+  await second.locator('.school').tap()
   await expect.poll(() => second.getByText('默认', { exact: true }).count()).toBe(1)
   await expect.poll(() => cards.first().getByText('默认', { exact: true }).count()).toBe(0)
   const stored = await reopened.evaluate(() => localStorage.getItem('quenlo:studentId'))
   expect(stored).not.toBeNull()
 
   // and back again with the child switcher header of the score tab
-  await text(reopened, '成绩').click()
+  await text(reopened, '成绩').tap()
   await reopened.waitForURL(/pages\/score\/index/)
   const header = shown(reopened, '.custom-heade .header .who')
   await expect.poll(() => header.textContent()).toContain('王小红')
-  await header.click()
-  await shown(reopened, '.custom-heade .row').filter({ hasText: '王小明' }).click()
+  await header.tap()
+  await shown(reopened, '.custom-heade .row').filter({ hasText: '王小明' }).tap()
   await expect.poll(() => header.textContent()).toContain('王小明')
   await expect.poll(() => reopened.evaluate(() => localStorage.getItem('quenlo:studentId'))).not.toBe(stored)
   await screenshot(reopened, 'score-tab-switched')
@@ -123,8 +123,8 @@ it('registers, stays signed in, adds two children, switches the current one and 
   // reset the password and sign in with the new one
   await reopened.goto(journey.service.baseUrl + '/pages/login/app-login')
   await field(reopened, '请输入手机号码', tel)
-  await reopened.getByRole('button', { name: '登录' }).click()
-  await text(reopened, '忘记密码').click()
+  await reopened.getByRole('button', { name: '登录' }).tap()
+  await text(reopened, '忘记密码').tap()
   await reopened.waitForURL(/pages\/login\/forgot-password/)
   expect(await shown(reopened, 'input[placeholder="请输入手机号码"]').inputValue()).toBe(tel)
   const resetCode = await requestCode(reopened)
@@ -132,7 +132,7 @@ it('registers, stays signed in, adds two children, switches the current one and 
   await field(reopened, '请设置新密码（6-20位）', 'newsecret9')
   await field(reopened, '请确认密码（6-20位）', 'newsecret9')
   await screenshot(reopened, 'forgot-password')
-  await reopened.getByRole('button', { name: '确认修改' }).click()
+  await reopened.getByRole('button', { name: '确认修改' }).tap()
   await reopened.waitForURL(/pages\/login\/app-login/)
   await reopened.reload()
   await signIn(reopened, 'newsecret9')

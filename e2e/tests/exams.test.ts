@@ -26,19 +26,19 @@ afterAll(async () => {
 })
 
 async function pick(page: Page, selector: string, option: string) {
-  await shown(page, selector).click()
+  await shown(page, selector).tap()
   const picker = shown(page, '.van-picker')
-  await picker.getByText(option, { exact: true }).click()
-  await picker.getByRole('button', { name: '确认' }).click()
+  await picker.getByText(option, { exact: true }).tap()
+  await picker.getByRole('button', { name: '确认' }).tap()
 }
 
 async function subject(page: Page, name: string, fullScore: string, score: string, withPhoto: boolean) {
-  await shown(page, '.van-sidebar-item').filter({ hasText: name }).click()
+  await shown(page, '.van-sidebar-item').filter({ hasText: name }).tap()
   await shown(page, 'input[placeholder="请输入满分"]').fill(fullScore)
   await shown(page, 'input[placeholder="请输入得分"]').fill(score)
   if (!withPhoto) return
   const chooser = page.waitForEvent('filechooser')
-  await shownText(page, '上传图片').click()
+  await shownText(page, '上传图片').tap()
   await (await chooser).setFiles(paperPhoto)
   await expect.poll(() => shown(page, '.van-uploader__preview-image').count()).toBe(1)
   await expect.poll(() => picturesShown(page)).toBe(1)
@@ -51,17 +51,17 @@ const picturesShown = (page: Page) =>
   )
 
 async function recordExam(page: Page, exam: { type: string; classRank: string }) {
-  await shown(page, '.add-button').click()
+  await shown(page, '.add-button').tap()
   await page.waitForURL(/score\/addGrades/)
   await shown(page, '.van-sidebar-item').filter({ hasText: '语文' }).waitFor()
   await pick(page, '.row-exam-type', exam.type)
-  await shown(page, '.row-exam-date').click()
-  await shown(page, '.van-calendar__day:not(.van-calendar__day--disabled)').last().click()
+  await shown(page, '.row-exam-date').tap()
+  await shown(page, '.van-calendar__day:not(.van-calendar__day--disabled)').last().tap()
   await shown(page, 'input[placeholder="请输入班级名次"]').fill(exam.classRank)
   await subject(page, '语文', '120', '101', true)
   await subject(page, '数学', '120', '96', true)
   await screenshot(page, `exam-entry-${exam.type}`)
-  await shown(page, '.save-button').click()
+  await shown(page, '.save-button').tap()
   await shownText(page, '添加成功').waitFor()
   await page.waitForURL(/pages\/score\/index/)
 }
@@ -82,7 +82,7 @@ it('records exams, follows them, estimates a rank and shares them', async () => 
   // the home page chooses the current child, as it does when the app opens
   await page.goto(service.baseUrl + '/')
   await shown(page, '.card.child').waitFor()
-  await shownText(page, '成绩').click()
+  await shownText(page, '成绩').tap()
   await page.waitForURL(/pages\/score\/index/)
   await shownText(page, '陈小航').waitFor()
   await recordExam(page, { type: '第一次月考', classRank: '9' })
@@ -91,30 +91,30 @@ it('records exams, follows them, estimates a rank and shares them', async () => 
   await expect.poll(() => cards.count()).toBe(2)
 
   // newest first: the mid-term; expand it into its subject table
-  await cards.first().locator('.totals-line').click()
+  await cards.first().locator('.totals-line').tap()
   await cards.first().getByText('数学', { exact: true }).waitFor()
   expect(await cards.first().locator('.full-score').textContent()).toBe('240')
   await screenshot(page, 'score-tab-list')
 
   // a grade rank estimated from the grade's figures
-  await cards.first().locator('.estimate-chip').click()
+  await cards.first().locator('.estimate-chip').tap()
   await page.waitForURL(/score\/estimateRank/)
   await shown(page, 'input[placeholder="请输入年级最高分"]').fill('236')
   await shown(page, 'input[placeholder="请输入年级最低分"]').fill('88')
   await shown(page, 'input[placeholder="请输入年级人数"]').fill('420')
-  await page.getByRole('button', { name: '提交' }).click()
+  await page.getByRole('button', { name: '提交' }).tap()
   await shownText(page, '预估成功').waitFor()
   await page.waitForURL(/pages\/score\/index/)
   await shownText(page, '预估年级总名次').first().waitFor()
 
   // the charts, and one of them full screen
-  await shownText(page, '可视化分析').click()
+  await shownText(page, '可视化分析').tap()
   await shownText(page, '总得分率', false).first().waitFor()
   await expect.poll(() => shown(page, '.charts canvas').count()).toBeGreaterThan(0)
   // the lines grow into place for a moment
   await page.waitForTimeout(1200)
   await screenshot(page, 'score-tab-charts')
-  await shown(page, '.full-icon').nth(2).click()
+  await shown(page, '.full-icon').nth(2).tap()
   await page.waitForURL(/score\/full-screen/)
   await expect.poll(() => shown(page, 'canvas').count()).toBe(1)
   await page.waitForTimeout(900)
@@ -124,7 +124,7 @@ it('records exams, follows them, estimates a rank and shares them', async () => 
   const studentId = (await api.call('GET', '/api/miniapp/student', undefined, parent.token))[0].id
   const [latest] = await api.call('GET', `/api/miniapp/exam_result/?studentId=${studentId}`, undefined, parent.token)
   await page.goto(`${service.baseUrl}/score/addGrades?id=${latest.id}`)
-  await shown(page, '.van-sidebar-item').filter({ hasText: '语文' }).click()
+  await shown(page, '.van-sidebar-item').filter({ hasText: '语文' }).tap()
   await expect.poll(() => picturesShown(page)).toBe(1)
   await screenshot(page, 'exam-entry-edit-photos')
 
@@ -142,7 +142,7 @@ it('records exams, follows them, estimates a rank and shares them', async () => 
   await friendPage.waitForURL(/score\/score-detail/)
   const shared = shown(friendPage, '.exam-card')
   await expect.poll(() => shared.count()).toBe(2)
-  await shared.first().locator('.totals-line').click()
+  await shared.first().locator('.totals-line').tap()
   await shared.first().getByText('语文', { exact: true }).waitFor()
   await screenshot(friendPage, 'score-detail')
 })

@@ -21,7 +21,7 @@ afterAll(async () => {
 })
 
 async function confirmDialog(page: Page, button: string) {
-  await shown(page, '.van-dialog').getByRole('button', { name: button }).click()
+  await shown(page, '.van-dialog').getByRole('button', { name: button }).tap()
 }
 
 it('shares a child read-only to another parent, revokes it, and deletes the other account', async () => {
@@ -38,12 +38,12 @@ it('shares a child read-only to another parent, revokes it, and deletes the othe
   await signInAs(ownerPage, service.baseUrl, ownerPair)
   await ownerPage.goto(service.baseUrl + '/pages/mine/index')
   await shownText(ownerPage, '默认用户').waitFor()
-  await shownText(ownerPage, '账号信息').click()
+  await shownText(ownerPage, '账号信息').tap()
   await ownerPage.waitForURL(/mine\/modifyUser/)
   await shownText(ownerPage, '137****2222').waitFor()
   await shown(ownerPage, 'input[placeholder="请输入昵称"]').fill('李妈妈')
   await screenshot(ownerPage, 'modify-user')
-  await ownerPage.getByRole('button', { name: '保存' }).click()
+  await ownerPage.getByRole('button', { name: '保存' }).tap()
   await ownerPage.waitForURL(/pages\/mine\/index/)
   await shownText(ownerPage, '李妈妈').waitFor()
   await screenshot(ownerPage, 'mine-tab')
@@ -63,7 +63,7 @@ it('shares a child read-only to another parent, revokes it, and deletes the othe
   await ownerPage.goto(service.baseUrl + '/mine/mine-children')
   await shownText(ownerPage, '分享给').waitFor()
   await screenshot(ownerPage, 'mine-children-owner')
-  await shown(ownerPage, '.receiver .revoke').first().click()
+  await shown(ownerPage, '.receiver .revoke').first().tap()
   await confirmDialog(ownerPage, '确定')
   await expect.poll(() => shownText(ownerPage, '分享给').count()).toBe(0)
   await receiverPage.goto(service.baseUrl + '/pages/index/index')
@@ -71,19 +71,19 @@ it('shares a child read-only to another parent, revokes it, and deletes the othe
 
   // the receiver deletes the account and can no longer sign in with it
   await receiverPage.goto(service.baseUrl + '/mine/setting')
-  await shownText(receiverPage, '注销账号').click()
+  await shownText(receiverPage, '注销账号').tap()
   await confirmDialog(receiverPage, '确定')
   await receiverPage.waitForURL(/mine\/deleteAccount/)
-  await shownText(receiverPage, '我已阅读并同意', false).click()
+  await shownText(receiverPage, '我已阅读并同意', false).tap()
   await screenshot(receiverPage, 'delete-account')
-  await receiverPage.getByRole('button', { name: '确认注销' }).click()
+  await receiverPage.getByRole('button', { name: '确认注销' }).tap()
   await confirmDialog(receiverPage, '确定注销')
   await shownText(receiverPage, '您的账号已成功注销').waitFor()
   await confirmDialog(receiverPage, '确定')
   await receiverPage.waitForURL(/pages\/login\/app-login/)
   expect(await receiverPage.evaluate(() => localStorage.getItem('quenlo:token'))).toBeNull()
   await shown(receiverPage, 'input[placeholder="请输入手机号码"]').fill(receiver.tel)
-  await receiverPage.getByRole('button', { name: '登录' }).click()
+  await receiverPage.getByRole('button', { name: '登录' }).tap()
   await shownText(receiverPage, '账号不存在或未设置密码，前往注册页面').waitFor()
   await expect(api.call('POST', '/api/parent/parent_user/login', receiver)).rejects.toThrow(/手机号或密码错误/)
 })

@@ -43,7 +43,7 @@ const picturesShown = (page: Page, selector: string) =>
 
 async function openFeedback(page: Page) {
   await page.goto(service.baseUrl + '/pages/mine/index')
-  await shownText(page, '建议反馈').click()
+  await shownText(page, '建议反馈').tap()
   await page.waitForURL(/feedback\/index/)
 }
 
@@ -56,21 +56,21 @@ it('sends feedback with two pictures, is answered by the operator command, and r
 
   await openFeedback(page)
   await shownText(page, '暂无反馈').waitFor()
-  await shown(page, '.open-form').click()
+  await shown(page, '.open-form').tap()
   await page.waitForURL(/feedback\/submit-feedback/)
 
-  await shown(page, '.row-type').click()
+  await shown(page, '.row-type').tap()
   const picker = shown(page, '.type-picker')
-  await picker.getByText('功能建议', { exact: true }).click()
-  await picker.getByRole('button', { name: '确认' }).click()
+  await picker.getByText('功能建议', { exact: true }).tap()
+  await picker.getByRole('button', { name: '确认' }).tap()
   await shown(page, 'textarea').fill('希望错题本能按知识点导出成PDF，方便孩子周末复习。')
   const chooser = page.waitForEvent('filechooser')
-  await shownText(page, '上传图片').click()
+  await shownText(page, '上传图片').tap()
   await (await chooser).setFiles(pictures)
   await expect.poll(() => picturesShown(page, '.van-uploader__preview-image')).toBe(2)
   await shownText(page, '还可以上传4/6张图片').waitFor()
   await screenshot(page, 'feedback-form')
-  await shown(page, '.submit-button').click()
+  await shown(page, '.submit-button').tap()
   await shownText(page, '提交成功').waitFor()
   await page.waitForURL(/feedback\/index$/)
   await expect.poll(() => picturesShown(page, '.card')).toBe(2)
@@ -90,6 +90,6 @@ it('sends feedback with two pictures, is answered by the operator command, and r
   await expect.poll(() => picturesShown(page, '.card')).toBe(2)
   await screenshot(page, 'feedback-list-replied')
 
-  await card.locator('.thumbnail').nth(1).click()
+  await card.locator('.thumbnail').nth(1).tap()
   await shown(page, '.van-image-preview').waitFor()
 })

@@ -78,9 +78,9 @@ it('binds the WeChat account on the first one-tap sign-in and signs in silently 
   await first.page.locator('#splash').waitFor({ state: 'detached' })
   await screenshot(first.page, 'mini-program-login')
 
-  await first.page.getByText('我已阅读并同意').click()
+  await first.page.getByText('我已阅读并同意').tap()
   const bound = first.page.waitForResponse((reply) => reply.url().endsWith(BIND))
-  await oneTap.click()
+  await oneTap.tap()
   expect(((await (await bound).json()) as { code: number }).code).toBe(200)
   await first.page.waitForURL(/pages\/index\/index/)
   await first.page.getByText('您尚未添加孩子信息').waitFor()

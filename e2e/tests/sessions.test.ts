@@ -12,10 +12,10 @@ async function signInThroughPages(page: Page, password: string) {
   await page.goto(journey.service.baseUrl + '/')
   await page.waitForURL(/pages\/login\/app-login/)
   await shown(page, 'input[placeholder="请输入手机号码"]').fill(tel)
-  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('button', { name: '登录' }).tap()
   await shown(page, 'input[placeholder="请输入密码"]').fill(password)
-  await shown(page, '.van-checkbox').first().click()
-  await page.getByRole('button', { name: '登录' }).click()
+  await shown(page, '.van-checkbox').first().tap()
+  await page.getByRole('button', { name: '登录' }).tap()
   await page.waitForURL(/pages\/index\/index/)
 }
 
@@ -36,7 +36,7 @@ it('leads to sign-in once the sign-in was ended elsewhere', async () => {
   await api.call('POST', '/api/parent/parent_user/register', { tel, code: journey.service.smsCode(tel), password: 'secret2' })
 
   // the app is still open on the home page: the parent turns to the mine tab
-  await shownText(page, '我的').click()
+  await shownText(page, '我的').tap()
   await page.waitForURL(/pages\/login\/app-login/)
   await shownText(page, '手机号登录').waitFor()
   expect(await stored(page)).toEqual([null, null])

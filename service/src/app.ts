@@ -2,13 +2,20 @@
 // start (server.ts) and the tests both build it here.
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import cluster from 'node:cluster'
+import type pg from 'pg'
+import { processCount } from './cluster.ts'
 import type { ServiceConfig } from './config.ts'
+import { connectionShortage } from './plugins/external/dbPool.ts'
 import { openDatabase, type Database, type DatabaseHandle } from './plugins/external/db.ts'
 import { badUrl, registerErrorHandling } from './plugins/app/errors.ts'
 import { registerCaller } from './plugins/app/auth.ts'
 import { registerFileKeeping } from './plugins/app/fileKeeping.ts'
 import { registerJobs } from './plugins/app/jobs.ts'
+import { registerIdempotency } from './plugins/app/idempotency.ts'
 import { registerHealth } from './plugins/app/health.ts'
+import { registerApiDocument } from './plugins/app/apiDocument.ts'
+import { watchReplies, type ReplyCheck } from './plugins/app/replyCheck.ts'
 import { createMetrics } from './plugins/app/metrics.ts'
 import { RequestLog } from './plugins/app/requestLog.ts'
 import { registerRateLimits } from './plugins/external/rateLimit.ts'
@@ -17,6 +24,7 @@ import { registerStaticApp } from './plugins/external/staticApp.ts'
 import { inputKeywords } from './schemas/input.ts'
 import { sessionsRepository, type SessionsRepository } from './repositories/sessions.ts'
 import { createSessionCache } from './plugins/app/sessionCache.ts'
+import { createSessionEndings, type SessionEndings } from './plugins/app/sessionEndings.ts'
 import { sessionSecretOf } from './plugins/app/sessionSecret.ts'
 import { endedSessionEvents } from './plugins/external/sessionEvents.ts'
 import { listenForNotifications } from './plugins/external/notifications.ts'
@@ -30,12 +38,15 @@ import { registerOperatorSocket } from './operator/socket.ts'
 import { routeFamilies } from './routes/index.ts'
 import { createQuestionCutter, type QuestionCutter } from './plugins/app/questionCutter.ts'
 import { seedDefaults } from './seed/index.ts'
+import { makeDataDirPrivate } from './privateData.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServiceConfig
     db: Database
     sessions: SessionsRepository
+    /** sign-ins ending, here or on another instance */
+    sessionEndings: SessionEndings
     sms: SmsProvider
     files: FileStore
     wechat: WeChatProvider
@@ -55,6 +66,8 @@ export interface BuildOptions {
   ai?: AiProvider
   now?: () => Date
   logger?: boolean | object
+  /** sees every API reply beside the route's declared schema (the contract tests) */
+  replyCheck?: ReplyCheck
 }
 
 export async function buildService(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -70,8 +83,12 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     // an address Fastify cannot decode gets the envelope like every other refusal
     frameworkErrors: badUrl,
   }).withTypeProvider<TypeBoxTypeProvider>()
+  await registerApiDocument(app)
+  if (options.replyCheck) watchReplies(app, options.replyCheck)
 
   const now = options.now ?? (() => new Date())
+  const mended = makeDataDirPrivate(config.dataDir)
+  if (mended > 0) app.log.warn({ dataDir: config.dataDir, mended }, 'DATA_DIR was readable by other users: its folders are now 0700 and its files 0600')
   // refuses a provider the settings do not allow before anything is opened
   const wechat = options.wechat ?? createWeChatProvider(config, now)
   const database: DatabaseHandle = await openDatabase({
@@ -81,14 +98,21 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   })
   app.decorate('config', config)
   app.decorate('db', database.db)
+  if (!cluster.isWorker || cluster.worker?.id === 1) {
+    // said once per instance: every process of it opens the same connections
+    const shortage = await connectionShortage((database.db as unknown as { $client: pg.Pool }).$client, processCount(config), config.databaseLimits).catch(() => undefined)
+    if (shortage) app.log.warn(shortage)
+  }
   const metrics = config.metrics ? createMetrics() : undefined
   const sessionCache = createSessionCache({ seconds: config.sessionCacheSeconds })
+  const sessionEndings = createSessionEndings()
+  app.decorate('sessionEndings', sessionEndings)
   const shared = database.kind === 'postgres'
   let socketHub: SocketHub = inProcessHub()
   if (shared) {
     // off until the notification connection listens: another instance's ends would go unheard
     sessionCache.setEnabled(false)
-    const sessions = endedSessionEvents(sessionCache)
+    const sessions = endedSessionEvents(sessionCache, sessionEndings)
     const hub = postgresHub(database.db)
     socketHub = hub
     const events = await listenForNotifications({
@@ -101,7 +125,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     app.addHook('onClose', () => events.close())
   }
   const sessionSettings = { ...config, sessionSecret: sessionSecretOf(config) }
-  app.decorate('sessions', sessionsRepository(database.db, { settings: sessionSettings, cache: sessionCache, announce: shared }))
+  app.decorate('sessions', sessionsRepository(database.db, { settings: sessionSettings, cache: sessionCache, announce: shared, endings: sessionEndings }))
   app.decorate('sms', options.sms ?? createSmsProvider(config, app.log))
   const files = await createFileStore(config, now)
   app.decorate('files', files)
@@ -123,9 +147,11 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   registerJobs(app)
   await registerRateLimits(app, config.rateLimits, shared ? database.db : undefined)
   registerFileKeeping(app)
+  registerIdempotency(app)
   registerHealth(app)
   metrics?.register(app, database)
-  await app.register(websocket)
+  // the app sends nothing over its socket: a frame larger than a few kilobytes is no frame of it
+  await app.register(websocket, { options: { maxPayload: 4 * 1024 } })
   for (const family of routeFamilies) await app.register(family)
   await registerStaticApp(app, config)
   // the embedded database is this process's alone: operator commands reach it through the service

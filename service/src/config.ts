@@ -2,6 +2,7 @@
 import { BlockList, isIP } from 'node:net'
 import { resolve } from 'node:path'
 import type { AiSettings } from './providers/ai.ts'
+import { defaultDatabaseLimits, type DatabaseLimits } from './plugins/external/dbPool.ts'
 import type { HttpSmsSettings } from './providers/smsHttp.ts'
 import type { TencentSmsSettings } from './providers/smsTencent.ts'
 
@@ -42,6 +43,8 @@ export interface ServiceConfig extends AiSettings {
   dataDir: string
   /** unset: a PostgreSQL server the service runs itself under dataDir */
   databaseUrl?: string
+  /** the pool's size and how long any wait on the database may last */
+  databaseLimits: DatabaseLimits
   /** as root: the unprivileged account that server runs as (unset: one made for it) */
   embeddedDbUser?: string
   publicBaseUrl: string
@@ -58,6 +61,14 @@ export interface ServiceConfig extends AiSettings {
   maxUploadBytes: number
   /** largest decoded picture, in pixels (width times height, all frames) */
   maxPicturePixels: number
+  /** largest body of a route that takes pictures as Base64 text */
+  maxBase64RequestBytes: number
+  /** pictures one parent may store in 24 hours, over every route */
+  maxPicturesPerDay: number
+  /** question cuts of one parent waiting or running at a time, per process */
+  cutsPerParent: number
+  /** seconds a closing service lets its requests finish before it ends regardless */
+  drainSeconds: number
   /** seconds a signed link to a private file stays good */
   fileLinkTtlSeconds: number
   /** key of the signed file links; unset: one generated and kept under dataDir */
@@ -67,6 +78,8 @@ export interface ServiceConfig extends AiSettings {
   /** where stored files live: local under dataDir, or an S3-compatible bucket */
   storage: 'local' | 's3'
   s3?: S3Settings
+  /** longest one call to the file store may take */
+  storeTimeoutMs: number
   /** seconds between two looks of an instance at the job table */
   jobPollSeconds: number
   /** seconds between two SMS codes to one number */
@@ -269,6 +282,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host,
     dataDir: resolve(cwd, env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    databaseLimits: databaseLimits(env),
     embeddedDbUser: env.EMBEDDED_DB_USER || undefined,
     publicBaseUrl: url(env.PUBLIC_BASE_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`, 'PUBLIC_BASE_URL'),
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 7200, 'ACCESS_TOKEN_TTL'),
@@ -279,11 +293,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     sessionSecret: secret(env.SESSION_SECRET, 'SESSION_SECRET'),
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
     maxPicturePixels: int(env.MAX_PICTURE_PIXELS, 40_000_000, 'MAX_PICTURE_PIXELS'),
+    maxBase64RequestBytes: int(env.MAX_BASE64_REQUEST_BYTES, 20 * 1024 * 1024, 'MAX_BASE64_REQUEST_BYTES'),
+    maxPicturesPerDay: int(env.MAX_PICTURES_PER_DAY, 300, 'MAX_PICTURES_PER_DAY'),
+    cutsPerParent: int(env.CUTS_PER_PARENT, 1, 'CUTS_PER_PARENT'),
+    drainSeconds: int(env.DRAIN_SECONDS, 10, 'DRAIN_SECONDS'),
     fileLinkTtlSeconds: int(env.FILE_LINK_TTL_SECONDS, 86400, 'FILE_LINK_TTL_SECONDS'),
     fileSigningSecret: secret(env.FILE_SIGNING_SECRET, 'FILE_SIGNING_SECRET'),
     orphanFileAgeSeconds: int(env.ORPHAN_FILE_AGE_SECONDS, 86400, 'ORPHAN_FILE_AGE_SECONDS'),
     storage,
     s3: storage === 's3' ? s3Settings(env) : undefined,
+    storeTimeoutMs: int(env.STORE_TIMEOUT_MS, 20_000, 'STORE_TIMEOUT_MS'),
     jobPollSeconds: int(env.JOB_POLL_SECONDS, 2, 'JOB_POLL_SECONDS'),
     smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60, 'SMS_RESEND_SECONDS'),
     appDir: env.APP_DIR ? resolve(cwd, env.APP_DIR) : resolve(root, 'app/dist'),
@@ -312,6 +331,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     metrics: flag(env.METRICS, false, 'METRICS'),
     metricsAllow: addressBlock(env.METRICS_ALLOW || 'loopback', 'METRICS_ALLOW'),
     ...aiSettings(env),
+  }
+}
+
+function databaseLimits(env: NodeJS.ProcessEnv): DatabaseLimits {
+  const d = defaultDatabaseLimits
+  return {
+    poolSize: int(env.DB_POOL_SIZE, d.poolSize, 'DB_POOL_SIZE'),
+    statementTimeoutMs: int(env.DB_STATEMENT_TIMEOUT_MS, d.statementTimeoutMs, 'DB_STATEMENT_TIMEOUT_MS'),
+    lockTimeoutMs: int(env.DB_LOCK_TIMEOUT_MS, d.lockTimeoutMs, 'DB_LOCK_TIMEOUT_MS'),
+    idleInTransactionTimeoutMs: int(env.DB_IDLE_IN_TRANSACTION_TIMEOUT_MS, d.idleInTransactionTimeoutMs, 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS'),
+    poolWaitMs: int(env.DB_POOL_WAIT_MS, d.poolWaitMs, 'DB_POOL_WAIT_MS'),
   }
 }
 

@@ -4,6 +4,7 @@ import { buildService } from './app.ts'
 import { runAsPrimary } from './cluster.ts'
 import { loadConfig, type ServiceConfig } from './config.ts'
 import { loggerOptions } from './logging.ts'
+import { closeWithin } from './shutdown.ts'
 import { startFailureLine } from './startChecks.ts'
 
 let config: ServiceConfig | undefined
@@ -32,10 +33,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     // a keep-alive connection whose request was under way goes idle only when its reply is out,
     // after the close looked for idle ones: it would hold the close for the keep-alive timeout
     setInterval(() => app!.server.closeIdleConnections(), 100).unref()
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
+    void closeWithin(app!, config!.drainSeconds)
   })
 }
 

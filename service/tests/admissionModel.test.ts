@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { distributionCurve, predictAdmission, type PredictionInput } from '../src/domain/admission.ts'
+import { distributionCurve, marginReason, predictAdmission, trendReason, type PredictionInput } from '../src/domain/admission.ts'
 import { sampleCities, sampleYears, seededRandom, simulateCity } from '../src/seed/admissionSample.ts'
 
 // one simulated city: 16 schools over five years, the first six in the first batch
@@ -43,7 +43,7 @@ describe('the admission model', () => {
     expect(list.some((s) => s.batch === 1) && list.some((s) => s.batch === 2)).toBe(true)
     for (const school of list) {
       expect(school.reason).toHaveLength(4)
-      expect(school.reason[0]).toMatch(/^近3年录取线折合今年约\d+分，预估成绩(高出|还差)\d+分$/)
+      expect(school.reason[0]).toMatch(/^近3年录取线折合今年约\d+分，预估成绩((高出|还差)\d+分|与之持平)$/)
       expect(school.reason[1]).toMatch(/^近5年录取线按今年难度折算/)
       expect(school.reason[2]).toMatch(/（录取可能约\d+%）$/)
       expect(school.reason[3]).toMatch(/^2025年计划招生\d+人/)
@@ -61,6 +61,24 @@ describe('the admission model', () => {
     expect(width(strong)).toBeLessThan(width(unknown))
     // an estimated rank says less than an entered one
     expect(width(predict({ gradeRank: 100, gradeSize: 500, rankEstimated: true }))).toBeGreaterThan(width(unknown))
+  })
+
+  it.each([
+    [[500, 503, 506], '近3年录取线按今年难度折算基本稳定，波动在6分以内'],
+    [[500, 500], '近2年录取线按今年难度折算保持不变'],
+    // first and last close, a year far off between: not called steady
+    [[500, 519, 502], '近3年录取线按今年难度折算有起伏，高低相差19分，整体无明显升降'],
+    [[500, 512], '近2年录取线按今年难度折算上升12分，竞争趋于激烈'],
+  ])('tells the trend of the lines %j without contradicting itself', (equivalents, said) => {
+    expect(trendReason(equivalents)).toBe(said)
+  })
+
+  it('tells an estimate level with the line as level, not as ahead by 0', () => {
+    expect([5, 0, -3].map((margin) => marginReason(3, 600, margin))).toEqual([
+      '近3年录取线折合今年约600分，预估成绩高出5分',
+      '近3年录取线折合今年约600分，预估成绩与之持平',
+      '近3年录取线折合今年约600分，预估成绩还差3分',
+    ])
   })
 
   it('answers nothing for a city without a distribution of scores', () => {

@@ -91,7 +91,7 @@ describe('the AI text socket', () => {
     expect(stored).toHaveLength(1)
     expect(stored[0]).toMatchObject({ isQuestionShow: false })
     expect(stored[0].question).toContain('七年级下学期近期成绩分析报告')
-    expect(stored[0].answer).toContain('| 数学 | 93 | 120 | 77.5% |')
+    expect(stored[0].answer).toMatch(/\*\*数学\*\*.*93\/120.*得分率77\.5%/)
     // the last frames may still be on the wire when the create call answers
     for (const socket of [phone, tablet]) expect(await until(async () => socket.text(), (text) => text.length >= stored[0].answer.length)).toBe(stored[0].answer)
     expect(phone.pieces.length).toBeGreaterThan(10)

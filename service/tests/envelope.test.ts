@@ -65,6 +65,8 @@ describe('input the database cannot store', () => {
     { case: 'an infinite id in the path', method: 'GET', url: '/api/miniapp/student/1e309', msg: '参数id取值不正确' },
     { case: 'an infinite id in the query', method: 'GET', url: '/api/miniapp/exam_result?studentId=1e309', msg: '参数studentId取值不正确' },
     { case: 'an infinite number in a body', method: 'POST', url: '/api/miniapp/student', payload: { ...child, grade: '1e309' }, msg: '参数grade取值不正确' },
+    { case: 'a direction override in a comment', method: 'POST', url: '/api/miniapp/exam_paper_comment', payload: { examPaperId: 1, content: '好题\u202egnp.exe' }, msg: '参数content格式不正确' },
+    { case: 'a direction isolate in a nickname', method: 'PUT', url: '/api/miniapp/parent_user/edit', payload: { nickname: '\u2067家长', avatar: '', password: '' }, msg: '参数nickname格式不正确' },
     { case: 'a malformed escape in the path', method: 'GET', url: '/api/miniapp/student/%E0%A4%A', msg: '请求地址不正确' },
   ])('refuses $case with a 400 envelope', async ({ method, url, payload, msg }) => {
     const parent = await service.signedInParent()
@@ -85,7 +87,7 @@ describe('input the database cannot store', () => {
     const walk = (node: unknown, path: string) => {
       if (!node || typeof node !== 'object') return
       const schema = node as Record<string, unknown>
-      if (schema.type === 'string' && schema.format !== 'text' && schema.const === undefined) loose.push(path)
+      if (schema.type === 'string' && schema.format !== 'text' && schema.format !== 'shownText' && schema.const === undefined) loose.push(path)
       if ((schema.type === 'integer' || schema.type === 'number') && schema.finite !== true) loose.push(path)
       for (const [key, value] of Object.entries(schema)) walk(value, `${path}.${key}`)
     }

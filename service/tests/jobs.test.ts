@@ -1,5 +1,6 @@
 // The job table: a job runs once and in its turn, failures come round again after doubling
 // waits, a job of a taker that stopped is taken again, and jobs outlive the instance.
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -90,7 +91,66 @@ describe('the job table', () => {
     const [row] = await service.app.db.select().from(job).where(eq(job.key, 'every:tidy'))
     expect(row).toMatchObject({ attempts: 0, lockedUntil: null })
     expect(row!.runAt.getTime()).toBeGreaterThan(clock.now().getTime())
+
+    // started again with a shorter period: the waiting turn comes forward to it
+    service.app.jobs.handle('tidy', async () => void (sweeps += 1), { everySeconds: 60 })
+    await vi.waitFor(async () => {
+      const [armed] = await service.app.db.select().from(job).where(eq(job.key, 'every:tidy'))
+      expect(armed!.runAt.getTime()).toBe(clock.now().getTime() + 60_000)
+    })
   })
+
+  it('renews the lease of a job while it runs, so that no other taker gets it', async () => {
+    let finish!: () => void
+    let runs = 0
+    service.app.jobs.handle('long', () => {
+      runs += 1
+      return new Promise<void>((resolve) => (finish = resolve))
+    }, { leaseSeconds: 3 })
+    const id = (await service.app.jobs.enqueue('long', {}))!
+    await vi.waitFor(() => expect(runs).toBe(1))
+    // far past the lease it was taken with; the heartbeat (every second) renews it from the clock's now
+    clock.advance(30)
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    expect(await jobsRepository(service.app.db).take([{ kind: 'long', seconds: 3 }], 1, clock.now())).toEqual([])
+    finish()
+    await vi.waitFor(async () => expect(await rowOf(id)).toBeUndefined())
+    expect(runs).toBe(1)
+  })
+})
+
+describe('an instance killed in the middle of a job', () => {
+  it('has its job taken again by another once the lease it no longer renews runs out, and done once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-jobs-'))
+    const taker = spawn(process.execPath, ['--import', 'tsx', 'tests/helpers/jobTaker.ts'], {
+      env: { ...process.env, DATABASE_URL: service.config.databaseUrl, DATA_DIR: dataDir, JOB_KIND: 'killed', JOB_LEASE_SECONDS: '3', LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    try {
+      let output = ''
+      taker.stdout.on('data', (chunk) => (output += chunk))
+      // the other instance's clock is the real one
+      const id = (await jobsRepository(service.app.db).add('killed', {}, new Date(), undefined))!
+      await vi.waitFor(() => expect(output).toContain(`taken ${id}`), { timeout: 30_000, interval: 100 })
+      taker.kill('SIGKILL')
+      const killedAt = Date.now()
+      const attempts: number[] = []
+      const real = await startService({ databaseUrl: service.config.databaseUrl, jobPollSeconds: 1 })
+      try {
+        real.app.jobs.handle('killed', async (_payload, { attempt }) => void attempts.push(attempt), { leaseSeconds: 3 })
+        await real.app.ready()
+        await vi.waitFor(() => expect(attempts).toEqual([2]), { timeout: 15_000, interval: 100 })
+        // the lease and a poll, not a fixed five minutes
+        expect(Date.now() - killedAt).toBeLessThan(6000)
+        await vi.waitFor(async () => expect(await rowOf(id)).toBeUndefined())
+      } finally {
+        await real.close()
+      }
+    } finally {
+      taker.kill('SIGKILL')
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })
 
 it('keeps a job through a restart of the instance', async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './helpers/service.ts'
 import sharp from 'sharp'
 import { openSocket, type OpenSocket } from './helpers/socket.ts'
+import { modelSignature, serverSentEvents } from '../src/providers/openAi.ts'
 import { until } from './helpers/until.ts'
 
 const apiKey = 'sk-test-7f3a9c2e1b4d'
@@ -68,23 +69,55 @@ describe('an OpenAI-compatible model', () => {
     expect(lastRequest!.body).toMatchObject({ model: 'test-model', stream: true })
     expect(lastRequest!.body.messages[0].content).toContain('学生：王小北（八年级）')
     const [entry] = (await service.call({ url: `/api/miniapp/ai_report/${reply.body.data.id}/ask_list`, token: owner.token })).body.data
-    expect(entry.answer).toBe('## 总体情况\n\n成绩稳步提升。')
+    expect(entry.answer).toBe(`## 总体情况\n\n成绩稳步提升。${modelSignature}`)
     await expect.poll(() => socket.text()).toBe(entry.answer)
     socket.close()
   })
 
-  it.each(['cut', 'silent'] as const)('stores a report the model breaks off (%s) as far as it got, with a closing line, and answers an error', async (how) => {
+  it.each(['cut', 'silent'] as const)('streams what a broken-off report (%s) got to with a closing line, and keeps it out of the list until one is written whole', async (how) => {
     mode = how
     const { owner, studentId, socket } = await ownerWithChild()
     const reply = await create(owner.token, studentId)
     expect(reply.body).toMatchObject({ code: 502, success: false, msg: 'AI服务暂时不可用，报告未能写完，请稍后重新生成' })
-    const listed = (await service.call({ url: `/api/miniapp/ai_report/page?pageCurrent=1&pageSize=10&studentId=${studentId}`, token: owner.token })).body.data
-    expect(listed.total).toBe(1)
-    const [entry] = (await service.call({ url: `/api/miniapp/ai_report/${listed.records[0].id}/ask_list`, token: owner.token })).body.data
     const closing = '\n\n> 报告未能写完：AI 服务出错或超时，以上是已写出的部分，请稍后重新生成。'
-    expect(entry.answer).toBe((how === 'cut' ? '## 总体情况\n\n成绩稳步' : '') + closing)
-    await expect.poll(() => socket.text()).toBe(entry.answer)
+    await expect.poll(() => socket.text()).toBe((how === 'cut' ? '## 总体情况\n\n成绩稳步' : '') + closing)
+    const list = () => service.call({ url: `/api/miniapp/ai_report/page?pageCurrent=1&pageSize=10&studentId=${studentId}`, token: owner.token })
+    expect((await list()).body.data).toMatchObject({ total: 0, records: [] })
+    mode = 'whole'
+    const again = await create(owner.token, studentId)
+    expect(again.body.code).toBe(200)
+    expect((await list()).body.data).toMatchObject({ total: 1, records: [{ id: again.body.data.id }] })
     socket.close()
+  })
+
+  it('keeps an answer the model broke off out of the conversation and of what the model is shown next', async () => {
+    mode = 'whole'
+    const { owner, studentId, socket } = await ownerWithChild()
+    const { id } = (await create(owner.token, studentId)).body.data
+    const ask = (msg: string) => service.call({ method: 'POST', url: `/api/miniapp/ai_report/${id}/ask`, token: owner.token, payload: { msg } })
+    const conversation = async () => (await service.call({ url: `/api/miniapp/ai_report/${id}/ask_list`, token: owner.token })).body.data as { question: string }[]
+    mode = 'cut'
+    expect((await ask('第一问')).body.code).toBe(200)
+    await expect.poll(() => socket.text()).toContain('回答未能写完')
+    mode = 'whole'
+    expect((await ask('第二问')).body.code).toBe(200)
+    await expect.poll(async () => (await conversation()).length).toBe(2)
+    expect((await conversation()).map((entry) => entry.question)).toEqual([expect.stringContaining('学情分析报告'), '第二问'])
+    expect(lastRequest!.body.messages.map((m: { content: string }) => m.content)).not.toContain('第一问')
+    socket.close()
+  })
+
+  it.each([
+    ['LF', '\n'], ['CR', '\r'], ['CRLF', '\r\n'],
+  ])('reads events split at any byte with %s line ends', async (_, end) => {
+    const stream = `: comment${end}data: {"a":"成绩"}${end}${end}data: one${end}data: two${end}${end}event: x${end}data: [DONE]${end}${end}`
+    const bytes = new TextEncoder().encode(stream)
+    async function* oneByteAtATime() {
+      for (const byte of bytes) yield Uint8Array.of(byte)
+    }
+    const events: string[] = []
+    for await (const data of serverSentEvents(oneByteAtATime())) events.push(data)
+    expect(events).toEqual(['{"a":"成绩"}', 'one\ntwo', '[DONE]'])
   })
 
   it('keeps the key out of the log', () => {

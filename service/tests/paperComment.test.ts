@@ -1,5 +1,8 @@
+import { eq, sql } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { examPaperComment } from '../src/db/schema.ts'
 import { examPapersRepository } from '../src/repositories/examPapers.ts'
+import { paperCommentsRepository } from '../src/repositories/paperComments.ts'
 import { startService, type TestService } from './helpers/service.ts'
 
 let service: TestService
@@ -86,3 +89,58 @@ describe('paper comments', () => {
     expect((await remove(bob.token, replies[1].id)).body.code).toBe(404)
   })
 })
+
+describe('pages deep in a long thread', () => {
+  const roots = 300
+  let paperId: number
+  let ids: number[]
+  beforeAll(async () => {
+    paperId = await newPaper()
+    const writer = await service.signedInParent()
+    const start = Date.parse('2026-09-01T08:00:00Z')
+    // two by two in the same second: the id breaks the tie
+    const rows = Array.from({ length: roots }, (_, i) => ({ paperId, parentId: writer.id, content: `第${i}条`, createdAt: new Date(start + Math.floor(i / 2) * 1000) }))
+    const inserted = await service.app.db.insert(examPaperComment).values(rows).returning({ id: examPaperComment.id, at: examPaperComment.createdAt })
+    ids = inserted.sort((a, b) => b.at.getTime() - a.at.getTime() || b.id - a.id).map((row) => row.id)
+  })
+  const idsOf = (reply: { body: any }) => reply.body.data.records.map((record: { id: number }) => record.id)
+
+  it('pages by the numbers the app sends, read in turn or reached at once, and repeats no root when one is written meanwhile', async () => {
+    const reader = await service.signedInParent()
+    const read: number[] = []
+    for (let current = 1; current <= 31; current += 1) {
+      const reply = await page(reader.token, paperId, current)
+      expect(reply.body.data).toMatchObject({ total: roots + (current > 1 ? 1 : 0), current, size: 10 })
+      read.push(...idsOf(reply))
+      // a root written while the parent scrolls comes first, not again on the next page
+      if (current === 1) await post(reader.token, { examPaperId: paperId, content: '新的一条' })
+    }
+    expect(read).toEqual(ids)
+    // straight to page 18: the new root is counted, so the page starts one later
+    const jumper = await service.signedInParent()
+    expect(idsOf(await page(jumper.token, paperId, 18))).toEqual(ids.slice(169, 179))
+  })
+
+  it('reads a deep page through the index, as many roots as it shows', async () => {
+    const { roots: statement } = paperCommentsRepository(service.app.db).pageSql()
+    const key = await service.app.db.select({ at: sql<string>`created_at::text` }).from(examPaperComment).where(eq(examPaperComment.id, ids[249]!))
+    const values: Record<string, unknown> = { parentId: 1, paperId, afterAt: key[0]!.at, afterId: ids[249], size: 10, current: 26, defaultAvatar: '' }
+    const params = statement.params.map((param) => values[(param as { name: string }).name])
+    const client = (service.app.db as unknown as { $client: { query(text: string, values: unknown[]): Promise<{ rows: Record<string, unknown>[] }> } }).$client
+    const result = await client.query(`explain (analyze, format json) ${statement.sql}`, params)
+    const raw = Object.values(result.rows[0]!)[0]
+    const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: PlanNode }[]
+    const scans: PlanNode[] = []
+    const walk = (node: PlanNode) => {
+      if (node['Alias'] === 'root') scans.push(node)
+      for (const child of node.Plans ?? []) walk(child)
+    }
+    walk(plan[0]!.Plan)
+    expect(scans).toHaveLength(1)
+    expect(scans[0]).toMatchObject({ 'Index Name': 'exam_paper_comment_root_idx' })
+    expect(String(scans[0]!['Index Cond'])).toMatch(/created_at.*id/)
+    expect(scans[0]!['Actual Rows']).toBeLessThanOrEqual(10)
+  })
+})
+
+type PlanNode = Record<string, unknown> & { Plans?: PlanNode[] }

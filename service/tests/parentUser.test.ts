@@ -195,7 +195,9 @@ describe('password reset', () => {
 
 describe('password sign-in', () => {
   const wrong = '手机号或密码错误'
-  const locked = '密码错误次数过多，请15分钟后再试'
+  const delayed = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`
+  const from = (remoteAddress: string, tel: string, password: string) =>
+    service.call({ method: 'POST', url: '/api/parent/parent_user/login', payload: { tel, password }, remoteAddress })
 
   it('answers a wrong password and an unknown number alike', async () => {
     const { tel } = await registered()
@@ -208,24 +210,46 @@ describe('password sign-in', () => {
     for (const reply of replies) expect(reply.body).toMatchObject({ code: 400, success: false, msg: wrong, message: wrong, data: null })
   })
 
-  it('locks a number for 15 minutes from its fifth wrong password', async () => {
+  it('delays an address guessing a number from its fifth wrong password, twice as long each time', async () => {
     const { tel, password } = await registered()
     const msgs: string[] = []
-    for (let i = 0; i < 5; i += 1) {
-      msgs.push((await account('login', { tel, password: `wrong${i}` })).body.message)
-      clock.advance(10)
-    }
-    expect(msgs).toEqual([wrong, wrong, wrong, wrong, locked])
-    expect((await account('login', { tel, password })).body).toMatchObject({ code: 429, msg: locked, message: locked })
-    clock.advance(15 * 60 - 10 - 1)
-    expect((await account('login', { tel, password })).body.msg).toBe(locked)
+    for (let i = 0; i < 5; i += 1) msgs.push((await from('10.0.0.1', tel, `wrong${i}`)).body.message)
+    expect(msgs).toEqual([wrong, wrong, wrong, wrong, delayed(1)])
+    // the right password too: from here it could be the guesser's
+    expect((await from('10.0.0.1', tel, password)).body).toMatchObject({ code: 429, msg: delayed(1) })
+    clock.advance(30)
+    expect((await from('10.0.0.1', tel, 'wrong5')).body.msg).toBe(delayed(1))
+    clock.advance(59)
+    expect((await from('10.0.0.1', tel, password)).body.code).toBe(429)
     clock.advance(1)
-    expect((await account('login', { tel, password })).body.code).toBe(200)
-    // the lock ended with a clean slate
-    expect((await account('login', { tel, password: 'wrong' })).body.msg).toBe(wrong)
+    expect((await from('10.0.0.1', tel, 'wrong6')).body.msg).toBe(delayed(2))
+    clock.advance(120)
+    expect((await from('10.0.0.1', tel, password)).body.code).toBe(200)
+    // the sign-in ended that address's count
+    expect((await from('10.0.0.1', tel, 'wrong')).body.msg).toBe(wrong)
   })
 
-  it('does not lock after a sign-in cleared the failures, nor for failures spread over more than 15 minutes', async () => {
+  it('signs in a parent with the right password from a fresh address while strangers guess, and an SMS reset lifts the delay', async () => {
+    const { tel, password } = await registered()
+    const guesses = (address: string, times: number) => Promise.all(Array.from({ length: times }, (_, i) => from(address, tel, `guess${i}`)))
+    for (const address of ['10.1.0.1', '10.1.0.2', '10.1.0.3', '10.1.0.4', '10.1.0.5']) await guesses(address, 6)
+    // many addresses on one number: each new one gets its guess checked, then waits
+    const guessed = await from('10.1.0.6', tel, 'guess')
+    expect(guessed.body.msg).toMatch(/^密码错误次数过多/)
+    expect((await from('10.1.0.6', tel, password)).body.code).toBe(429)
+    expect((await from('10.1.0.1', tel, password)).body.code).toBe(429)
+    expect((await from('192.168.7.7', tel, password)).body.code).toBe(200)
+
+    // the parent's own mistakes delay the parent; the number's codes prove its owner
+    clock.advance(61)
+    for (let i = 0; i < 5; i += 1) await from('192.168.7.7', tel, 'mistyped')
+    expect((await from('192.168.7.7', tel, password)).body.code).toBe(429)
+    await account('reset_send', { tel })
+    expect((await account('register', { tel, code: lastCode(tel), password: 'fresh-secret' })).body.code).toBe(200)
+    expect((await from('192.168.7.7', tel, 'fresh-secret')).body.code).toBe(200)
+  })
+
+  it('forgets failures after an hour, and those of an address at its sign-in', async () => {
     const { tel, password } = await registered()
     const fail = async (times: number) => {
       for (let i = 0; i < times; i += 1) expect((await account('login', { tel, password: 'wrong' })).body.msg).toBe(wrong)
@@ -233,7 +257,7 @@ describe('password sign-in', () => {
     await fail(4)
     await signedIn(tel, password)
     await fail(4)
-    clock.advance(15 * 60 + 1)
+    clock.advance(60 * 60 + 1)
     await fail(1)
     expect((await account('login', { tel, password })).body.code).toBe(200)
   })
@@ -241,9 +265,9 @@ describe('password sign-in', () => {
   it('lets a burst of parallel guesses check no more than five', async () => {
     const { tel, password } = await registered()
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => account('login', { tel, password: `wrong${i}` })))
-    const msgs = replies.map((r) => r.body.msg)
+    const msgs = replies.map((r) => r.body.msg as string)
     expect(msgs.filter((msg) => msg === wrong).length).toBeLessThan(5)
-    expect(msgs.filter((msg) => msg !== wrong && msg !== locked)).toEqual([])
-    expect((await account('login', { tel, password })).body.msg).toBe(locked)
+    expect(msgs.filter((msg) => msg !== wrong && !msg.startsWith('密码错误次数过多'))).toEqual([])
+    expect((await account('login', { tel, password })).body.code).toBe(429)
   })
 })

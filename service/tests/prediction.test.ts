@@ -60,12 +60,49 @@ describe('prediction conditions', () => {
       studentId: child, examResultId: latest, gradeText: '九年级', semesterText: '上学期', examTypeName: '期中考试', examDate: '2026-11-10',
       examScore: '九年级上学期期中考试(2026-11-10)', schoolId: schoolIds['西湖区实验中学'], schoolName: '西湖区实验中学',
       gradeRank: rank, gradeRankEstimated: true, schoolGradeSize: 480, preGradeRank: '', preGradeSize: '', preSchoolId: '', preSchoolName: '',
+      gradeRankHint: '',
     })
+    const { gradeRankLow, gradeRankHigh } = reply.body.data
+    expect(gradeRankLow).toBeLessThan(rank)
+    expect(gradeRankHigh).toBeGreaterThan(rank)
+    expect(gradeRankHigh).toBeLessThanOrEqual(480)
 
     const rows = (await service.call({ url: `${path(child, 'exam_result')}?name=`, token: parent.token })).body.data
     expect(rows.map((r: { id: number }) => r.id)).toEqual([latest, older])
     expect(rows[1]).toMatchObject({ gradeText: '八年级', semesterText: '下学期', gradeRank: 41, gradeRankEstimated: false, schoolGradeSize: '', preSchoolGradeSize: 480 })
     expect(rows[1]).not.toHaveProperty('name')
+  })
+
+  it('estimates a missing rank from the grade\'s figures another parent typed for the same exam, else says what to enter', async () => {
+    const exam = { examDate: '2026-12-01', examTypeId: types['第一次月考'], gradeRank: '' }
+    const other = await service.signedInParent()
+    const otherExam = await examOf(other, await childAt(other), { ...exam, score: '520' })
+    const typed = { mainId: otherExam, fullScore: '600', maxScore: '590', minScore: '200', score: '520', studentCount: '420' }
+    expect((await service.call({ method: 'POST', url: '/api/miniapp/exam_result/predict', token: other.token, payload: typed })).body.code).toBe(200)
+
+    const parent = await service.signedInParent()
+    const child = await childAt(parent)
+    await examOf(parent, child, { ...exam, score: '400' })
+    const form = (await lastExam(parent.token, child)).body.data
+    expect(form).toMatchObject({ gradeRankEstimated: true, schoolGradeSize: 420, gradeRankHint: '' })
+    // a lower score than the other pupil's, so a lower place, with its range around it
+    expect(form.gradeRank).toBeGreaterThan(1)
+    expect(form.gradeRank).toBeLessThan(420)
+    expect(form.gradeRankLow).toBeLessThan(form.gradeRank)
+    expect(form.gradeRankHigh).toBeGreaterThan(form.gradeRank)
+    // as the page sends it: the grade size the exam offers put into the field
+    const reply = await predict(parent.token, child, { ...form, schoolStudentCount: form.schoolGradeSize })
+    expect(reply.body.code).toBe(200)
+    expect(reply.body.data.estimatedScore).toBeGreaterThan(0)
+
+    // the same exam on another full score (a total of fewer subjects), and an exam nobody typed figures for
+    for (const fields of [{ ...exam, fullScore: '750' }, { ...exam, examDate: '2026-12-02' }]) {
+      const alone = await childAt(parent)
+      await examOf(parent, alone, fields)
+      expect((await lastExam(parent.token, alone)).body.data).toMatchObject({
+        gradeRank: '', gradeRankEstimated: false, gradeRankLow: '', gradeRankHint: '这次考试还没有年级排名，请在成绩页填写年级排名，或点“预估排名”填写年级最高分和年级人数',
+      })
+    }
   })
 
   it('answers a child without a junior-high exam with an empty form', async () => {

@@ -35,6 +35,14 @@ describe('sockets across instances', () => {
     socket.close()
   })
 
+  it('closes a socket on the other instance once its sign-in ends on this one', async () => {
+    const owner = await first.signedInParent()
+    const base = `ws://127.0.0.1:${(second.app.server.address() as AddressInfo).port}/api/websocket`
+    const socket = (await openSocket(base, owner.id, owner.token)) as OpenSocket
+    await first.app.sessions.revokeAllOf(owner.id, first.app.now())
+    expect(await socket.closed).toBe(1008)
+  })
+
   it('carries a piece longer than one notification holds, in order and whole', async () => {
     const received: string[] = []
     const stop = second.app.socketHub.subscribe(424242, (frame) => received.push(frame.msgBody))

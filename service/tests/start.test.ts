@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -14,6 +14,8 @@ let busy: Server
 let busyPort: number
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quenlo-start-'))
+  // run as root, the database server's own account passes through on its way to a data directory
+  chmodSync(dataDir, 0o711)
   busy = createServer()
   await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done))
   busyPort = (busy.address() as AddressInfo).port

@@ -149,13 +149,15 @@ describe('the service on an S3 bucket', () => {
     expect(await names(service.app.files, new Date(Date.now() + 60_000))).toEqual(before)
   })
 
-  it('keeps no record of a file the store did not take', async () => {
+  it('keeps no record of a file the store did not take, and says the picture service is down', async () => {
     const down = await startLocalS3()
     const cut = await startService({ storage: 's3', s3: down.settings })
     try {
       const parent = await cut.signedInParent()
       await down.close()
-      expect((await postPicture(cut, parent.token)).status).toBe(500)
+      const reply = await postPicture(cut, parent.token)
+      // an outage of the store, told as one
+      expect([reply.status, reply.body.msg]).toEqual([503, '图片服务暂时不可用，请稍后再试'])
       expect(await cut.app.db.select().from(systemFile)).toEqual([])
     } finally {
       await cut.close()

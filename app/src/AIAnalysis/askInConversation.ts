@@ -1,7 +1,8 @@
 // A question asked in an AI conversation: the parent's message and a waiting answer show at
 // once and the input empties without waiting; the answer comes over the socket. A refusal
-// takes both messages back with the reply's message; a question lost in transport leaves
-// them, the answer waiting.
+// takes both messages back with the reply's message and puts the question back in the box
+// (unless the parent has typed anew meanwhile); a question lost in transport leaves them,
+// the answer waiting.
 import type { Ref } from 'vue'
 import type { Envelope } from '../common/request'
 import { platform } from '../platform'
@@ -31,5 +32,6 @@ export async function askInConversation(conversation: Conversation, send: (quest
   if (Number(reply.code) === 200) return true
   platform().ui.toast({ title: reply.msg ?? '', icon: 'none' })
   messages.value.splice(-2, 2)
+  if (input.value === '') input.value = question
   return false
 }

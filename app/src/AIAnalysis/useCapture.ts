@@ -7,6 +7,7 @@ import { subjectApi, type Subject } from '../api/subject'
 import { uploadFileReply } from '../common/upload'
 import { platform, type LocalFile } from '../platform'
 import { onLoad } from '../platform/page'
+import { defaultAvatar } from '../utils/currentChild'
 import { session } from '../utils/session'
 import { settings } from '../utils/settings'
 import { currentTerm, terms } from './bookTables'
@@ -66,6 +67,10 @@ export function useCapture() {
   const recrop = { questionIdx: -1, imageIdx: -1 }
   const adding = { flag: false, questionIdx: -1 }
   const selectedCount = computed(() => questions.value.filter((q) => q.selected).length)
+  /** The camera could not open by itself: the card asks for a tap. */
+  const tapHint = ref(false)
+  /** The child's own picture, or the service's picture for a child without one. */
+  const avatarShown = form.avatar || defaultAvatar(child?.gender)
 
   onLoad(async () => {
     try {
@@ -76,8 +81,21 @@ export function useCapture() {
       const reply = await ErrorBookApi.getTags()
       tags.value = Array.isArray(reply.data) ? reply.data : []
     } catch {}
-    timers.setTimeout(() => void takePhotograph(), cameraDelay)
+    timers.setTimeout(() => void openCameraUnasked(), cameraDelay)
   })
+
+  /**
+   * The camera at load. A browser opens it only in answer to a tap (the book's "拍错题" is one;
+   * the page opened from its address has none): then the card shows where to tap.
+   */
+  async function openCameraUnasked(): Promise<void> {
+    if (!media.canOpenCameraUnasked()) {
+      tapHint.value = true
+      ui.toast({ title: '请点击“点击拍照”打开相机', icon: 'none' })
+      return
+    }
+    await takePhotograph()
+  }
 
   /** The photograph to upload: compressed at 80, or 60 past 2048 pixels on a side. */
   async function compress(file: LocalFile): Promise<LocalFile> {
@@ -107,6 +125,7 @@ export function useCapture() {
   }
 
   async function takePhotograph(): Promise<void> {
+    tapHint.value = false
     let files: LocalFile[]
     try {
       files = await camera()
@@ -298,7 +317,7 @@ export function useCapture() {
   }
 
   return {
-    form, questions, subjects, tags, chosenTags, pickerOpen, saving, selectedCount,
+    form, questions, subjects, tags, chosenTags, pickerOpen, saving, selectedCount, tapHint, avatarShown,
     takePhotograph, recropQuestion, addPicture, deletePicture, preview, confirmPicker, save, toggleTag, cropResult,
   }
 }

@@ -8,6 +8,7 @@ import { platform } from '../platform'
 import { onLoad, onReady, useOpener } from '../platform/page'
 import { session } from '../utils/session'
 import { settings } from '../utils/settings'
+import { singleFlight } from '../utils/singleFlight'
 import { aiSocketUrl, pieceFrame, readFrame, SocketChannel } from '../utils/websocket'
 import { askInConversation } from './askInConversation'
 import type { ChatMessage } from './useReportConversation'
@@ -159,13 +160,14 @@ export function useWrongDetail(scrollToEnd: (offset: number) => void) {
       await loadQuestion()
     },
 
-    async markMastered() {
+    // a double tap marks the question once
+    markMastered: singleFlight(async () => {
       const reply = await ErrorBookApi.markMastered(id.value)
       if (Number(reply.code) !== 200) return
       ui.toast({ title: '你太棒啦，继续加油！', icon: 'success' })
       await loadQuestion()
       opener.emit('refresh')
-    },
+    }),
 
     async remove() {
       const answer = await ui.modal({ title: '提示', content: '确定删除该错题吗？' })

@@ -28,7 +28,7 @@ export const AiReportApi = {
     }),
   /** Held open while the report is written; its text comes over the socket meanwhile. */
   create: (studentId: Id, title: string) =>
-    sendLong<{ id: Id }>({ url: '/api/miniapp/ai_report/create', method: 'POST', data: { studentId, title } }),
+    sendLong<{ id: Id }>({ url: '/api/miniapp/ai_report/create', method: 'POST', data: { studentId, title }, create: true }),
   getAskList: (id: Id) => send<ConversationEntry[]>({ url: `/api/miniapp/ai_report/${id}/ask_list` }),
   ask: (id: Id, msg: string) => send<null>({ url: `/api/miniapp/ai_report/${id}/ask`, method: 'POST', data: { msg } }),
 }

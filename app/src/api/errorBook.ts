@@ -65,7 +65,7 @@ export const ErrorBookApi = {
     }),
   getTags: () => send<string[]>({ url: '/api/miniapp/error_book/tags' }),
   get: (id: Id) => send<ErrorBookItem>({ url: `/api/miniapp/error_book/${id}` }),
-  create: (questions: NewQuestions) => send<Id[]>({ url: '/api/miniapp/error_book', method: 'POST', data: { ...questions } }),
+  create: (questions: NewQuestions) => send<Id[]>({ url: '/api/miniapp/error_book', method: 'POST', data: { ...questions }, create: true }),
   edit: (id: Id, form: { subjectId: Id; grade: string; semester: string; tags: string[] }) =>
     send<null>({ url: `/api/miniapp/error_book/${id}/edit`, method: 'PUT', data: form }),
   setReason: (id: Id, reason: string) => send<null>({ url: `/api/miniapp/error_book/${id}/reason`, method: 'PUT', data: { reason } }),

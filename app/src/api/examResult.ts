@@ -78,7 +78,7 @@ export const ExamResultApi = {
   getSubject: (id: Id) => send<unknown>({ url: `/api/miniapp/chart_analysis/${id}/subject_line` }),
 
   createExam: (record: Partial<ExamResult>) =>
-    send<unknown>({ url: '/api/miniapp/exam_result', method: 'POST', data: record }),
+    send<unknown>({ url: '/api/miniapp/exam_result', method: 'POST', data: record, create: true }),
   updateExam: (id: Id, record: Partial<ExamResult>) =>
     send<unknown>({ url: `/api/miniapp/exam_result/${id}`, method: 'PUT', data: record }),
   /** Asks the service to estimate the grade rank; it stores the estimate on the exam. */

@@ -25,6 +25,6 @@ export const paperCommentApi = {
   replies: (pageSize: number, pageCurrent: number, rootId: Id) =>
     send<CommentPage>({ url: `/api/miniapp/exam_paper_comment/sub/page?pageSize=${pageSize}&pageCurrent=${pageCurrent}&rootId=${rootId}` }),
   create: (body: { examPaperId: Id; content: string; parentId?: Id }) =>
-    send<PaperComment>({ url: '/api/miniapp/exam_paper_comment', method: 'POST', data: body }),
+    send<PaperComment>({ url: '/api/miniapp/exam_paper_comment', method: 'POST', data: body, create: true }),
   remove: (id: Id) => send<unknown>({ url: `/api/miniapp/exam_paper_comment/${id}`, method: 'DELETE' }),
 }

@@ -27,5 +27,5 @@ export const parentOpinionApi = {
   page: () =>
     send<{ records?: FeedbackRecord[] } | null>({ url: '/api/miniapp/parent_opinion/page', data: { pageCurrent: 1, pageSize: 50 } }),
   types: () => send<FeedbackTypeOption[] | null>({ url: '/api/miniapp/parent_opinion/option_dict' }),
-  create: (form: FeedbackForm) => send<unknown>({ url: '/api/miniapp/parent_opinion', method: 'POST', data: { ...form } }),
+  create: (form: FeedbackForm) => send<unknown>({ url: '/api/miniapp/parent_opinion', method: 'POST', data: { ...form }, create: true }),
 }

@@ -38,7 +38,7 @@ export const studentApi = {
   list: (path: '/api/miniapp/student' | '/api/miniapp/student/' = '/api/miniapp/student') =>
     send<Student[]>({ url: path }),
   get: (id: number | string) => send<Student>({ url: `/api/miniapp/student/${id}` }),
-  create: (form: StudentForm) => send<Student>({ url: '/api/miniapp/student', method: 'POST', data: form }),
+  create: (form: StudentForm) => send<Student>({ url: '/api/miniapp/student', method: 'POST', data: form, create: true }),
   update: (id: number | string, form: StudentForm) =>
     send<Student>({ url: `/api/miniapp/student/${id}`, method: 'PUT', data: form }),
   remove: (id: number | string) => send<null>({ url: `/api/miniapp/student/${id}`, method: 'DELETE' }),

@@ -1,9 +1,7 @@
 import { send } from '../common/request'
+import type { SubjectGetReply } from './generated/serviceTypes'
 
-export interface Subject {
-  id: number
-  name: string
-}
+export type Subject = SubjectGetReply['data'][number]
 
 // The grade code goes into the query as it is, like every identifier.
 export const subjectApi = {

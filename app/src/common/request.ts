@@ -5,6 +5,7 @@
 import { platform, type HttpMethod } from '../platform'
 import { session } from '../utils/session'
 import { settings } from '../utils/settings'
+import { wordRefusal } from './refusalText'
 
 export interface Envelope<T = any> {
   code: number | string
@@ -18,7 +19,15 @@ export interface RequestDescription {
   url: string
   method?: HttpMethod | Lowercase<HttpMethod>
   data?: Record<string, unknown>
+  /**
+   * A create the service makes once per key: it goes with an Idempotency-Key, and a call that
+   * got no reply or a 503 is sent once more with the same key, which cannot make a second record.
+   */
+  create?: boolean
 }
+
+/** Longest wait before the one retry of a 503, whatever Retry-After asks. */
+const maxRetryAfterMs = 10_000
 
 type Operation = 'send' | 'sendLong'
 
@@ -39,13 +48,38 @@ export function resetRefreshState(): void {
 }
 
 export function send<T = any>(request: RequestDescription): Promise<Envelope<T>> {
-  return call('send', request)
+  return call('send', request, attemptOf(request))
 }
 
 /** As send, with a 600000 ms time-out and no dialog for a refused reply. */
 export function sendLong<T = any>(request: RequestDescription): Promise<Envelope<T>> {
-  return call('sendLong', request)
+  return call('sendLong', request, attemptOf(request))
 }
+
+/** What one call keeps across the times it is sent: its key, and whether it was sent again. */
+interface Attempt {
+  key?: string
+  retried: boolean
+}
+
+function attemptOf(request: RequestDescription): Attempt {
+  return { key: request.create ? newIdempotencyKey() : undefined, retried: false }
+}
+
+/** 128 random bits; crypto.randomUUID is missing on pages served over plain HTTP. */
+function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+/** Milliseconds a 503 asks to wait before the one retry, or undefined when it asks for none. */
+function retryAfterMs(reply: { statusCode: number; header?: Record<string, string> }): number | undefined {
+  if (reply.statusCode !== 503) return undefined
+  const seconds = Number(reply.header?.['retry-after'])
+  return Number.isFinite(seconds) && seconds >= 0 ? Math.min(seconds * 1000, maxRetryAfterMs) : undefined
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => platform().timers.setTimeout(resolve, ms))
 
 export function toQueryString(object: Record<string, unknown>): string {
   return Object.keys(object)
@@ -93,7 +127,7 @@ export function renewThenRetry<T>(sentWith: string, retry: () => Promise<T>): Pr
   })
 }
 
-async function call<T>(operation: Operation, request: RequestDescription): Promise<Envelope<T>> {
+async function call<T>(operation: Operation, request: RequestDescription, attempt: Attempt): Promise<Envelope<T>> {
   const method = (request.method ?? 'GET').toUpperCase() as HttpMethod
   const data = request.data ?? {}
   let url = settings.serviceBaseUrl + request.url
@@ -103,21 +137,31 @@ async function call<T>(operation: Operation, request: RequestDescription): Promi
   }
   const { ui, http } = platform()
   const sentWith = storedToken()
+  // a read, or a create under its key, may go again once: neither can do anything twice
+  const mayRetry = !attempt.retried && (method === 'GET' || attempt.key !== undefined)
   let reply
   try {
     reply = await http.request({
       url,
       method,
-      header: { ...baseHeaders(), ...authHeader() },
+      header: { ...baseHeaders(), ...authHeader(), ...(attempt.key ? { 'Idempotency-Key': attempt.key } : {}) },
       data: method === 'GET' ? undefined : data,
       timeout: operation === 'send' ? settings.requestTimeout : settings.longRequestTimeout,
     })
   } catch (error) {
+    // the create may have been made and only its reply lost: the same key asks again
+    if (mayRetry && attempt.key !== undefined) return call<T>(operation, request, { ...attempt, retried: true })
     void ui.modal({ title: '提示', content: '网络请求失败', showCancel: false })
     throw error
   }
+  const wait = mayRetry ? retryAfterMs(reply) : undefined
+  if (wait !== undefined) {
+    await pause(wait)
+    return call<T>(operation, request, { ...attempt, retried: true })
+  }
   const body = reply.data as Envelope<T>
-  if (joinsRenewal(body)) return renewThenRetry(sentWith, () => call<T>(operation, request))
+  wordRefusal(body)
+  if (joinsRenewal(body)) return renewThenRetry(sentWith, () => call<T>(operation, request, attempt))
   if (operation === 'send' && !(isEnvelope(body) && body.success === true) && !signedOutMeanwhile(sentWith, body)) {
     void ui.modal({ title: '提示', content: isEnvelope(body) ? (body.msg ?? '') : '' })
   }

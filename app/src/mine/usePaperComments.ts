@@ -21,6 +21,8 @@ export function usePaperComments(options: {
   changeCount: (by: number) => void
   /** puts the caret in the comment box */
   focusInput: () => void
+  /** takes the caret out of the comment box (the keyboard goes down) */
+  blurInput: () => void
   /** scrolls the content to an offset after a root comment went up */
   scrollContent: (offset: number) => void
 }) {
@@ -38,10 +40,16 @@ export function usePaperComments(options: {
   /** The reply mode as it was when a tap on "发送" began: the tap blurs the box first. */
   let replyAtSendTap: { target: Id; name: string } | undefined
 
+  /** Back to no comments; the first page is on its way (the thread says "加载中..." until it is in or given up). */
   function reset(): void {
     query.pageCurrent = 1
     comments.value = []
     more.value = true
+    loading.value = true
+  }
+
+  function giveUp(): void {
+    loading.value = false
   }
 
   function pagingOf(root: PaperComment): ReplyPaging {
@@ -181,6 +189,7 @@ export function usePaperComments(options: {
         ui.toast({ title: '评论成功', icon: 'success' })
         endReply()
         text.value = ''
+        options.blurInput()
       } else {
         // a refused reply keeps answering the same comment
         replyMode.value = true
@@ -194,6 +203,7 @@ export function usePaperComments(options: {
     options.changeCount(1)
     ui.toast({ title: '评论成功', icon: 'success' })
     text.value = ''
+    options.blurInput()
     await refreshFirstPage()
     options.scrollContent(200)
   })
@@ -219,6 +229,7 @@ export function usePaperComments(options: {
     replyMode,
     replyTargetName,
     reset,
+    giveUp,
     loadPage,
     reachEnd,
     loadMoreReplies,

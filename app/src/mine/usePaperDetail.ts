@@ -11,6 +11,11 @@ import { singleFlight } from '../utils/singleFlight'
 import { usePaperComments } from './usePaperComments'
 
 const carouselBounds = { min: 200, max: 600 }
+/** Height over width of an A4 page, the shape of the library's papers. */
+const pageShape = 297 / 210
+
+/** Within the carousel's bounds, in whole pixels (the room kept and the measured height then agree). */
+const bounded = (height: number) => Math.round(Math.min(carouselBounds.max, Math.max(carouselBounds.min, height)))
 const shareDelay = 1000
 
 /** Only a PDF can be opened: the address's path, before any query, ends in .pdf in any case. */
@@ -18,12 +23,16 @@ export function isPdfAddress(address: string | undefined): boolean {
   return Boolean(address) && /\.pdf$/i.test(address!.split('?')[0]!)
 }
 
-export function usePaperDetail(view: { focusInput: () => void; scrollContent: (offset: number) => void }) {
+export function usePaperDetail(view: { focusInput: () => void; blurInput: () => void; scrollContent: (offset: number) => void }) {
   const { ui, http, media, document, device, wechat, timers, log } = platform()
   const paperId = ref('')
   const paper = ref<ExamPaper>({})
   const current = ref(0)
-  const carouselHeight = ref(400)
+  // the room an A4 page takes at the window's width is kept from the first frame, so that the
+  // measured pages of an A4 paper move nothing under them
+  const carouselHeight = ref(bounded(device.info().windowWidth * pageShape))
+  /** The first answer to the detail call is in (or failed): the title and the comments are drawn from then on. */
+  const settled = ref(false)
   const refreshing = ref(false)
   const liked = ref(false)
   const likeBounce = ref(0)
@@ -34,6 +43,7 @@ export function usePaperDetail(view: { focusInput: () => void; scrollContent: (o
     paperId,
     changeCount: (by) => (paper.value = { ...paper.value, commentCount: Number(paper.value.commentCount ?? 0) + by }),
     focusInput: view.focusInput,
+    blurInput: view.blurInput,
     scrollContent: view.scrollContent,
   })
 
@@ -50,12 +60,16 @@ export function usePaperDetail(view: { focusInput: () => void; scrollContent: (o
       const reply = await examPaperApi.detail(paperId.value)
       if (!reply.data) throw new Error(`no paper in the reply (code ${reply.code})`)
       paper.value = reply.data
+      // the title goes up with the paper, before the pages' sizes are read
+      settled.value = true
       await measureCarousel(reply.data.papers ?? [])
       await thread.loadPage()
     } catch (error) {
       log('刷新失败:', error)
       ui.toast({ title: '刷新失败，请重试', icon: 'none' })
+      thread.giveUp()
     } finally {
+      settled.value = true
       refreshing.value = false
     }
   }
@@ -73,7 +87,7 @@ export function usePaperDetail(view: { focusInput: () => void; scrollContent: (o
         log('获取图片信息失败:', error)
       }
     }
-    carouselHeight.value = Math.min(carouselBounds.max, Math.max(carouselBounds.min, tallest))
+    carouselHeight.value = bounded(tallest)
   }
 
   function preview(at: number): void {
@@ -104,7 +118,7 @@ export function usePaperDetail(view: { focusInput: () => void; scrollContent: (o
       ui.toast({ title: '打开PDF失败', icon: 'none' })
       return
     }
-    ui.toast({ title: '正在打开文件，可通过右上角菜单保存或转发', icon: 'none' })
+    ui.toast({ title: document.keepHint, icon: 'none' })
     examPaperApi.reportDownload(paperId.value).catch(() => {})
   })
 
@@ -159,6 +173,7 @@ export function usePaperDetail(view: { focusInput: () => void; scrollContent: (o
     paper,
     current,
     carouselHeight,
+    settled,
     refreshing,
     likeBounce,
     collectBounce,

@@ -96,6 +96,8 @@ export interface HttpResponse {
   statusCode: number
   /** Parsed JSON when the body is JSON, else the text. */
   data: unknown
+  /** The reply's headers, names in lower case (those the app reads: retry-after). */
+  header?: Record<string, string>
 }
 
 /** A transport failure: no reply at all (network, time-out, refused). */
@@ -158,6 +160,8 @@ export interface ChooseImageOptions {
 
 export interface Media {
   chooseImage(options: ChooseImageOptions): Promise<LocalFile[]>
+  /** Whether the camera opens now without the parent's tap (a browser needs one that has just happened). */
+  canOpenCameraUnasked(): boolean
   imageInfo(path: string): Promise<{ width: number; height: number }>
   /** quality 0-100 */
   compressImage(file: LocalFile, quality: number): Promise<LocalFile>
@@ -171,6 +175,8 @@ export interface Media {
 
 export interface DocumentOpener {
   openDocument(filePath: string, options?: { fileType?: string; fileName?: string }): Promise<void>
+  /** How the parent keeps or passes on a document once it is open, in the words of where it opened. */
+  readonly keepHint: string
 }
 
 export type RunMode = 'app' | 'mp-weixin'

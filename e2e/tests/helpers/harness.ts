@@ -210,7 +210,7 @@ export async function signInAs(page: Page, baseUrl: string, pair: { token: strin
 export async function dismissSurvey(page: Page): Promise<void> {
   const popup = shown(page, '.van-popup').filter({ hasText: '为了向您提供更好的服务' })
   await popup.waitFor()
-  for (const options of await popup.locator('.options').all()) await options.locator('.option').first().click()
-  await popup.getByRole('button', { name: '提交' }).click()
+  for (const options of await popup.locator('.options').all()) await options.locator('.option').first().tap()
+  await popup.getByRole('button', { name: '提交' }).tap()
   await popup.waitFor({ state: 'hidden' })
 }

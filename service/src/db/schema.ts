@@ -49,8 +49,10 @@ export const smsCode = pgTable('sms_code', {
 export const loginFailure = pgTable('login_failure', {
   id: serial('id').primaryKey(),
   tel: text('tel').notNull(),
+  /** the client address the attempt came from */
+  address: text('address').notNull().default(''),
   at: timestamp('at', { withTimezone: true }).notNull().defaultNow(),
-}, (t) => [index('login_failure_tel_idx').on(t.tel, t.at)])
+}, (t) => [index('login_failure_tel_idx').on(t.tel, t.at), index('login_failure_address_idx').on(t.address, t.at)])
 
 export const school = pgTable('school', {
   id: serial('id').primaryKey(),
@@ -121,7 +123,11 @@ export const systemFile = pgTable('system_file', {
    */
   usedFor: text('used_for').notNull().default(''),
   createdAt: createdAt(),
-}, (t) => [index('system_file_unattached_idx').on(t.createdAt).where(sql`${t.usedFor} = ''`)])
+}, (t) => [
+  index('system_file_unattached_idx').on(t.createdAt).where(sql`${t.usedFor} = ''`),
+  // a parent's pictures of the day are counted before each upload
+  index('system_file_parent_day_idx').on(t.parentId, t.createdAt),
+])
 
 export const systemConfig = pgTable('system_config', {
   key: text('key').primaryKey(),
@@ -573,3 +579,17 @@ export const errorBookPaperItem = pgTable('error_book_paper_item', {
   errorBookId: integer('error_book_id').notNull().references(() => errorBook.id, { onDelete: 'cascade' }),
   sort: integer('sort').notNull(),
 }, (t) => [primaryKey({ columns: [t.paperId, t.errorBookId] }), index('error_book_paper_item_question_idx').on(t.errorBookId)])
+
+/**
+ * The first reply to a create sent with an Idempotency-Key, written in the create's own
+ * transaction: a retry of it with the same key gets this reply again instead of a second record.
+ */
+export const idempotentReply = pgTable('idempotent_reply', {
+  parentId: integer('parent_id').notNull().references(() => parentUser.id, { onDelete: 'cascade' }),
+  /** method and route path: one key names one create */
+  route: text('route').notNull(),
+  key: text('key').notNull(),
+  /** the reply's JSON */
+  reply: text('reply').notNull(),
+  createdAt: createdAt(),
+}, (t) => [primaryKey({ columns: [t.parentId, t.route, t.key] }), index('idempotent_reply_created_idx').on(t.createdAt)])

@@ -4,11 +4,13 @@
 // decided by where the pupil stands among the whole city. So:
 // 1. Standing in the grade: the share of the grade ahead of the pupil, (rank - 0.5) / size,
 //    read as a normal score z (0 the grade's middle, +2 about the top 2 %).
-// 2. Standing in the city: z_city = strength + spread * z_grade. A school's strength is where
-//    its mean entrance-exam score stood in the city's distribution in the years it is known
-//    (averaged over the years); the spread inside one school is a little narrower than the
-//    city's, since part of the city's spread lies between schools. Without the school's own
-//    results the school is taken as an average one, and that doubt widens the range.
+// 2. Standing in the city: z_city = strength + spread * z_grade. The spread inside one school
+//    is a little narrower than the city's, since part of the city's spread lies between
+//    schools. A school's strength is the shift at which pupils spread so would score its mean
+//    entrance-exam score on that year's curve (averaged over the years known): the mean score's
+//    own standing would put a strong school too low, scores crowding under the full score.
+//    Without the school's own results the school is taken as an average one, and that doubt
+//    widens the range.
 // 3. The estimated score: the score at that standing in the latest distribution of the
 //    city's entrance-exam scores, with a range of one standard deviation of the doubt
 //    (how much one exam's rank tells about the entrance exam a year or two later).
@@ -17,7 +19,7 @@
 //    each year's paper was. The chance of getting in is the normal probability that the
 //    pupil's standing ends up above the school's, with both doubts (the pupil's, and how much
 //    the school's line moves from year to year). Within reach: a chance of at least a quarter.
-// bench/admissionCalibration.ts checks those chances against simulated cohorts.
+// bench/admissionCalibration.ts checks those chances on cities simulated apart from this model.
 import { normalCdf, normalQuantile } from './rankEstimate.ts'
 
 export interface ScoreDistribution {
@@ -82,9 +84,11 @@ export interface Prediction {
 export const schoolStrengthSpread = 0.35
 const withinSchoolSpread = Math.sqrt(1 - schoolStrengthSpread ** 2)
 /** How far an entrance exam strays from the standing one exam's rank gives. */
-export const examDoubt = { entered: 0.3, estimated: 0.4 }
-/** Year-to-year movement of a known school's strength. */
-const knownSchoolDoubt = 0.1
+export const examDoubt = { entered: 0.35, estimated: 0.4 }
+/** How far a school's strength read from its results may be from this year's (schools drift, and differ in spread). */
+const knownSchoolDoubt = 0.15
+/** A school without results: its strength is anywhere in the city's spread, whose tails are heavier than a bell's. */
+const unknownSchoolDoubt = 0.4
 /** Year-to-year movement of a school's line, when its own years cannot tell. */
 const minimumLineDoubt = 0.05
 export const reachFloor = 0.25
@@ -140,32 +144,67 @@ function spread(values: number[]): number {
   return Math.sqrt(values.reduce((sum, v) => sum + (v - m) ** 2, 0) / (values.length - 1))
 }
 
+/** Points of a school's spread of pupils, as normal scores with equal weight (the midpoints of 24 equal shares). */
+const schoolSpreadPoints = Array.from({ length: 24 }, (_, at) => normalQuantile((at + 0.5) / 24))
+
+/**
+ * A school's strength from its pupils' mean score: the shift at which pupils spread as the
+ * school's are (the within-school spread around the strength) score that mean on the year's
+ * curve. Not the standing of the mean score itself: scores crowd under the full score, so a
+ * strong school's mean sits lower in the city than its pupils do on average.
+ */
+function strengthOfMean(curve: ReturnType<typeof distributionCurve>, meanScore: number): number {
+  const meanAt = (strength: number) =>
+    mean(schoolSpreadPoints.map((z) => curve.scoreAtShare(clampShare(shareAheadOfZ(strength + withinSchoolSpread * z)))))
+  let low = -4
+  let high = 4
+  for (let step = 0; step < 24; step++) {
+    const middle = (low + high) / 2
+    if (meanAt(middle) < meanScore) low = middle
+    else high = middle
+  }
+  return (low + high) / 2
+}
+
 /** Standing in the city (z) and its doubt, from the grade rank and the school's results. */
 export function cityStanding(input: Pick<PredictionInput, 'gradeRank' | 'gradeSize' | 'rankEstimated' | 'schoolResults'>, distributions: Map<number, ScoreDistribution>) {
   const zGrade = zOfShareAhead((input.gradeRank - 0.5) / input.gradeSize)
   const strengths = input.schoolResults.flatMap(({ year, meanScore }) => {
     const distribution = distributions.get(year)
-    return distribution ? [zOfShareAhead(distributionCurve(distribution).shareAtOrAbove(meanScore))] : []
+    return distribution ? [strengthOfMean(distributionCurve(distribution), meanScore)] : []
   })
   const exam = input.rankEstimated ? examDoubt.estimated : examDoubt.entered
   const known = strengths.length > 0
   return {
     z: (known ? mean(strengths) : 0) + withinSchoolSpread * zGrade,
-    doubt: Math.hypot(exam, known ? knownSchoolDoubt : schoolStrengthSpread),
+    doubt: Math.hypot(exam, known ? knownSchoolDoubt : unknownSchoolDoubt),
     schoolKnown: known,
   }
 }
 
+/** Within this many points first to last, a line neither rose nor fell; within this many points all years long, it held steady. */
+const flatChange = 5
+const steadySwing = 8
+
 /** The trend of a school's line, read at this year's difficulty so that an easy or a hard paper is no trend. */
-function trendReason(equivalents: number[]): string {
+export function trendReason(equivalents: number[]): string {
   const years = equivalents.length
   if (years < 2) return '仅有一年的录取线，趋势暂无法判断'
   const change = equivalents.at(-1)! - equivalents[0]!
   const swing = Math.max(...equivalents) - Math.min(...equivalents)
-  if (Math.abs(change) <= 5) return `近${years}年录取线按今年难度折算基本稳定，波动在${swing}分以内`
+  if (swing <= steadySwing) return swing === 0 ? `近${years}年录取线按今年难度折算保持不变` : `近${years}年录取线按今年难度折算基本稳定，波动在${swing}分以内`
+  // back near where it began, but not steady in between
+  if (Math.abs(change) <= flatChange) return `近${years}年录取线按今年难度折算有起伏，高低相差${swing}分，整体无明显升降`
   return change > 0
     ? `近${years}年录取线按今年难度折算上升${change}分，竞争趋于激烈`
     : `近${years}年录取线按今年难度折算下降${-change}分，竞争有所缓和`
+}
+
+export function marginReason(years: number, lineEquivalent: number, margin: number): string {
+  const line = `近${years}年录取线折合今年约${lineEquivalent}分`
+  if (margin > 0) return `${line}，预估成绩高出${margin}分`
+  if (margin < 0) return `${line}，预估成绩还差${-margin}分`
+  return `${line}，预估成绩与之持平`
 }
 
 function chanceReason(chance: number): string {
@@ -206,11 +245,7 @@ export function predictAdmission(input: PredictionInput): Prediction | undefined
     if (chance < reachFloor) return []
     const lineEquivalent = scoreAt(zLine)
     const margin = estimatedScore - lineEquivalent
-    const against =
-      margin >= 0
-        ? `近${recent.length}年录取线折合今年约${lineEquivalent}分，预估成绩高出${margin}分`
-        : `近${recent.length}年录取线折合今年约${lineEquivalent}分，预估成绩还差${-margin}分`
-    const reason = [against, trendReason(standings.map(scoreAt)), chanceReason(chance), planReason(last)].filter((r): r is string => r !== undefined)
+    const reason = [marginReason(recent.length, lineEquivalent, margin), trendReason(standings.map(scoreAt)), chanceReason(chance), planReason(last)].filter((r): r is string => r !== undefined)
     return [{ id: school.id, name: school.name, batch: last.batch, socreLine: last.scoreLine, year: last.year, lineEquivalent, margin, chance, reason }]
   })
 

@@ -1,6 +1,7 @@
 // The knowledge points the local analyst knows, per subject and school stage. Each entry is
 // the point's name, optionally followed by ":" and the words that give it away in a
-// question's text ("/" between them); the name itself always counts as such a word.
+// question's text ("/" between them); the name itself always counts as such a word. A word of
+// several English words is written with "_" between them and matched as the whole phrase.
 
 export type Stage = 'primary' | 'junior' | 'senior'
 
@@ -69,20 +70,20 @@ const dictionary: Record<string, Partial<Record<Stage, string>>> = {
   英语: {
     primary: `
       字母:字母/letters 单词拼写:spell/单词 名词单复数:plural/复数 人称代词:he/she/they/我们 物主代词:my/your/his/her be动词:am/is/are
-      一般现在时:every day/usually/often 现在进行时:now/-ing/look 一般过去时:yesterday/last/ago 一般将来时:will/going to/tomorrow 情态动词can:can
-      介词:介词/under/next to 疑问词:what/where/who/when/how 数字与时间:o'clock/number 阅读理解:read/阅读 看图写句:看图
+      一般现在时:every_day/usually/often 现在进行时:now/-ing/look 一般过去时:yesterday/last/ago 一般将来时:will/going_to/tomorrow 情态动词can:can
+      介词:介词/under/next_to 疑问词:what/where/who/when/how 数字与时间:o'clock/number 阅读理解:read/阅读 看图写句:看图
     `,
     junior: `
       名词:名词/noun/plural 冠词:冠词/article 代词:代词/pronoun/myself/itself 形容词副词比较级:比较级/最高级/than/-er/-est 数词:数词/序数词
       介词:介词/preposition 连词:连词/because/although/unless 一般现在时:一般现在时/always 一般过去时:一般过去时/yesterday 现在进行时:现在进行时
-      现在完成时:现在完成时/have done/since/for/already 过去进行时:过去进行时/was doing 一般将来时:将来时/will/be going to 被动语态:被动语态/be done
-      情态动词:情态动词/must/may/should 非谓语动词:to do/doing/不定式/动名词 宾语从句:宾语从句 定语从句:定语从句/which/that/who 状语从句:状语从句/if/when/until
-      感叹句:感叹句/what a/how 反意疑问句:反意疑问句 主谓一致:主谓一致 单项选择:单项选择 完形填空:完形填空/cloze 阅读理解:阅读理解/passage
+      现在完成时:现在完成时/have_done/has_done/since/already 过去进行时:过去进行时/was_doing/were_doing 一般将来时:将来时/will/be_going_to/is_going_to/are_going_to/am_going_to 被动语态:被动语态/be_done/by_the
+      情态动词:情态动词/must/may/should 非谓语动词:to_do/不定式/动名词 宾语从句:宾语从句 定语从句:定语从句/which/that/who 状语从句:状语从句/if/when/until
+      感叹句:感叹句/what_a/how_beautiful 反意疑问句:反意疑问句 主谓一致:主谓一致 单项选择:单项选择 完形填空:完形填空/cloze 阅读理解:阅读理解/passage
       任务型阅读:任务型 首字母填空:首字母 词汇运用:用所给词的适当形式 书面表达:书面表达/writing/作文
     `,
     senior: `
-      时态与语态:时态/语态 非谓语动词:非谓语/to do/doing/done 定语从句:定语从句 名词性从句:名词性从句/主语从句/表语从句/同位语从句 状语从句:状语从句
-      虚拟语气:虚拟/if only/would have 倒装句:倒装 强调句:强调句/It is...that 情态动词:情态动词 主谓一致:主谓一致 冠词:冠词 介词与短语:短语
+      时态与语态:时态/语态 非谓语动词:非谓语/to_do 定语从句:定语从句 名词性从句:名词性从句/主语从句/表语从句/同位语从句 状语从句:状语从句
+      虚拟语气:虚拟/if_only/would_have 倒装句:倒装 强调句:强调句/it_is_that 情态动词:情态动词 主谓一致:主谓一致 冠词:冠词 介词与短语:短语
       阅读理解:阅读理解 七选五:七选五 完形填空:完形填空 语法填空:语法填空 短文改错:改错 读后续写:续写 应用文写作:应用文/书面表达
     `,
   },
@@ -196,7 +197,7 @@ export function knowledgePointsOf(subjectName: string, stage: Stage): KnowledgeP
     .filter(Boolean)
     .map((entry) => {
       const [name, words = ''] = entry.split(':') as [string, string?]
-      return { name, words: [name, ...words.split('/').filter(Boolean)] }
+      return { name, words: [name, ...words.split('/').filter(Boolean).map((word) => word.replace(/_/g, ' '))] }
     })
   parsed.set(key, points)
   return points
@@ -209,4 +210,15 @@ export function dictionarySize(): number {
     for (const stage of Object.keys(stages) as Stage[]) total += knowledgePointsOf(subjectName, stage).length
   }
   return total
+}
+
+/** Notes an analysis writes in place of points when it could name none: never a point themselves. */
+const notePattern = /未能|暂未|无法确定|没有找到/
+
+/** The knowledge points of a stored `pointsStr` ("- 勾股定理" a line), notes left out. */
+export function pointsOfText(pointsStr: string): string[] {
+  return pointsStr
+    .split('\n')
+    .map((line) => line.replace(/^\s*[-*•]\s*/, '').trim())
+    .filter((point) => point !== '' && !notePattern.test(point))
 }

@@ -75,21 +75,31 @@ export async function checkPassword(password: string, stored: string | null | un
   return false
 }
 
-export const maxPasswordFailures = 5
-export const passwordFailureWindowSeconds = 15 * 60
-export const passwordLockSeconds = 15 * 60
-
 /**
- * When the number's sign-in lock ends, or undefined when it is not locked.
- * Failures are not recorded while locked, so the lock is the newest five failures
- * lying within the window, counted from the fifth.
+ * Wrong passwords are counted per number and client address, per address over all numbers, and
+ * per number over all addresses. From the count's threshold on, each further attempt of that
+ * scope waits a delay that doubles with every failure, up to a quarter of an hour: long enough
+ * to make guessing hopeless, short enough that nobody can keep a parent out for long.
  */
-export function passwordLockedUntil(failures: Date[], now: Date): Date | undefined {
-  const newestFirst = failures.map((at) => at.getTime()).sort((a, b) => b - a).slice(0, maxPasswordFailures)
-  if (newestFirst.length < maxPasswordFailures) return undefined
-  const fifth = newestFirst[0]!
-  const first = newestFirst[maxPasswordFailures - 1]!
-  if (fifth - first > passwordFailureWindowSeconds * 1000) return undefined
-  const until = fifth + passwordLockSeconds * 1000
+export const signInScopes = {
+  /** one address guessing one number */
+  numberAtAddress: 5,
+  /** one address trying many numbers */
+  address: 20,
+  /** many addresses guessing one number: holds only addresses that have failed on it themselves */
+  number: 20,
+} as const
+export const firstDelaySeconds = 30
+export const longestDelaySeconds = 15 * 60
+/** Failures older than this count no more. */
+export const failureMemorySeconds = 60 * 60
+
+/** When the scope's delay ends after these failures (refused attempts are none), or undefined when there is none. */
+export function signInDelayedUntil(failures: Date[], threshold: number, now: Date): Date | undefined {
+  const from = now.getTime() - failureMemorySeconds * 1000
+  const counted = failures.map((at) => at.getTime()).filter((at) => at > from)
+  if (counted.length < threshold) return undefined
+  const delay = Math.min(firstDelaySeconds * 2 ** (counted.length - threshold), longestDelaySeconds)
+  const until = Math.max(...counted) + delay * 1000
   return until > now.getTime() ? new Date(until) : undefined
 }

@@ -7,13 +7,9 @@ const outputs = {
   jpeg: { extension: 'jpg', mime: 'image/jpeg' },
   png: { extension: 'png', mime: 'image/png' },
   webp: { extension: 'webp', mime: 'image/webp' },
-  gif: { extension: 'gif', mime: 'image/gif' },
 } as const
 
 type PictureFormat = keyof typeof outputs
-
-/** The formats accepted as pictures. */
-export const pictureFormats = Object.keys(outputs) as PictureFormat[]
 
 export interface Picture {
   bytes: Buffer
@@ -25,13 +21,32 @@ export interface Picture {
 
 export type PictureResult = { kind: 'picture'; picture: Picture } | { kind: 'notPicture' } | { kind: 'tooManyPixels' }
 
-function isPictureFormat(format: string | undefined): format is PictureFormat {
-  return format !== undefined && Object.hasOwn(outputs, format)
+const startsWith = (bytes: Buffer, at: number, text: string) =>
+  bytes.length >= at + text.length && bytes.toString('latin1', at, at + text.length) === text
+
+/**
+ * The format the bytes themselves announce, or undefined. The image library reads many more
+ * formats than it should here (SVG with its filters, PDF, TIFF...), some costly to render from a
+ * few hundred bytes: only these three reach a decoder.
+ */
+export function pictureFormatOf(bytes: Buffer): PictureFormat | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg'
+  if (startsWith(bytes, 0, '\x89PNG\r\n\x1a\n')) return 'png'
+  if (startsWith(bytes, 0, 'RIFF') && startsWith(bytes, 8, 'WEBP')) return 'webp'
+  return undefined
 }
+
+/** Seconds one picture may take to decode and encode again; a picture that needs longer is refused. */
+export const pictureWorkSeconds = 20
 
 export interface PictureLimits {
   /** larger pictures are refused before decoding: a small file can unpack to gigabytes of pixels */
   maxPixels: number
+}
+
+/** What a failed decode means for the sender: too many pixels, or no picture we take (time limit included). */
+export function decodeFailure(error: unknown): 'tooManyPixels' | 'notPicture' {
+  return error instanceof Error && /pixel limit/i.test(error.message) ? 'tooManyPixels' : 'notPicture'
 }
 
 /**
@@ -54,20 +69,29 @@ export function reencodePicture(input: Buffer, limits: PictureLimits): Promise<P
   return decodes(() => reencodeNow(input, limits))
 }
 
-async function reencodeNow(input: Buffer, limits: PictureLimits): Promise<PictureResult> {
-  let format: string | undefined
-  let pages = 1
+/**
+ * What the bytes' signature and header say, before a pixel is decoded: no picture we take,
+ * too many pixels, or the format and the number of frames.
+ */
+export async function readPictureHeader(input: Buffer, limits: PictureLimits): Promise<{ kind: 'header'; format: PictureFormat; pages: number } | { kind: 'notPicture' } | { kind: 'tooManyPixels' }> {
+  const format = pictureFormatOf(input)
+  if (!format) return { kind: 'notPicture' }
   try {
-    // reads the header only: the size is known before a pixel is decoded
     const metadata = await sharp(input, { limitInputPixels: false }).metadata()
-    format = metadata.format
-    pages = metadata.pages ?? 1
-    if (isPictureFormat(format) && metadata.width * metadata.height * pages > limits.maxPixels) return { kind: 'tooManyPixels' }
+    // the header has to agree with the signature
+    if (metadata.format !== format) return { kind: 'notPicture' }
+    const pages = metadata.pages ?? 1
+    if (metadata.width * metadata.height * pages > limits.maxPixels) return { kind: 'tooManyPixels' }
+    return { kind: 'header', format, pages }
   } catch {
     return { kind: 'notPicture' }
   }
-  if (!isPictureFormat(format)) return { kind: 'notPicture' }
+}
 
+async function reencodeNow(input: Buffer, limits: PictureLimits): Promise<PictureResult> {
+  const header = await readPictureHeader(input, limits)
+  if (header.kind !== 'header') return header
+  const { format, pages } = header
   const animated = pages > 1
   // sharp writes no metadata unless told to keep it (keepExif / withMetadata): that is what strips EXIF
   let pipeline = sharp(input, { limitInputPixels: limits.maxPixels, animated })
@@ -75,8 +99,8 @@ async function reencodeNow(input: Buffer, limits: PictureLimits): Promise<Pictur
   if (!animated) pipeline = pipeline.rotate()
   if (format === 'jpeg') pipeline = pipeline.jpeg({ quality: 85 })
   else if (format === 'png') pipeline = pipeline.png()
-  else if (format === 'webp') pipeline = pipeline.webp({ quality: 85 })
-  else pipeline = pipeline.gif()
+  else pipeline = pipeline.webp({ quality: 85 })
+  pipeline = pipeline.timeout({ seconds: pictureWorkSeconds })
 
   try {
     const { data, info } = await pipeline.toBuffer({ resolveWithObject: true })
@@ -86,7 +110,6 @@ async function reencodeNow(input: Buffer, limits: PictureLimits): Promise<Pictur
       picture: { bytes: data, extension, mime, width: info.width, height: info.pageHeight ?? info.height },
     }
   } catch (error) {
-    if (error instanceof Error && /pixel limit/i.test(error.message)) return { kind: 'tooManyPixels' }
-    return { kind: 'notPicture' }
+    return { kind: decodeFailure(error) }
   }
 }

@@ -1,9 +1,12 @@
 // The local analyst of a wrong question. It sees only what the service knows without a
-// model: the text read on the question's picture, its subject and its grade. It names the
-// knowledge points of its dictionary that the text gives away, writes a worked approach for
-// the kinds of question it knows, and says so plainly when the text could not be read.
+// model: the text read on the question's picture, its subject and its grade. It works the
+// problem when it is of a kind that can be computed (each answer checked by putting it back),
+// names the knowledge points of its dictionary that the text gives away, writes the approach
+// of its kind otherwise and says plainly that it did not compute the answer.
 import { gradeText } from './grades.ts'
 import { knowledgePointsOf, stageOf, type KnowledgePoint } from './knowledgePoints.ts'
+import { solveQuestion } from './solver/index.ts'
+import { pick } from './subjectAdvice.ts'
 
 export interface QuestionFacts {
   subjectName: string
@@ -36,17 +39,45 @@ function occurrences(text: string, lower: string, word: string): number {
   return count
 }
 
+/** Grammar a sentence shows by its form rather than by a word: a passive, a tense. */
+const englishForms: [string, RegExp][] = [
+  ['被动语态', /\b(am|is|are|was|were|be|been|being)\s+(\w+ed|built|made|written|done|given|taken|seen|known|spoken|sold|taught|found|grown|eaten|broken|chosen|held|kept|told|invented|planted)\b/gi],
+  ['过去进行时', /\b(was|were)\s+(?!\w+ed\b)\w+ing\b/gi],
+  ['现在进行时', /\b(am|is|are)\s+(?!going\s+to\b)\w+ing\b/gi],
+  ['一般将来时', /\bwill\s+(?!be\s+\w+ed\b)\w+|\b(am|is|are)\s+going\s+to\b/gi],
+  ['现在完成时', /\b(have|has)\s+(already\s+|just\s+|never\s+|ever\s+)?(\w+ed|been|done|gone|seen|eaten|written|made|read)\b/gi],
+]
+
+function scorePoints(subjectName: string, grade: number, text: string): { name: string; score: number }[] {
+  const lower = text.toLowerCase()
+  const scored: { name: string; score: number; order: number }[] = []
+  knowledgePointsOf(subjectName, stageOf(grade)).forEach((point: KnowledgePoint, order) => {
+    // the point's own name weighs more than a word that only hints at it
+    let score = point.words.reduce((sum, word, i) => sum + occurrences(text, lower, word) * (i === 0 ? 3 : 1), 0)
+    if (subjectName === '英语') for (const [name, form] of englishForms) if (name === point.name) score += (text.match(form) ?? []).length * 2
+    if (score > 0) scored.push({ name: point.name, score, order })
+  })
+  return scored.sort((a, b) => b.score - a.score || a.order - b.order)
+}
+
 /** The dictionary's points the text gives away, the most evident first. */
 export function matchPoints(facts: QuestionFacts): string[] {
-  const lower = facts.text.toLowerCase()
-  const scored: { point: KnowledgePoint; score: number; order: number }[] = []
-  knowledgePointsOf(facts.subjectName, stageOf(facts.grade)).forEach((point, order) => {
-    // the point's own name weighs more than a word that only hints at it
-    const score = point.words.reduce((sum, word, i) => sum + occurrences(facts.text, lower, word) * (i === 0 ? 3 : 1), 0)
-    if (score > 0) scored.push({ point, score, order })
-  })
-  scored.sort((a, b) => b.score - a.score || a.order - b.order)
-  return scored.slice(0, maxPoints).map((entry) => entry.point.name)
+  return scorePoints(facts.subjectName, facts.grade, facts.text).slice(0, maxPoints).map((entry) => entry.name)
+}
+
+const otherSubjects = ['数学', '物理', '化学', '生物', '语文', '英语', '历史', '地理']
+
+/** Another subject whose points the text names far more plainly than its own subject's, if any. */
+export function likelySubject(facts: QuestionFacts, solvedAs?: string): string | undefined {
+  if (solvedAs?.startsWith('欧姆定律') && facts.subjectName !== '物理') return '物理'
+  if (solvedAs === '根据化学方程式计算' && facts.subjectName !== '化学') return '化学'
+  const strength = (subject: string) => scorePoints(subject, facts.grade, facts.text).slice(0, 3).reduce((sum, entry) => sum + entry.score, 0)
+  const own = strength(facts.subjectName)
+  const best = otherSubjects
+    .filter((subject) => subject !== facts.subjectName && knowledgePointsOf(subject, stageOf(facts.grade)).length > 0)
+    .map((subject) => ({ subject, score: strength(subject) }))
+    .sort((a, b) => b.score - a.score)[0]
+  return best && best.score >= 6 && best.score >= 3 * Math.max(own, 1) ? best.subject : undefined
 }
 
 /** Worked approaches of the kinds of question the analyst knows, by point. */
@@ -111,9 +142,23 @@ function stepsFor(points: string[], subjectName: string): { steps: string[]; fro
 
 const readableLength = (text: string) => text.replace(/[\s\p{P}\p{S}]/gu, '').length
 
+export const questionSignature = '> 以上内容由内置分析根据识别出的题目文字写出，未使用外部 AI 服务。'
+
+/** Advice after the analysis: what to do with this kind of question, a few wordings. */
+const afterwards = [
+  '先不看答案独立重做一遍；做错的步骤记在“错误原因”里，过几天再做一次，确认真正掌握后再标记“确认掌握”。',
+  '订正时把出错的那一步单独写下来，隔两三天找一道同类题再做，能做对再标记“确认掌握”。',
+  '让孩子把解题过程讲给你听，讲得清楚说明真懂了；讲不清的那一步就是要补的地方。',
+]
+
+
 export function analyseQuestion(facts: QuestionFacts): QuestionAnalysis {
   const readable = readableLength(facts.text) >= minReadable
-  const points = readable ? matchPoints(facts) : []
+  const solution = readable ? solveQuestion(facts.text) : undefined
+  const matched = readable ? matchPoints(facts) : []
+  // the kind of a worked problem is a point too, named as the solver knows it
+  const kindPoint = solution?.kind.replace(/（.*）$/, '')
+  const points = kindPoint && !matched.includes(kindPoint) ? [kindPoint, ...matched].slice(0, maxPoints) : matched
   const where = `${gradeText(facts.grade)}${facts.subjectName}`
   const pointsStr = points.length > 0
     ? points.map((point) => `- ${point}`).join('\n')
@@ -121,34 +166,43 @@ export function analyseQuestion(facts: QuestionFacts): QuestionAnalysis {
       ? `- 未能从题目文字中确定知识点（${where}）`
       : '- 题目图片中的文字未能识别，无法确定知识点'
 
-  const { steps, from } = stepsFor(points, facts.subjectName)
   const lines: string[] = ['### 题目分析']
+  const elsewhere = readable ? likelySubject(facts, solution?.kind) : undefined
   if (!readable) {
     lines.push('没能识别出这道题图片上的文字（图片可能模糊、倾斜或反光），所以下面只能给出这门学科的一般思路。重新拍一张清晰的照片保存，就能得到针对这道题的分析。')
   } else if (points.length > 0) {
     lines.push(`这是一道${where}题目，主要考查：${points.join('、')}。`)
   } else {
-    lines.push(`这是一道${where}题目。题目文字已识别，但没有对上常见的知识点，下面给出这门学科的一般思路。`)
+    lines.push(`这是一道${where}题目。题目文字已识别，但没有对上常见的知识点。`)
   }
-  lines.push('', from ? `### 解题思路（${from}）` : '### 解题思路', ...steps.map((step, i) => `${i + 1}. ${step}`))
-  lines.push('', '### 建议', '先不看答案独立重做一遍；做错的步骤记在"错误原因"里，过几天再做一次，确认真正掌握后再标记"确认掌握"。')
+  if (elsewhere) lines.push('', `这道题看起来是${elsewhere}题，保存时选的是${facts.subjectName}；如果选错了，可以点右上角的编辑按钮改成${elsewhere}。`)
+  if (solution) {
+    lines.push('', `### 解答：${solution.kind}`, ...solution.steps.map((step, i) => `${i + 1}. ${step}`), '', `**答案**：${solution.answer}`, '', `**代回验算**：${solution.check}`)
+    lines.push('', `> 以上按识别出的题目文字计算：${facts.text.trim().replace(/[。.？?]+$/, '')}。如果与原题不一致（比如有看不清的数字或符号），请以原题为准。`)
+  } else {
+    const { steps, from } = stepsFor(points, facts.subjectName)
+    if (readable) lines.push('', '这道题没有算出确定的答案（不是能自动计算的题型，或题目文字不完整），下面是这类题的思路，答案请以老师讲解或标准答案为准。')
+    lines.push('', from ? `### 解题思路（${from}）` : '### 解题思路', ...steps.map((step, i) => `${i + 1}. ${step}`))
+  }
+  lines.push('', '### 建议', pick(afterwards, facts.text))
   return { points, pointsStr, aiAnalysis: lines.join('\n') }
 }
 
 /** An answer to the parent's follow-up question on a wrong question, from the same facts. */
 export function answerOnQuestion(facts: QuestionFacts, asked: string): string {
   const { points, aiAnalysis } = analyseQuestion(facts)
+  const solution = readableLength(facts.text) >= minReadable ? solveQuestion(facts.text) : undefined
   const lines: string[] = []
   const about = points.length > 0 ? `这道题考查的是${points.join('、')}。` : ''
+  const steps = aiAnalysis.split('\n').filter((line) => /^\d+\. /.test(line))
   if (/类似|同类|练习|再出/.test(asked)) {
-    lines.push(`${about}我没办法出新题，不过可以在课本和练习册中找${points[0] ?? '同一单元'}的题目，按下面的思路练两三道。`)
-  } else if (/答案|结果|等于多少/.test(asked)) {
-    lines.push(`${about}我只能读到题目的文字，算不出确定的答案；请按下面的步骤自己算一遍，再和标准答案对照。`)
+    lines.push(`${about}我没办法出新题，不过可以在课本和练习册中找${points[0] ?? '同一单元'}的题目，按下面的思路练两三道。`, '', ...steps)
+  } else if (/答案|结果|等于多少|得多少|对不对|answer/i.test(asked)) {
+    lines.push(...(solution ? [`${about}按识别出的题目文字算出的答案是：${solution.answer}。`, '', `验算：${solution.check}`] : [`${about}这道题我没有算出确定的答案，不能随便给一个；可以按下面的思路自己算一遍，再和标准答案对照。`, '', ...steps]))
   } else {
-    lines.push(`关于"${asked.trim()}"：${about}可以按下面的思路来想。`)
+    lines.push(`关于“${asked.trim()}”：${about}可以按下面的步骤来想。`, '', ...steps)
   }
-  const approach = aiAnalysis.split('\n').filter((line) => /^\d+\. /.test(line))
-  lines.push('', ...approach, '', '如果还是不明白，可以把卡住的那一步具体说一说。')
+  lines.push('', '如果还是不明白，可以把卡住的那一步具体说一说。', '', questionSignature)
   return lines.join('\n')
 }
 

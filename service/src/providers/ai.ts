@@ -1,7 +1,8 @@
 // Who writes the AI texts: the service's own analyst (`local`, the default) or any
 // OpenAI-compatible chat-completions endpoint (`openai`). Both hand out the text as
 // pieces; the caller sends each piece to the parent as it comes.
-import { answerQuestion, writeReport } from '../domain/learningAnalyst.ts'
+import { writeReport } from '../domain/learningAnalyst.ts'
+import { answerQuestion } from '../domain/learningAnswers.ts'
 import type { LearningFacts } from '../domain/learningFacts.ts'
 import { analysisText, answerOnQuestion, analyseQuestion, type QuestionFacts } from '../domain/questionAnalyst.ts'
 import { openAiProvider } from './openAi.ts'

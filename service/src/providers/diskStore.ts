@@ -1,18 +1,20 @@
 // Stored files as plain files in one folder on this machine: the default of a single instance.
-import { createReadStream, mkdirSync } from 'node:fs'
+import { createReadStream } from 'node:fs'
 import { opendir, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { privateFileMode, privateFolder } from '../privateData.ts'
 import type { ObjectStore } from './storage.ts'
 
 const page = 500
 
 export function createDiskStore(dir: string): ObjectStore {
   // served from the start, so it has to exist before the first upload
-  mkdirSync(dir, { recursive: true })
+  privateFolder(dir)
   return {
     async put(name, bytes) {
-      mkdirSync(dir, { recursive: true })
-      await writeFile(join(dir, name), bytes, { flag: 'wx' })
+      privateFolder(dir)
+      // the mode is given at creation: no moment in which another user could open the file
+      await writeFile(join(dir, name), bytes, { flag: 'wx', mode: privateFileMode })
     },
     async open(name) {
       const path = join(dir, name)

@@ -14,6 +14,7 @@ const systemPrompt = [
   '你是一位经验丰富的中小学学情分析老师，面向家长用中文写作，使用 Markdown。',
   '只能使用下面“考试数据”中出现的数字，或由这些数字直接算出的得分率和差值；不要编造任何其他数字。',
   '数据无法回答的问题，请直接说明无法从记录中找到依据，并说明你可以回答哪些问题。',
+  '分数只能说明成绩怎么变，说明不了为什么变：被问到原因时先说明这一点。家长用英文提问时用英文回答。',
 ].join('\n')
 
 
@@ -54,27 +55,51 @@ function messagesOf(task: AiTask) {
 
 export class AiModelError extends Error {}
 
-/** The `data:` payloads of a server-sent event stream, one per event. */
-export async function* serverSentEvents(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
+/**
+ * The `data:` payloads of a server-sent event stream, one per event. Lines end in CR, LF or
+ * CRLF, and a chunk may end anywhere, inside a character or between the CR and LF of one line end.
+ */
+export async function* serverSentEvents(body: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
   const decoder = new TextDecoder()
   let buffer = ''
   let data: string[] = []
-  for await (const chunk of body) {
-    buffer += decoder.decode(chunk, { stream: true })
-    let newline: number
-    while ((newline = buffer.search(/\r?\n/)) >= 0) {
-      const line = buffer.slice(0, newline)
-      buffer = buffer.slice(newline + (buffer[newline] === '\r' ? 2 : 1))
-      if (line === '') {
-        if (data.length > 0) yield data.join('\n')
-        data = []
-      } else if (line.startsWith('data:')) {
-        data.push(line.slice(5).replace(/^ /, ''))
+  // a CR that ended the last chunk: an LF opening the next one belongs to the same line end
+  let afterCr = false
+  function* lines(text: string): Generator<string> {
+    buffer += text
+    let at = 0
+    for (let i = 0; i < buffer.length; i++) {
+      const ch = buffer[i]
+      if (ch === '\n' && afterCr && i === at) {
+        at = i + 1
+        afterCr = false
+        continue
+      }
+      afterCr = false
+      if (ch === '\r' || ch === '\n') {
+        yield buffer.slice(at, i)
+        at = i + 1
+        afterCr = ch === '\r'
       }
     }
+    buffer = buffer.slice(at)
   }
+  function* take(line: string): Generator<string> {
+    if (line === '') {
+      if (data.length > 0) yield data.join('\n')
+      data = []
+    } else if (line.startsWith('data:')) {
+      data.push(line.slice(5).replace(/^ /, ''))
+    }
+  }
+  for await (const chunk of body) for (const line of lines(decoder.decode(chunk, { stream: true }))) yield* take(line)
+  for (const line of lines(decoder.decode())) yield* take(line)
+  if (buffer !== '') yield* take(buffer)
   if (data.length > 0) yield data.join('\n')
 }
+
+/** The closing line of a report or answer the configured model wrote. */
+export const modelSignature = '\n\n> 以上内容由已配置的 AI 服务根据已记录的考试成绩写出，仅供参考。'
 
 export function openAiProvider(settings: AiSettings): AiProvider {
   const url = `${settings.aiBaseUrl.replace(/\/+$/, '')}/chat/completions`
@@ -123,6 +148,8 @@ export function openAiProvider(settings: AiSettings): AiProvider {
           throw both.aborted ? both.reason : error instanceof AiModelError ? error : new AiModelError(`the model's stream broke: ${(error as Error).message}`)
         }
         if (!finished) throw new AiModelError('the model stream ended before the answer was complete')
+        // an analysis is read back into its sections; only texts a parent reads are signed
+        if (task.kind !== 'questionAnalysis') yield modelSignature
       } finally {
         clearTimeout(timer)
       }

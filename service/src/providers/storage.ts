@@ -49,6 +49,40 @@ export interface FileStore {
   close(): Promise<void>
 }
 
+/** The store did not answer, or answered with a failure of its own: the call may work a little later. */
+export class StoreUnavailable extends Error {
+  constructor(operation: string, cause: unknown) {
+    super(`the file store failed to ${operation}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
+  }
+}
+
+/**
+ * One call to the store, given up after `ms`. What it does after that is not waited for: a
+ * file stored late has no record and is swept; a file opened late is closed at once.
+ */
+async function storeCall<T>(operation: string, ms: number, call: () => Promise<T>, late?: (value: T) => void): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  let timedOut = false
+  const pending = call()
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true
+      reject(new Error(`no answer within ${ms} ms`))
+    }, ms)
+  })
+  try {
+    return await Promise.race([pending, deadline])
+  } catch (error) {
+    if (timedOut && late) void pending.then(late, () => {})
+    else if (timedOut) void pending.catch(() => {})
+    throw new StoreUnavailable(operation, error)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+const closeLate = (found: StoredObject | undefined) => found?.body.destroy()
+
 const storedName = /^[a-z0-9]{32}\.[a-z0-9]{2,5}$/
 
 export function isStoredName(name: string): boolean {
@@ -86,23 +120,29 @@ export async function createFileStore(config: ServiceConfig, now: () => Date, ob
   const secret = signingSecret(config)
   const link = (name: string) => `${config.publicBaseUrl}/files/${name}`
   const presign = store.presign?.bind(store)
-  const open = (name: string) => (isStoredName(name) ? store.open(name) : Promise.resolve(undefined))
+  const ms = config.storeTimeoutMs
+  const open = (name: string) => (isStoredName(name) ? storeCall('open a file', ms, () => store.open(name), closeLate) : Promise.resolve(undefined))
   return {
     async put(bytes, extension, mime) {
       const name = `${randomBytes(16).toString('hex')}.${extension}`
-      await store.put(name, bytes, mime)
+      await storeCall('store a file', ms, () => store.put(name, bytes, mime))
       return name
     },
     open,
     async read(name) {
       const found = await open(name)
       if (!found) return undefined
-      const chunks: Buffer[] = []
-      for await (const chunk of found.body) chunks.push(chunk as Buffer)
-      return Buffer.concat(chunks)
+      return storeCall('read a file', ms, async () => {
+        const chunks: Buffer[] = []
+        for await (const chunk of found.body) chunks.push(chunk as Buffer)
+        return Buffer.concat(chunks)
+      }).catch((error: unknown) => {
+        found.body.destroy()
+        throw error
+      })
     },
     async remove(name) {
-      if (isStoredName(name)) await store.remove(name)
+      if (isStoredName(name)) await storeCall('remove a file', ms, () => store.remove(name))
     },
     async *listBefore(before) {
       for await (const names of store.listBefore(before)) {

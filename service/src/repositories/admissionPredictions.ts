@@ -19,6 +19,8 @@ export interface JuniorExam {
   schoolName: string
   /** the grade size typed for the exam's rank estimate */
   estimateGradeSize: number | null
+  /** how many peers that estimate read */
+  estimatePeerCount: number | null
 }
 
 export interface KeptConditions {
@@ -49,6 +51,8 @@ export function admissionPredictionsRepository(db: Database) {
           schoolName: sql<string>`coalesce(${school.name}, ${examResult.schoolName})`,
           estimateGradeSize: sql<number | null>`case when jsonb_typeof(${examResult.predictInput} -> 'studentCount') = 'number'
             then (${examResult.predictInput} ->> 'studentCount')::int end`,
+          estimatePeerCount: sql<number | null>`case when jsonb_typeof(${examResult.predictInput} -> 'peerCount') = 'number'
+            then (${examResult.predictInput} ->> 'peerCount')::int end`,
         })
         .from(examResult)
         .leftJoin(school, eq(school.id, examResult.schoolId))

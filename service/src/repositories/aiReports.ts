@@ -1,4 +1,4 @@
-import { asc, count, desc, eq } from 'drizzle-orm'
+import { and, asc, count, desc, eq, exists } from 'drizzle-orm'
 import type { Database } from '../plugins/external/db.ts'
 import { aiReport, aiReportEntry } from '../db/schema.ts'
 
@@ -15,6 +15,11 @@ export interface WrittenText {
 }
 
 export function aiReportsRepository(db: Database) {
+  // a report whose text broke off is kept, marked by its incomplete first entry, but is no report:
+  // it is left out of the lists and cannot be asked about; the parent generates a new one
+  const written = exists(
+    db.select({ one: aiReportEntry.id }).from(aiReportEntry).where(and(eq(aiReportEntry.reportId, aiReport.id), eq(aiReportEntry.isQuestionShow, false), eq(aiReportEntry.complete, true))),
+  )
   return {
     /** The child's reports, newest first. */
     async pageOf(studentId: number, page: number, size: number) {
@@ -22,17 +27,17 @@ export function aiReportsRepository(db: Database) {
         db
           .select({ id: aiReport.id, title: aiReport.title, createdAt: aiReport.createdAt })
           .from(aiReport)
-          .where(eq(aiReport.studentId, studentId))
+          .where(and(eq(aiReport.studentId, studentId), written))
           .orderBy(desc(aiReport.createdAt), desc(aiReport.id))
           .limit(size)
           .offset((page - 1) * size),
-        db.select({ value: count() }).from(aiReport).where(eq(aiReport.studentId, studentId)),
+        db.select({ value: count() }).from(aiReport).where(and(eq(aiReport.studentId, studentId), written)),
       ])
       return { records, total: total?.value ?? 0 }
     },
 
     async find(id: number): Promise<{ id: number; studentId: number; title: string } | undefined> {
-      const [row] = await db.select({ id: aiReport.id, studentId: aiReport.studentId, title: aiReport.title }).from(aiReport).where(eq(aiReport.id, id)).limit(1)
+      const [row] = await db.select({ id: aiReport.id, studentId: aiReport.studentId, title: aiReport.title }).from(aiReport).where(and(eq(aiReport.id, id), written)).limit(1)
       return row
     },
 
@@ -54,11 +59,12 @@ export function aiReportsRepository(db: Database) {
       await db.insert(aiReportEntry).values({ reportId, question, answer: written.text, isQuestionShow: true, complete: written.complete, createdAt: now })
     },
 
+    /** The questions and answers so far; an answer that broke off is no answer, to the parent or to a model. */
     conversationOf(reportId: number): Promise<ConversationEntry[]> {
       return db
         .select({ question: aiReportEntry.question, answer: aiReportEntry.answer, isQuestionShow: aiReportEntry.isQuestionShow })
         .from(aiReportEntry)
-        .where(eq(aiReportEntry.reportId, reportId))
+        .where(and(eq(aiReportEntry.reportId, reportId), eq(aiReportEntry.complete, true)))
         .orderBy(asc(aiReportEntry.id))
     },
   }

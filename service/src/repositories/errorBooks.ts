@@ -157,7 +157,8 @@ export function errorBooksRepository(db: Database) {
       const rows = await db
         .select({ question: errorBookEntry.question, answer: errorBookEntry.answer })
         .from(errorBookEntry)
-        .where(eq(errorBookEntry.errorBookId, id))
+        // an answer that broke off is shown while it streams, never again, and never handed to a model
+        .where(and(eq(errorBookEntry.errorBookId, id), eq(errorBookEntry.complete, true)))
         .orderBy(asc(errorBookEntry.createdAt), asc(errorBookEntry.id))
       return rows.map((row) => ({ ...row, isQuestionShow: true }))
     },
@@ -171,13 +172,13 @@ export function errorBooksRepository(db: Database) {
     },
 
     /** What a learning report reads of the child's book: each question's subject, mastery and points. */
-    async factsOf(studentId: number): Promise<{ subject: string; mastered: boolean; pointsStr: string }[]> {
+    async factsOf(studentId: number): Promise<{ subject: string; mastered: boolean; pointsStr: string; tags: string[] }[]> {
       const rows = await db
-        .select({ subject: subject.name, status: errorBook.status, pointsStr: errorBook.pointsStr })
+        .select({ subject: subject.name, status: errorBook.status, pointsStr: errorBook.pointsStr, tags: errorBook.tags })
         .from(errorBook)
         .innerJoin(subject, eq(subject.id, errorBook.subjectId))
         .where(eq(errorBook.studentId, studentId))
-      return rows.map((row) => ({ subject: row.subject, mastered: row.status === masteredStatus, pointsStr: row.pointsStr }))
+      return rows.map((row) => ({ subject: row.subject, mastered: row.status === masteredStatus, pointsStr: row.pointsStr, tags: row.tags }))
     },
 
     /** The questions still waiting for their analysis. */

@@ -29,6 +29,17 @@ export function jobsRepository(db: Database) {
     },
 
     /**
+     * The waiting row of recurring work, added if missing; one due later than `runAt` (its
+     * period was longer when it was armed) is brought forward to it.
+     */
+    async armRecurring(kind: string, runAt: Date, key: string): Promise<void> {
+      await db
+        .insert(job)
+        .values({ kind, payload: {}, runAt, key })
+        .onConflictDoUpdate({ target: job.key, set: { runAt: sql`least(${job.runAt}, excluded.run_at)` } })
+    },
+
+    /**
      * Takes up to `limit` due jobs of the given kinds, oldest first, each leased for its kind's
      * seconds. Rows another taker is locking at this moment are passed over, not waited for,
      * so that no two takers ever hold one job.
@@ -52,6 +63,12 @@ export function jobsRepository(db: Database) {
         payload: row.payload,
         attempt: row.attempts,
       }))
+    },
+
+    /** The taker's lease held longer, while its job runs; false when the job is no longer the taker's. */
+    async renew(id: number, attempt: number, lockedUntil: Date): Promise<boolean> {
+      const rows = await db.update(job).set({ lockedUntil }).where(stillTaken(id, attempt)).returning({ id: job.id })
+      return rows.length > 0
     },
 
     async finish(id: number, attempt: number): Promise<void> {

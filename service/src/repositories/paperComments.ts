@@ -32,6 +32,31 @@ function commentMembers(reply: boolean, alias = { c: 'c', u: 'u' }): SQL {
 
 const replyFrom = sql`${examPaperComment} c join ${parentUser} u on u.id = c.parent_id left join ${parentUser} a on a.id = c.answered_parent_id`
 
+/** Where a page of roots starts: after this created time and id, in newest-first order. */
+interface PageKey {
+  at: string
+  id: number
+}
+const beforeAll: PageKey = { at: 'infinity', id: 2147483647 }
+const afterAll: PageKey = { at: '-infinity', id: 0 }
+
+/** The key of the last page each parent read of a thread (a few thousand parents' worth). */
+function pageKeyMemory(capacity = 5000) {
+  const last = new Map<string, { page: number; key: PageKey }>()
+  return {
+    after(memory: string, page: number): PageKey | undefined {
+      const read = last.get(memory)
+      return read && read.page === page - 1 ? read.key : undefined
+    },
+    remember(memory: string, page: number, key: PageKey) {
+      last.delete(memory)
+      last.set(memory, { page, key })
+      // a Map keeps insertion order: the first entry is the longest unused
+      if (last.size > capacity) last.delete(last.keys().next().value!)
+    },
+  }
+}
+
 export interface CommentLinks {
   defaultAvatar: string
 }
@@ -46,10 +71,18 @@ export interface NewComment {
 }
 
 export function paperCommentsRepository(db: Database) {
-  // root comments newest first, each with its first replies and their number, in one statement
+  // Root comments newest first, each with its first replies and their number, in one statement.
+  // A page is the roots after a key (created time, id) in the index's order, so that a page deep
+  // in a long thread reads what the first one does; the key of its last root comes back with it.
   const rootPageQuery = db
     .select({
-      page: sql<string>`'{"records":[' || coalesce((select string_agg(r.rec, ',' order by r.created_at desc, r.id desc) from (
+      page: sql<string>`'{"records":[' || coalesce(string_agg(r.rec, ',' order by r.created_at desc, r.id desc), '')
+        || '],"total":' || (select count(*) from ${examPaperComment} t where t.paper_id = ${v('paperId')}::int and t.root_id is null)
+        || ',"size":' || ${v('size')}::int || ',"current":' || ${v('current')}::int || '}'`,
+      lastAt: sql<string>`(array_agg(r.created_at::text order by r.created_at, r.id))[1]`,
+      lastId: sql<string>`(array_agg(r.id order by r.created_at, r.id))[1]::text`,
+    })
+    .from(sql`(
           select root.id, root.created_at, '{' || ${commentMembers(false, { c: 'root', u: 'ru' })} || ',"subComment":{"records":[' || coalesce((
             select string_agg(s.rec, ',' order by s.created_at, s.id) from (
               select c.id, c.created_at, '{' || ${commentMembers(true)} || '}' as rec
@@ -57,12 +90,19 @@ export function paperCommentsRepository(db: Database) {
             || '],"total":' || (select count(*) from ${examPaperComment} n where n.root_id = root.id) || '}}' as rec
           from ${examPaperComment} root join ${parentUser} ru on ru.id = root.parent_id
           where root.paper_id = ${v('paperId')}::int and root.root_id is null
-          order by root.created_at desc, root.id desc offset ${v('offset')}::int limit ${v('size')}::int) r), '')
-        || '],"total":' || (select count(*) from ${examPaperComment} t where t.paper_id = ${v('paperId')}::int and t.root_id is null)
-        || ',"size":' || ${v('size')}::int || ',"current":' || ${v('current')}::int || '}'`,
-    })
-    .from(sql`(values (1)) as one (x)`)
-  const rootPage = textStatement<PageValue | 'paperId'>(db, 'paper_comment_page', rootPageQuery)
+            and (root.created_at, root.id) < (${v('afterAt')}::timestamptz, ${v('afterId')}::int)
+          order by root.created_at desc, root.id desc limit ${v('size')}::int) r`)
+  const rootPage = textStatement<Exclude<PageValue, 'offset'> | 'paperId' | 'afterAt' | 'afterId'>(db, 'paper_comment_page', rootPageQuery)
+
+  // the key a page number starts after, when no page before it was read: the index alone is read
+  const rootKeyAt = textStatement<'paperId' | 'offset'>(db, 'paper_comment_page_key', db
+    .select({ at: sql<string>`created_at::text`, id: sql<string>`id::text` })
+    .from(examPaperComment)
+    .where(sql`paper_id = ${v('paperId')}::int and root_id is null`)
+    .orderBy(sql`created_at desc, id desc`)
+    .offset(v('offset'))
+    .limit(1))
+  const pageKeys = pageKeyMemory()
 
   // the replies of one thread, oldest first
   const replyPageQuery = db
@@ -86,9 +126,21 @@ export function paperCommentsRepository(db: Database) {
     /** The page statements as SQL with placeholders, for reading their plans. */
     pageSql: () => ({ roots: rootPageQuery.toSQL(), replies: replyPageQuery.toSQL() }),
 
+    /**
+     * The app asks for page numbers, one after the other as the parent scrolls: the page after the
+     * one this parent read last starts after its last root; any other page finds its key in the index.
+     */
     async rootPageText(parentId: number, paperId: number, page: { current: number; size: number }, links: CommentLinks): Promise<string> {
-      const [row] = await rootPage({ parentId, paperId, offset: (page.current - 1) * page.size, size: page.size, current: page.current, defaultAvatar: links.defaultAvatar })
-      return row![0]!
+      const memory = `${parentId}:${paperId}:${page.size}`
+      let after: PageKey | undefined = page.current === 1 ? beforeAll : pageKeys.after(memory, page.current)
+      if (!after) {
+        const [key] = await rootKeyAt({ paperId, offset: (page.current - 1) * page.size - 1 })
+        after = key ? { at: key[0]!, id: Number(key[1]) } : afterAll
+      }
+      const [row] = await rootPage({ parentId, paperId, afterAt: after.at, afterId: after.id, size: page.size, current: page.current, defaultAvatar: links.defaultAvatar })
+      const [text, lastAt, lastId] = row!
+      if (lastAt && lastId) pageKeys.remember(memory, page.current, { at: lastAt, id: Number(lastId) })
+      return text!
     },
 
     async replyPageText(parentId: number, rootId: number, page: { current: number; size: number }, links: CommentLinks): Promise<string> {

@@ -76,6 +76,20 @@ export function rankInputsRepository(db: Database) {
         .where(and(same, ne(examResult.parentId, exam.parentId), ne(examResult.studentId, exam.studentId)))
     },
 
+    /** The grade's figures as last typed for an estimate of the same exam, by any parent; undefined when none was. */
+    async sameExamFigures(exam: ExamRow): Promise<Record<string, unknown> | undefined> {
+      const same = sameExamAs(exam)
+      if (!same) return undefined
+      const [row] = await db
+        .select({ figures: examResult.predictInput })
+        .from(examResult)
+        .where(and(same, isNotNull(examResult.predictInput)))
+        .orderBy(desc(examResult.updatedAt), desc(examResult.id))
+        .limit(1)
+      const figures = row?.figures
+      return figures !== null && typeof figures === 'object' && !Array.isArray(figures) ? (figures as Record<string, unknown>) : undefined
+    },
+
     /**
      * Ranked exams other than this one: those of the same school and grade, and those of every
      * school. The exam itself is left out, its records by other parents being its peers.

@@ -1,6 +1,7 @@
 import { and, eq, isNull, ne, sql } from 'drizzle-orm'
 import type { Database } from '../plugins/external/db.ts'
 import type { SessionCache } from '../plugins/app/sessionCache.ts'
+import type { SessionEndings } from '../plugins/app/sessionEndings.ts'
 import { sessionEndedChannel } from '../plugins/external/sessionEvents.ts'
 import { authSession, usedRefreshToken } from '../db/schema.ts'
 import { hashToken, newToken, successorPair } from '../domain/tokens.ts'
@@ -26,10 +27,12 @@ export interface SessionContext {
   cache: SessionCache
   /** several instances may share the database: tell them when a sign-in ends */
   announce: boolean
+  /** told here of every end, at once */
+  endings?: SessionEndings
 }
 
 export type AccessCheck =
-  | { kind: 'ok'; parentId: number; sessionId: number }
+  | { kind: 'ok'; parentId: number; sessionId: number; accessExpiresAt: Date }
   | { kind: 'expired' }
   | { kind: 'ended' }
   | { kind: 'unknown' }
@@ -69,7 +72,7 @@ export function sessionsRepository(db: Database, context: SessionContext) {
     const cached = cache.get(hash, now)
     if (cached) {
       if (cached.accessExpiresAt <= now) return { kind: 'expired' }
-      return { kind: 'ok', parentId: cached.parentId, sessionId: cached.sessionId }
+      return { kind: 'ok', parentId: cached.parentId, sessionId: cached.sessionId, accessExpiresAt: cached.accessExpiresAt }
     }
     return lookUp(hash, now)
   }
@@ -82,12 +85,13 @@ export function sessionsRepository(db: Database, context: SessionContext) {
     if (row.revokedAt !== null) return { kind: 'ended' }
     if (row.accessExpiresAt <= now) return { kind: 'expired' }
     cache.remember(hash, { parentId: row.parentId, sessionId: row.id, accessExpiresAt: row.accessExpiresAt }, generation, now)
-    return { kind: 'ok', parentId: row.parentId, sessionId: row.id }
+    return { kind: 'ok', parentId: row.parentId, sessionId: row.id, accessExpiresAt: row.accessExpiresAt }
   }
 
   /** Drops the parent's sessions from every instance's cache: here at once, elsewhere when `on` commits. */
-  async function announceEnded(on: Database, parentId: number): Promise<void> {
+  async function announceEnded(on: Database, parentId: number, which: { except?: number; only?: number } = {}): Promise<void> {
     cache.forgetParent(parentId)
+    context.endings?.tell({ parentId, ...which })
     if (context.announce) await on.execute(sql`select pg_notify(${sessionEndedChannel}, ${String(parentId)})`)
   }
 
@@ -145,7 +149,7 @@ export function sessionsRepository(db: Database, context: SessionContext) {
         if (withinGrace && renewable(session, now)) return { kind: 'ok', pair: successor, parentId: session.parentId } as const
         if (session.revokedAt === null) {
           await tx.update(authSession).set({ revokedAt: now }).where(eq(authSession.id, session.id))
-          await announceEnded(tx, session.parentId)
+          await announceEnded(tx, session.parentId, { only: session.id })
         }
         return { kind: 'refused' } as const
       })
@@ -162,7 +166,7 @@ export function sessionsRepository(db: Database, context: SessionContext) {
         .update(authSession)
         .set({ revokedAt: now })
         .where(and(eq(authSession.parentId, parentId), ne(authSession.id, keepSessionId), isNull(authSession.revokedAt)))
-      await announceEnded(db, parentId)
+      await announceEnded(db, parentId, { except: keepSessionId })
     },
 
     /** For sessions that went without a revoke (the account was deleted with them). */

@@ -1,4 +1,4 @@
-import { and, eq, inArray, lt, ne, or, sql, type SQL } from 'drizzle-orm'
+import { and, eq, gte, inArray, lt, ne, or, sql, type SQL } from 'drizzle-orm'
 import type { Database } from '../plugins/external/db.ts'
 import {
   examResult,
@@ -64,6 +64,11 @@ function keptByAPaper(error: unknown): never[] {
 
 export function systemFilesRepository(db: Database) {
   return {
+    /** How many files the parent has stored since `from`. */
+    async countStoredSince(parentId: number, from: Date): Promise<number> {
+      const [row] = await db.select({ n: sql<number>`count(*)::int` }).from(systemFile).where(and(eq(systemFile.parentId, parentId), gte(systemFile.createdAt, from)))
+      return row?.n ?? 0
+    },
     /** Records stored files, all or none; the ids come back in the given order. */
     /**
      * Records the pages and PDF of a published library paper: public, and no parent's, so an

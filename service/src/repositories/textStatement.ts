@@ -12,7 +12,9 @@ export function textStatement<Names extends string>(db: Database, name: string, 
   // each parameter is a placeholder filled at the call or a value fixed in the statement
   const slots = params.map((param): [Names | undefined, unknown] => (is(param, Placeholder) ? [param.name as Names, undefined] : [undefined, param]))
   const valuesOf = (values: Record<Names, unknown>) => slots.map(([slot, fixed]) => (slot === undefined ? fixed : values[slot]))
-  const client = (db as unknown as { $client: pg.Pool }).$client
+  // a transaction has no client of its own: its statements go to the connection it holds
+  const handle = db as unknown as { $client?: pg.Pool; session: { client: pg.Pool | pg.PoolClient } }
+  const client = handle.$client ?? handle.session.client
   // the driver copies a query's own members for each call, slowly; what stays the same is
   // read through the prototype, so that only the values are copied
   const fixed = { name, text, rowMode: 'array' }

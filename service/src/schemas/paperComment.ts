@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { envelopeOf } from './envelope.ts'
-import { Id, Text } from './input.ts'
+import { Id, ShownText } from './input.ts'
 import { pageOf } from './examPaper.ts'
 
 
@@ -24,7 +24,7 @@ export type ReplyPageQuery = Static<typeof ReplyPageQuery>
 
 export const CommentBody = Type.Object({
   examPaperId: Id,
-  content: Text({ minLength: 1, maxLength: maxCommentLength }),
+  content: ShownText({ minLength: 1, maxLength: maxCommentLength }),
   /** the comment answered, for a reply */
   parentId: Type.Optional(Type.Union([Id, Type.Null(), Type.Literal('')])),
 })

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { envelopeOf } from './envelope.ts'
-import { Text } from './input.ts'
+import { ShownText, Text } from './input.ts'
 
 /** A mainland mobile number. */
 export const mainlandMobile = /^1[3-9]\d{9}$/
@@ -56,7 +56,7 @@ export const ParentInfoReply = envelopeOf(ParentInfo)
  * messages for are checked after trimming, by the route.
  */
 export const ProfileEditBody = Type.Object({
-  nickname: Text({ maxLength: 100 }),
+  nickname: ShownText({ maxLength: 100 }),
   avatar: Text({ maxLength: 500 }),
   password: Text({ maxLength: 200 }),
 })

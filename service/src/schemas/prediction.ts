@@ -35,6 +35,13 @@ const PastExam = {
   schoolName: Type.String(),
   gradeRank: Type.Union([Type.Integer(), Empty]),
   gradeRankEstimated: Type.Boolean(),
+  /** the range an estimated rank most likely lies in */
+  gradeRankLow: Type.Union([Type.Integer(), Empty]),
+  gradeRankHigh: Type.Union([Type.Integer(), Empty]),
+  /** without any rank: what the parent should enter */
+  gradeRankHint: Type.String(),
+  fullScore: Type.String(),
+  score: Type.String(),
   schoolGradeSize: Type.Union([Type.Integer(), Empty]),
   preSchoolGradeSize: Type.Union([Type.Integer(), Empty]),
 }

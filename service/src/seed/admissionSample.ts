@@ -3,8 +3,8 @@
 //
 // Each city is simulated the way admission works: a year's pupils score around that year's
 // mean (papers differ in difficulty), the senior high schools fill in order of preference,
-// and a school's line is the score of the last pupil it takes. The calibration bench runs the
-// same simulation forward a year to see how the model's chances come true.
+// and a school's line is the score of the last pupil it takes. The calibration bench checks the
+// model on cities of its own, simulated apart from the model; this is only the sample data.
 import { normalCdf, normalQuantile } from '../domain/rankEstimate.ts'
 import type { AdmissionLineFacts, ScoreDistribution } from '../domain/admission.ts'
 import { schoolStrengthSpread } from '../domain/admission.ts'
@@ -49,7 +49,7 @@ export function seededRandom(seed: number): () => number {
   }
 }
 
-export function normalDraw(random: () => number): number {
+function normalDraw(random: () => number): number {
   return normalQuantile(Math.min(1 - 1e-9, Math.max(1e-9, random())))
 }
 

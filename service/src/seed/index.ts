@@ -16,6 +16,7 @@ import { seedSamplePapers } from './samplePapers.ts'
 import { examPapersRepository } from '../repositories/examPapers.ts'
 import { parentOpinionsRepository } from '../repositories/parentOpinions.ts'
 import { seedOpinionTypes } from './opinionTypes.ts'
+import { withoutTimeLimits } from '../plugins/external/dbPool.ts'
 import { sampleDataRepository } from '../repositories/sampleData.ts'
 
 const sampleSchools = resolve(import.meta.dirname, 'schools.csv')
@@ -28,6 +29,7 @@ const sampleSchools = resolve(import.meta.dirname, 'schools.csv')
  */
 export async function seedDefaults(db: Database, options: { samples: boolean }): Promise<void> {
   await db.transaction(async (tx) => {
+    await tx.execute(sql.raw(withoutTimeLimits))
     await tx.execute(sql`select pg_advisory_xact_lock(hashtext('quenlo_migrations'))`)
     await seedEmptyTables(tx as unknown as Database, options)
   })

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
 import { buildService } from '../../src/app.ts'
+import { replyContract } from './replyContract.ts'
 import { loadConfig, type RateLimits, type ServiceConfig } from '../../src/config.ts'
 import { parentUser } from '../../src/db/schema.ts'
 import type { AiProvider } from '../../src/providers/ai.ts'
@@ -81,7 +82,8 @@ export async function startService(
       sent.push({ tel, code, purpose })
     },
   }
-  const app = await buildService(config, { sms: options.configuredSms ? undefined : sms, now: options.now, logger: options.logger, ai: options.ai })
+  const contract = replyContract()
+  const app = await buildService(config, { sms: options.configuredSms ? undefined : sms, now: options.now, logger: options.logger, ai: options.ai, replyCheck: contract.check })
   return {
     app,
     config,
@@ -89,6 +91,8 @@ export async function startService(
     async call({ token, ...options }) {
       const headers = { ...(options.headers ?? {}), ...(token ? { authorization: token } : {}) }
       const reply = await app.inject({ ...options, headers })
+      const broken = contract.takeViolations()
+      if (broken.length > 0) throw new Error(broken.join('\n'))
       let body: unknown = reply.body
       try {
         body = reply.json()

@@ -19,6 +19,7 @@ const emptyForm = (): PredictionForm => ({
 })
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== ''
+const isTrue = (value: unknown) => value === true || value === 'true'
 
 /** The grade size an exam offers: its own, else the second value the service gives. */
 function gradeSizeOf(row: Record<string, unknown>): string | number {
@@ -27,7 +28,7 @@ function gradeSizeOf(row: Record<string, unknown>): string | number {
 }
 
 export function useSchoolRecommend() {
-  const { ui, timers, wechat, log } = platform()
+  const { nav, ui, timers, wechat, log } = platform()
   const studentId = ref<string | number>(session.get('studentId'))
   const form = reactive<PredictionForm>(emptyForm())
   const schools = ref<SchoolPrediction[]>()
@@ -43,6 +44,13 @@ export function useSchoolRecommend() {
   const sharing = computed(() => Number(estimatedScore.value) > 0)
   const tooltipShown = computed(() => sharing.value && !tooltipDismissed.value)
   const examsPath = computed(() => pastExamsPath(studentId.value))
+  /** An estimated rank is shown as such, with the places it most likely lies between. */
+  const rankNote = computed(() => {
+    if (!present(form.gradeRank) || !isTrue(form.gradeRankEstimated)) return ''
+    return present(form.gradeRankLow) && present(form.gradeRankHigh) ? `估算名次，约在第${form.gradeRankLow}–${form.gradeRankHigh}名之间` : '估算名次'
+  })
+  /** Without any rank: what to enter, and where. */
+  const rankHint = computed(() => (present(form.gradeRank) ? '' : String(form.gradeRankHint ?? '')))
 
   onMounted(() => void loadLastExam())
 
@@ -66,6 +74,10 @@ export function useSchoolRecommend() {
     if (Number(reply.code) !== 200) return
     replaceForm(reply.data ?? {})
     if (present(form.preGradeRank) && present(form.preGradeSize) && present(form.preSchoolId)) {
+      // the kept rank is another one than the exam's estimate: the estimate's range is not its range
+      if (isTrue(form.gradeRankEstimated) && String(form.preGradeRank) !== String(form.gradeRank)) {
+        Object.assign(form, { gradeRankEstimated: false, gradeRankLow: '', gradeRankHigh: '' })
+      }
       form.gradeRank = form.preGradeRank
       form.schoolStudentCount = form.preGradeSize
       form.schoolId = form.preSchoolId
@@ -101,8 +113,18 @@ export function useSchoolRecommend() {
     form.schoolName = (row.schoolName as string) ?? ''
     form.schoolId = (row.schoolId as string | number) ?? ''
     form.gradeRank = (row.gradeRank as string | number) ?? ''
+    // the rank's standing travels with it: estimated or not, its range, or what to enter instead
+    for (const key of ['examResultId', 'gradeRankEstimated', 'gradeRankLow', 'gradeRankHigh', 'gradeRankHint', 'fullScore', 'score']) form[key] = row[key] ?? ''
     form.schoolStudentCount = gradeSizeOf(row)
     pickerOpen.value = false
+  }
+
+  /** Off to the rank estimate of the chosen exam; back with an estimate, the conditions are loaded again. */
+  function estimateRank(): void {
+    const text = (value: unknown) => encodeURIComponent(String(value ?? ''))
+    nav.push(`/score/estimateRank?mainId=${text(form.examResultId)}&fullScore=${text(form.fullScore)}&score=${text(form.score)}`, {
+      events: { refresh: () => void loadLastExam() },
+    })
   }
 
   // The header raises `change` with the chosen child before it stores the choice.
@@ -125,7 +147,7 @@ export function useSchoolRecommend() {
   }
 
   return {
-    form, schools, estimatedScore, isSample, hasScore, sharing, tooltipShown, tooltipDismissed, popupOpen, pickerOpen, predicting, examsPath,
-    predict, choosePastExam, switchChild, share,
+    form, schools, estimatedScore, isSample, hasScore, sharing, tooltipShown, tooltipDismissed, popupOpen, pickerOpen, predicting, examsPath, rankNote, rankHint,
+    predict, choosePastExam, switchChild, share, estimateRank,
   }
 }

@@ -70,7 +70,9 @@ export function createBrowserHttp(): Http {
         request.timeout,
       )
       const text = await readText('request', response)
-      return { statusCode: response.status, data: parseBody(text, response.headers.get('content-type') ?? '') }
+      const header: Record<string, string> = {}
+      response.headers.forEach((value, name) => (header[name.toLowerCase()] = value))
+      return { statusCode: response.status, data: parseBody(text, response.headers.get('content-type') ?? ''), header }
     },
 
     async upload(request): Promise<UploadResponse> {

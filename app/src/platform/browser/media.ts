@@ -29,6 +29,11 @@ function jpegName(name: string): string {
 
 export function createBrowserMedia(doc: Document = document): Media {
   return {
+    canOpenCameraUnasked() {
+      const activation = (doc.defaultView?.navigator as (Navigator & { userActivation?: { isActive: boolean } }) | undefined)?.userActivation
+      return activation === undefined || activation.isActive
+    },
+
     chooseImage({ count, sourceType }) {
       return new Promise<LocalFile[]>((resolve, reject) => {
         const input = doc.createElement('input')

@@ -77,6 +77,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const downloads: string[] = []
   const openedDocuments: Array<{ path: string; fileType?: string }> = []
   let documentFails = false
+  let cameraNeedsTap = false
   const compressions: Array<{ path: string; quality: number }> = []
   const wechatScript = {
     loginCodes: [] as string[],
@@ -115,8 +116,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       throw { errMsg: (outcome as { transportError: string }).transportError }
     }
     if (outcome && typeof outcome === 'object' && 'status' in outcome && 'body' in outcome) {
-      const full = outcome as { status: number; body: unknown }
-      return { statusCode: full.status, data: clone(full.body) }
+      const full = outcome as { status: number; body: unknown; headers?: Record<string, string> }
+      return { statusCode: full.status, data: clone(full.body), header: full.headers }
     }
     return { statusCode: 200, data: clone(outcome) }
   }
@@ -196,6 +197,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       },
     },
     media: {
+      canOpenCameraUnasked: () => !cameraNeedsTap,
       async chooseImage() {
         const next = pickedImages.shift()
         if (!next) throw { errMsg: 'chooseImage:fail cancel' }
@@ -221,6 +223,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       fileFromBlob: (blob, name) => fakeFile(name, blob),
     },
     document: {
+      keepHint: '已在新页面打开，可用浏览器的下载或分享保存',
       async openDocument(filePath, options) {
         if (documentFails) throw { errMsg: 'openDocument:fail' }
         openedDocuments.push({ path: filePath, fileType: options?.fileType })
@@ -305,6 +308,10 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     openedDocuments,
     failDocumentOpening(fails = true) {
       documentFails = fails
+    },
+    /** As a browser opened from an address: no tap has been made, so the camera cannot open by itself. */
+    needTapForCamera(needs = true) {
+      cameraNeedsTap = needs
     },
     /** Every compression asked for, with its quality. */
     compressions,

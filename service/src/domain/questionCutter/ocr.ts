@@ -153,7 +153,8 @@ export async function readScored(page: Gray, boxes: Box[]): Promise<ReadLine[]> 
     const [, steps, classes] = output.dims as number[]
     const scores = output.data as Float32Array
     batch.forEach((index, b) => {
-      texts[index] = decode(scores, b * steps! * classes!, steps!, classes!, alphabet)
+      const { read, certainty } = decode(scores, b * steps! * classes!, steps!, classes!, alphabet)
+      texts[index] = { text: withRaisedDigits(lines[index]!, read, (steps! * lines[index]!.width) / width), certainty }
     })
   }
   return texts
@@ -175,11 +176,16 @@ function lineInput(page: Gray, box: Box): Gray {
   return { width, height: lineHeight, data: out }
 }
 
-function decode(scores: Float32Array, offset: number, steps: number, classes: number, alphabet: string[]): ReadLine {
-  let text = ''
+interface Read {
+  char: string
+  /** the time step of the reader's output where the character was read */
+  step: number
+}
+
+function decode(scores: Float32Array, offset: number, steps: number, classes: number, alphabet: string[]): { read: Read[]; certainty: number } {
+  const read: Read[] = []
   let previous = 0
   let sure = 0
-  let read = 0
   for (let t = 0; t < steps; t++) {
     const o = offset + t * classes
     let best = 0
@@ -191,11 +197,59 @@ function decode(scores: Float32Array, offset: number, steps: number, classes: nu
       }
     }
     if (best !== 0 && best !== previous) {
-      text += alphabet[best] ?? ''
+      read.push({ char: alphabet[best] ?? '', step: t })
       sure += bestScore
-      read++
     }
     previous = best
   }
-  return { text, certainty: read > 0 ? sure / read : 0 }
+  return { read, certainty: read.length > 0 ? sure / read.length : 0 }
+}
+
+const ink = 110
+const superscripts: Record<string, string> = { '1': '¹', '2': '²', '3': '³', '4': '⁴' }
+
+/**
+ * The reader knows "²" but no other raised digit: it reads "2³" as "23". A digit whose ink
+ * ends well above the line's baseline is a power, and is written as one, so that a sum is
+ * never worked from a number the picture does not show.
+ */
+function withRaisedDigits(line: Gray, read: Read[], usedSteps: number): string {
+  const { width, height, data } = line
+  const bottoms: number[] = []
+  const tops: number[] = []
+  const extent = (x0: number, x1: number) => {
+    let top = height
+    let bottom = -1
+    for (let x = Math.max(0, x0); x < Math.min(width, x1); x++) {
+      for (let y = 0; y < height; y++) {
+        if (data[y * width + x]! < ink) {
+          if (y < top) top = y
+          if (y > bottom) bottom = y
+        }
+      }
+    }
+    return { top, bottom }
+  }
+  for (let x = 0; x < width; x++) {
+    const column = extent(x, x + 1)
+    if (column.bottom >= 0) {
+      bottoms.push(column.bottom)
+      tops.push(column.top)
+    }
+  }
+  if (bottoms.length === 0) return read.map((r) => r.char).join('')
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+  const baseline = median(bottoms)
+  const capTop = median(tops)
+  const textHeight = Math.max(1, baseline - capTop)
+  const stepWidth = width / Math.max(1, usedSteps)
+  return read
+    .map((r, i) => {
+      if (!/^[0-9]$/.test(r.char) || i === 0 || !/[0-9a-zA-Z)]/.test(read[i - 1]!.char)) return r.char
+      const centre = (r.step + 0.5) * stepWidth
+      const glyph = extent(Math.round(centre - stepWidth), Math.round(centre + stepWidth))
+      const raised = glyph.bottom >= 0 && baseline - glyph.bottom > textHeight * 0.35
+      return raised ? (superscripts[r.char] ?? `^${r.char}`) : r.char
+    })
+    .join('')
 }

@@ -6,8 +6,20 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { SocketHub } from '../external/socketHub.ts'
 import type { AiProvider, AiTask } from '../../providers/ai.ts'
 import type { WrittenText } from '../../repositories/aiReports.ts'
+import { throughOutages } from './outages.ts'
 
 export const pieceFrame = 2
+
+/** How long a written text waits for the database to come back (a restart, say) to be stored. */
+export const storeTextWithinMs = 60_000
+
+/** How long a piece waits for the hub (the database behind it restarting) before the rest of its text is given up. */
+const pieceWithinMs = storeTextWithinMs
+
+/** Stores a written text, waiting out an outage of the database rather than losing the text. */
+export function storeWritten<T>(store: () => Promise<T>, log: FastifyBaseLogger): Promise<T> {
+  return throughOutages(store, { withinMs: storeTextWithinMs, onRetry: (error) => log.warn({ err: error }, 'a written text waits for the database to be stored') })
+}
 
 const answerClosing = '\n\n> 回答未能写完：AI 服务出错或超时，以上是已写出的部分，请稍后再问一次。'
 
@@ -18,27 +30,55 @@ export const closingLines: Record<AiTask['kind'], string> = {
   questionAnalysis: '\n\n> 解析未能写完：AI 服务出错或超时。',
 }
 
-export function aiWriter(deps: { ai: AiProvider; hub: SocketHub; log: FastifyBaseLogger }) {
+export function aiWriter(deps: { ai: AiProvider; hub: SocketHub; log: FastifyBaseLogger; pieceWithinMs?: number }) {
   const queues = new Map<number, Promise<unknown>>()
   const running = new Set<AbortController>()
   const pending = new Set<Promise<unknown>>()
   let stopping = false
 
+  /**
+   * The pieces of one text on their way, in order. A piece that cannot go out (the database
+   * behind the hub is restarting) is tried again, the model meanwhile writing on, and the
+   * pieces after it follow once it is out. A piece given up stops the rest: a text with a hole
+   * in it would mislead; the stored text is whole, and the page shows it when next opened.
+   */
+  function delivery(userId: number) {
+    let chain = Promise.resolve()
+    let given = false
+    const withinMs = deps.pieceWithinMs ?? pieceWithinMs
+    return {
+      send(piece: string) {
+        chain = chain.then(async () => {
+          if (given) return
+          await throughOutages(() => deps.hub.publish(userId, { msgType: pieceFrame, msgBody: piece }), { withinMs }).catch((error: unknown) => {
+            given = true
+            deps.log.warn({ err: error, userId }, 'AI text pieces given up: the socket hub was out of reach')
+          })
+        })
+      },
+      /** the pieces are out, or given up */
+      sent: () => chain,
+    }
+  }
+
   async function writeNow(userId: number, task: AiTask): Promise<WrittenText> {
     const controller = new AbortController()
     running.add(controller)
     if (stopping) controller.abort(new Error('the service is closing'))
+    const pieces = delivery(userId)
     let text = ''
     try {
       for await (const piece of deps.ai.write(task, controller.signal)) {
         text += piece
-        await deps.hub.publish(userId, { msgType: pieceFrame, msgBody: piece })
+        pieces.send(piece)
       }
+      await pieces.sent()
       return { text, complete: true }
     } catch (error) {
       deps.log.warn({ err: error, userId, kind: task.kind }, 'AI text broken off')
       const closing = closingLines[task.kind]
-      await deps.hub.publish(userId, { msgType: pieceFrame, msgBody: closing }).catch(() => {})
+      pieces.send(closing)
+      await pieces.sent()
       return { text: text + closing, complete: false }
     } finally {
       running.delete(controller)

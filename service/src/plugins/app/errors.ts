@@ -1,7 +1,9 @@
 // One error handler for every route: validation failures name the field in Chinese,
-// refusals keep their code, anything unexpected is logged and answered without its detail.
+// refusals keep their code, an outage says so (outages.ts), anything unexpected is logged and
+// answered without its detail.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError, failure } from './envelope.ts'
+import { outageOf } from './outages.ts'
 
 const reasons: Record<string, string> = {
   required: '不能为空',
@@ -53,6 +55,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       request.log.info({ err: error }, 'client error')
       return reply.status(error.statusCode).send(failure(error.statusCode, '请求不正确'))
+    }
+    const outage = outageOf(error)
+    if (outage) {
+      request.log.warn({ err: error }, 'answered as an outage')
+      return reply.status(503).header('retry-after', String(outage.retryAfterSeconds)).send(failure(503, outage.message))
     }
     request.log.error({ err: error }, 'unexpected error')
     return reply.status(500).send(failure(500, '服务器开小差了，请稍后再试'))

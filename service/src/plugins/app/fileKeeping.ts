@@ -6,10 +6,11 @@
 // removal that failed).
 import type { FastifyInstance } from 'fastify'
 import { systemFilesRepository, type FileUse } from '../../repositories/systemFiles.ts'
+import type { Database } from '../external/db.ts'
 
 export interface FileKeeping {
-  /** a record now names these files */
-  attach(storedNames: string[], use: FileUse): Promise<void>
+  /** a record now names these files; `db`: in the transaction that writes the record */
+  attach(storedNames: string[], use: FileUse, db?: Database): Promise<void>
   /** records stopped naming these files: those no other record names are removed */
   release(storedNames: string[]): Promise<void>
   /** removes old uploads no record named, and old files without a record; gives how many */
@@ -36,7 +37,7 @@ export function registerFileKeeping(app: FastifyInstance): void {
   }
 
   const keeping: FileKeeping = {
-    attach: (storedNames, use) => records.markUsed(storedNames, use),
+    attach: (storedNames, use, db) => (db ? systemFilesRepository(db) : records).markUsed(storedNames, use),
     async release(storedNames) {
       if (storedNames.length === 0) return
       try {

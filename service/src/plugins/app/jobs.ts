@@ -2,15 +2,20 @@
 // code enqueues a job of a kind; the instances that handle that kind poll for due jobs, and
 // each job is taken by one of them only. A job that throws is tried again later, each wait
 // twice the last, until its attempts are used up; a job of an instance that stopped is
-// taken again once its lease has run out, so nothing is lost to a restart. Recurring work
-// (the file sweep) is one row per kind that is re-armed after every run.
+// taken again once its lease has run out (a running job's lease is renewed as it runs), so
+// nothing is lost to a restart. Recurring work (the file sweep) is one row per kind that is
+// re-armed after every run, and brought forward at a start to what its period is now.
 import type { FastifyInstance } from 'fastify'
 import { jobsRepository, type TakenJob } from '../../repositories/jobs.ts'
 
 export interface JobOptions {
   /** tries before the job is given up (recurring work then waits for its next turn); 5 */
   maxAttempts?: number
-  /** how long a taken job is the taker's alone; it must finish well within it; 300 */
+  /**
+   * how long a taken job is the taker's alone without a word from it; the taker renews it
+   * every third of it while the job runs, so a job of a stopped instance is taken again this
+   * long after it stopped; 30
+   */
   leaseSeconds?: number
   /** the first wait before a retry, doubled for each further one, at most an hour; 10 */
   retrySeconds?: number
@@ -18,7 +23,11 @@ export interface JobOptions {
   everySeconds?: number
 }
 
-/** `signal` aborts when the instance closes: a job that stops for it is handed back, no try counted. */
+/**
+ * `signal` aborts when the instance closes (a job that stops for it is handed back, no try
+ * counted), and when the job's lease was lost to another taker (the database was out of
+ * reach longer than the lease): what it does after that is not settled by this taker.
+ */
 export type JobHandler = (payload: any, job: { id: number; attempt: number; signal: AbortSignal }) => Promise<void>
 
 export interface Jobs {
@@ -64,7 +73,7 @@ export function registerJobs(app: FastifyInstance): void {
   const recurringKey = (kind: string) => `every:${kind}`
 
   async function arm(kind: string, handler: Handler) {
-    if (handler.everySeconds) await repository.add(kind, {}, later(handler.everySeconds), recurringKey(kind))
+    if (handler.everySeconds) await repository.armRecurring(kind, later(handler.everySeconds), recurringKey(kind))
   }
 
   async function settle(job: TakenJob, handler: Handler, error: unknown) {
@@ -93,12 +102,22 @@ export function registerJobs(app: FastifyInstance): void {
 
   function start(job: TakenJob): Promise<void> {
     const handler = handlers.get(job.kind)!
+    const lease = new AbortController()
+    const heartbeat = setInterval(() => {
+      repository.renew(job.id, job.attempt, later(handler.leaseSeconds)).then(
+        (held) => held || lease.abort(new Error('the job was taken by another instance')),
+        (error: unknown) => app.log.warn({ err: error, job: { id: job.id } }, 'a job lease could not be renewed'),
+      )
+    }, (handler.leaseSeconds * 1000) / 3)
+    heartbeat.unref()
     const done = (async () => {
       let failure: unknown
       try {
-        await handler.run(job.payload, { id: job.id, attempt: job.attempt, signal: closing.signal })
+        await handler.run(job.payload, { id: job.id, attempt: job.attempt, signal: AbortSignal.any([closing.signal, lease.signal]) })
       } catch (error) {
         failure = error ?? new Error('the job failed')
+      } finally {
+        clearInterval(heartbeat)
       }
       // a job that cannot be settled is taken again once its lease runs out
       await settle(job, handler, failure).catch((error: unknown) => app.log.warn({ err: error, job: { id: job.id } }, 'a job could not be settled'))
@@ -162,7 +181,7 @@ export function registerJobs(app: FastifyInstance): void {
       return id
     },
     handle(kind, run, options = {}) {
-      const handler: Handler = { maxAttempts: 5, leaseSeconds: 300, retrySeconds: 10, ...options, run }
+      const handler: Handler = { maxAttempts: 5, leaseSeconds: 30, retrySeconds: 10, ...options, run }
       handlers.set(kind, handler)
       if (started) void arm(kind, handler).catch((error: unknown) => app.log.warn({ err: error, kind }, 'recurring job not armed'))
     },

@@ -50,7 +50,7 @@ export function questionAnalysis(app: FastifyInstance): QuestionAnalysis {
       return
     }
     await questions.finishAnalysis(id, readAnalysisText(text))
-  }, { maxAttempts, leaseSeconds: 300, retrySeconds: 30 })
+  }, { maxAttempts, retrySeconds: 30 })
 
   // a question saved while its job could not be added (the service stopped between the two)
   // still waits: give it its job once, at the start

@@ -8,7 +8,8 @@ import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core'
 import pg from 'pg'
 import * as schema from '../../db/schema.ts'
 import { SettingError } from '../../config.ts'
-import { serverFilesOf, startEmbeddedServer, type EmbeddedServer } from './embeddedServer.ts'
+import { isAlive, serverFilesOf, startEmbeddedServer, type EmbeddedServer } from './embeddedServer.ts'
+import { openPool, type DatabaseLimits } from './dbPool.ts'
 
 export type Schema = typeof schema
 export type Database = PgDatabase<PgQueryResultHKT, Schema>
@@ -26,9 +27,9 @@ export interface DatabaseHandle {
 
 const migrationsFolder = resolve(import.meta.dirname, '../../db/migrations')
 
-/** Every pool of the service is made here, with the same size and the same handling of lost connections. */
-export function createPool(connection: pg.PoolConfig, onConnectionError?: (error: Error) => void): pg.Pool {
-  const pool = new pg.Pool({ max: 10, ...connection })
+/** Every pool of the service is made here, with the same size, time limits and handling of lost connections. */
+export function createPool(connection: pg.PoolConfig, onConnectionError?: (error: Error) => void, limits?: DatabaseLimits): pg.Pool {
+  const pool = openPool(connection, limits)
   // Without a listener an idle connection the server closes would take the whole process down.
   pool.on('error', (error) => onConnectionError?.(error))
   return pool
@@ -39,13 +40,14 @@ export async function openDatabase(options: {
   dataDir: string
   /** as root: the account the embedded server runs as */
   embeddedDbUser?: string
+  databaseLimits?: DatabaseLimits
   /** told when the server drops an idle connection (a restart, say); the pool opens a new one */
   onConnectionError?: (error: Error) => void
 }): Promise<DatabaseHandle> {
   const { databaseUrl, dataDir } = options
   if (databaseUrl) {
     const connection = { connectionString: databaseUrl }
-    return { ...(await migrated(createPool(connection, options.onConnectionError), async () => {})), kind: 'postgres', connection }
+    return { ...(await migrated(connection, createPool(connection, options.onConnectionError, options.databaseLimits), async () => {})), kind: 'postgres', connection }
   }
   mkdirSync(dataDir, { recursive: true })
   refuseOldEngine(dataDir)
@@ -65,14 +67,14 @@ export async function openDatabase(options: {
     }
   }
   try {
-    return { ...(await migrated(createPool(server.connection, options.onConnectionError), stop)), kind: 'embedded', connection: server.connection }
+    return { ...(await migrated(server.connection, createPool(server.connection, options.onConnectionError, options.databaseLimits), stop)), kind: 'embedded', connection: server.connection }
   } catch (error) {
     await stop()
     throw error
   }
 }
 
-async function migrated(pool: pg.Pool, afterPool: () => Promise<void>): Promise<{ db: Database; pool: pg.Pool; close(): Promise<void> }> {
+async function migrated(connection: pg.ClientConfig, pool: pg.Pool, afterPool: () => Promise<void>): Promise<{ db: Database; pool: pg.Pool; close(): Promise<void> }> {
   const db = drizzle(pool, { schema }) as unknown as Database
   const close = async () => {
     try {
@@ -81,11 +83,17 @@ async function migrated(pool: pg.Pool, afterPool: () => Promise<void>): Promise<
       await afterPool()
     }
   }
+  // on connections of their own, without the pool's time limits: a migration may take its
+  // time, and so may the wait for another instance's
+  const migrating = new pg.Pool({ ...connection, max: 2 })
+  migrating.on('error', () => {})
   try {
-    await migrateOnce(pool, () => migrate(db as never, { migrationsFolder }))
+    await migrateOnce(migrating, () => migrate(drizzle(migrating, { schema }) as never, { migrationsFolder }))
   } catch (error) {
     await pool.end().catch(() => {})
     throw error
+  } finally {
+    await migrating.end().catch(() => {})
   }
   return { db, pool, close }
 }
@@ -143,13 +151,4 @@ function takeLock(file: string): () => void {
   writeFileSync(fd, String(process.pid))
   closeSync(fd)
   return () => rmSync(file, { force: true })
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
 }

@@ -5,10 +5,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { gradeText } from '../../domain/grades.ts'
 import { learningFacts, reportQuestion } from '../../domain/learningFacts.ts'
 import { formatDateTime } from '../../domain/time.ts'
-import { sharedAiWriter } from '../../plugins/app/aiWriter.ts'
+import { sharedAiWriter, storeWritten } from '../../plugins/app/aiWriter.ts'
 import { requireParent } from '../../plugins/app/auth.ts'
 import { AppError, notFound, ok } from '../../plugins/app/envelope.ts'
+import type { Database } from '../../plugins/external/db.ts'
 import { aiReportsRepository } from '../../repositories/aiReports.ts'
+import { inTransaction } from '../../repositories/transaction.ts'
 import { errorBooksRepository } from '../../repositories/errorBooks.ts'
 import { examResultsRepository } from '../../repositories/examResults.ts'
 import { studentsRepository } from '../../repositories/students.ts'
@@ -27,6 +29,7 @@ const aiReport: FastifyPluginAsyncTypebox = async (app) => {
   const writer = sharedAiWriter({ ai: app.ai, hub: app.socketHub, log: app.log })
   app.addHook('onClose', () => writer.stop())
   app.addHook('onRequest', requireParent)
+  const storedThroughOutages = <T>(store: () => Promise<T>) => storeWritten(store, app.log)
 
   /** The child as this parent reaches it; another parent's child answers as if it did not exist. */
   async function childOf(parentId: number, studentId: number, toWrite: boolean) {
@@ -67,12 +70,17 @@ const aiReport: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/miniapp/ai_report/create', { schema: { body: CreateReportBody, response: { 200: CreatedReply } } }, async (request) => {
     const { studentId, title } = request.body
     const child = await childOf(request.parentId, studentId, true)
-    const written = await writer.write(request.parentId, { kind: 'report', title, facts: await factsOf(request.parentId, child) })
-    const stored = reports.create({ studentId, parentId: request.parentId, title, question: reportQuestion(title) }, written, app.now())
-    writer.track(stored)
-    await stored
-    if (!written.complete) throw reportBroken()
-    return ok({ id: await stored })
+    return app.idempotency.once(request, async (commit) => {
+      const written = await writer.write(request.parentId, { kind: 'report', title, facts: await factsOf(request.parentId, child) })
+      const values = { studentId, parentId: request.parentId, title, question: reportQuestion(title) }
+      const create = async (db: Database) => ok({ id: await aiReportsRepository(db).create(values, written, app.now()) })
+      // a cut-off report is kept, but no retry is answered with it: asked again, it is written again
+      const stored = storedThroughOutages(() => (written.complete ? commit(create) : inTransaction(app.db, create)))
+      writer.track(stored)
+      const created = await stored
+      if (!written.complete) throw reportBroken()
+      return created
+    })
   })
 
   app.get('/api/miniapp/ai_report/:id/ask_list', { schema: { params: IdParams, response: { 200: ConversationReply } } }, async (request) => {
@@ -89,7 +97,7 @@ const aiReport: FastifyPluginAsyncTypebox = async (app) => {
     const parentId = request.parentId
     const stored = writer
       .write(parentId, { kind: 'answer', question, facts, history })
-      .then((written) => reports.addEntry(report.id, question, written, app.now()))
+      .then((written) => storedThroughOutages(() => reports.addEntry(report.id, question, written, app.now())))
       .catch((error: unknown) => app.log.error({ err: error, reportId: report.id }, 'answer not stored'))
     writer.track(stored)
     return ok(null)

@@ -4,9 +4,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { commonTags, unknownTags } from '../../domain/errorBookTags.ts'
 import { withoutRedMarks } from '../../domain/questionPicture.ts'
-import { sharedAiWriter } from '../../plugins/app/aiWriter.ts'
+import { sharedAiWriter, storeWritten } from '../../plugins/app/aiWriter.ts'
 import { requireParent } from '../../plugins/app/auth.ts'
-import { AppError, badRequest, notFound, ok } from '../../plugins/app/envelope.ts'
+import { AppError, badRequest, notFound, ok, type Envelope } from '../../plugins/app/envelope.ts'
 import { questionAnalysis } from '../../plugins/app/questionAnalysis.ts'
 import { questionTextReader } from '../../plugins/app/questionText.ts'
 import { errorBooksRepository } from '../../repositories/errorBooks.ts'
@@ -16,8 +16,11 @@ import {
   AskBody, ConversationReply, CreatedQuestionsReply, CreateQuestionsBody, DoneReply, EditQuestionBody,
   QuestionPageQuery, QuestionPageReply, QuestionReply, ReasonBody, TagsReply,
 } from '../../schemas/errorBook.ts'
-import { notPicture, pictureKeeper, tooLarge } from '../systemFile/uploads.ts'
+import { base64BodyLimit, notPicture, pictureKeeper, tooLarge, tooManyPixels } from '../systemFile/uploads.ts'
 import { bookAccess, given } from './access.ts'
+
+/** Pictures one save may carry over all its questions: a page's worth of cut questions and a few photos. */
+export const maxPicturesPerSave = 30
 
 const dataAddressPrefix = /^data:image\/[a-z0-9.+-]+;base64,/i
 const base64 = /^[A-Za-z0-9+/]*={0,2}$/
@@ -49,38 +52,55 @@ const errorBook: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/miniapp/error_book', {
     // Base64 text, a third larger than the pictures: three full-size ones, or many cut questions
-    bodyLimit: Math.ceil(app.config.maxUploadBytes / 3) * 4 * 3 + 64 * 1024,
+    bodyLimit: base64BodyLimit(app, Math.ceil(app.config.maxUploadBytes / 3) * 4 * 3 + 64 * 1024),
     config: { bodyIsFile: true },
     schema: { body: CreateQuestionsBody, response: { 200: CreatedQuestionsReply } },
   }, async (request) => {
     const { studentId, subjectId, grade, semester, images, tags = [] } = request.body
     await access.childOf(request.parentId, studentId, true)
     await checkSubjectAndTags(subjectId, tags)
+    const count = images.reduce((sum, pictures) => sum + pictures.length, 0)
+    if (count > maxPicturesPerSave) throw badRequest(`一次最多保存${maxPicturesPerSave}张图片`)
+    await keep.withinDailyBudget(request.parentId, count)
     const maxBytes = app.config.maxUploadBytes
     const decoded = images.map((pictures) => pictures.map((text) => pictureBytes(text, maxBytes)))
-    const cleaned = await Promise.all(decoded.flat().map((bytes) => withoutRedMarks(bytes, app.config.maxPicturePixels)))
-    const stored = await keep(request.parentId, cleaned)
-    const names = stored.map((file) => file.storedName)
-    let ids: number[]
-    try {
-      // read from the pictures as the cutter answered them, before they were re-encoded
-      const texts = await Promise.all(decoded.map((pictures) => readText(pictures[0]!).catch(() => '')))
-      let at = 0
-      ids = await questions.createAll(
-        decoded.map((pictures, i) => {
+    const limits = { maxPixels: app.config.maxPicturePixels }
+    return app.idempotency.once<Envelope<number[]>>(request, async (commit) => {
+      const cleaned: Buffer[] = []
+      // one after another, as uploads are: the first refused picture ends the save
+      for (const bytes of decoded.flat()) {
+        const result = await withoutRedMarks(bytes, limits)
+        if (result.kind === 'notPicture') throw notPicture()
+        if (result.kind === 'tooManyPixels') throw tooManyPixels(limits.maxPixels)
+        cleaned.push(result.png)
+      }
+      const stored = await keep(request.parentId, cleaned)
+      const names = stored.map((file) => file.storedName)
+      let ids: number[]
+      try {
+        // read from the pictures as the cutter answered them, before they were re-encoded
+        const texts = await Promise.all(decoded.map((pictures) => readText(pictures[0]!).catch(() => '')))
+        let at = 0
+        const rows = decoded.map((pictures, i) => {
           const own = names.slice(at, (at += pictures.length))
           return { studentId, parentId: request.parentId, subjectId, grade, semester, tags, questionText: texts[i]!, pictures: own }
-        }),
-        app.now(),
-      )
-      await app.fileKeeping.attach(names, 'errorBook')
-    } catch (error) {
-      await app.fileKeeping.release(names)
-      throw error
-    }
-    // the questions are kept by now: one whose job could not be added gets it at the next start
-    await analysis.enqueue(ids).catch((error: unknown) => request.log.warn({ err: error, errorBookIds: ids }, 'question analysis not enqueued'))
-    return ok(ids)
+        })
+        ids = (
+          await commit(async (tx) => {
+            const created = await errorBooksRepository(tx).createAll(rows, app.now())
+            await app.fileKeeping.attach(names, 'errorBook', tx)
+            return ok(created)
+          })
+        ).data
+      } catch (error) {
+        // pictures the questions name (their commit went through unanswered) are kept
+        await app.fileKeeping.release(names)
+        throw error
+      }
+      // the questions are kept by now: one whose job could not be added gets it at the next start
+      await analysis.enqueue(ids).catch((error: unknown) => request.log.warn({ err: error, errorBookIds: ids }, 'question analysis not enqueued'))
+      return ok(ids)
+    })
   })
 
   app.get('/api/miniapp/error_book/page', { schema: { querystring: QuestionPageQuery, response: { 200: QuestionPageReply } } }, async (request) => {
@@ -146,7 +166,7 @@ const errorBook: FastifyPluginAsyncTypebox = async (app) => {
     const about = { subjectName: question.subjectName, grade: question.grade, text: question.questionText }
     const stored = writer
       .write(request.parentId, { kind: 'questionAnswer', question: asked, about, history })
-      .then((written) => questions.addEntry(question.id, asked, written, app.now()))
+      .then((written) => storeWritten(() => questions.addEntry(question.id, asked, written, app.now()), app.log))
       .catch((error: unknown) => app.log.error({ err: error, errorBookId: question.id }, 'answer not stored'))
     writer.track(stored)
     return ok(null)

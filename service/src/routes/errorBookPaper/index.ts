@@ -10,6 +10,7 @@ import { badRequest, notFound, ok } from '../../plugins/app/envelope.ts'
 import { errorBookPapersRepository, type PaperRow } from '../../repositories/errorBookPapers.ts'
 import { errorBooksRepository, type QuestionRow } from '../../repositories/errorBooks.ts'
 import { systemFilesRepository } from '../../repositories/systemFiles.ts'
+import { inTransaction } from '../../repositories/transaction.ts'
 import { IdParams } from '../../schemas/envelope.ts'
 import { CreatedPaperReply, CreatePaperBody, DoneReply, PaperPageQuery, PaperPageReply, PaperReply } from '../../schemas/errorBook.ts'
 import { bookAccess, given, readOnly } from '../errorBook/access.ts'
@@ -81,12 +82,14 @@ const errorBookPaper: FastifyPluginAsyncTypebox = async (app) => {
     })
     const pdfName = await storePdf(request.parentId, pdf)
     try {
-      const id = await papers.create(
-        { studentId, parentId: request.parentId, subjectId, name, grade, semester, pdfStoredName: pdfName, createdAt: app.now() },
-        errorBooks,
-      )
-      await app.fileKeeping.attach([pdfName], 'errorBookPaper')
-      return ok({ id })
+      return await inTransaction(app.db, async (tx) => {
+        const id = await errorBookPapersRepository(tx).create(
+          { studentId, parentId: request.parentId, subjectId, name, grade, semester, pdfStoredName: pdfName, createdAt: app.now() },
+          errorBooks,
+        )
+        await app.fileKeeping.attach([pdfName], 'errorBookPaper', tx)
+        return ok({ id })
+      })
     } catch (error) {
       await app.fileKeeping.release([pdfName])
       throw error

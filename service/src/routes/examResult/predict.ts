@@ -3,12 +3,12 @@
 // recorded before it.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { badRequest, ok } from '../../plugins/app/envelope.ts'
-import { rankOf, scoreOf } from '../../domain/chartSeries.ts'
-import { estimateGradeRank, shapePointOf, type PeerScore, type RankEstimateInput, type ShapePoint } from '../../domain/rankEstimate.ts'
+import { scoreOf } from '../../domain/chartSeries.ts'
+import type { RankEstimateInput } from '../../domain/rankEstimate.ts'
 import { examResultsRepository } from '../../repositories/examResults.ts'
-import { rankInputsRepository, type PeerRow, type ShapeRow } from '../../repositories/rankInputs.ts'
 import { PredictBody, PredictReply } from '../../schemas/examResult.ts'
 import { examAccess, examMissing } from './access.ts'
+import { rankEstimation } from './rankEstimation.ts'
 
 const maxStudentCount = 5000
 
@@ -41,40 +41,9 @@ export function estimateFigures(body: PredictBody): Omit<RankEstimateInput, 'pee
   }
 }
 
-/** Other pupils' totals on the same full score: a total of fewer subjects would read as a weak pupil. */
-export function peerScores(rows: PeerRow[], fullScore: number): PeerScore[] {
-  return rows.flatMap((row) => {
-    const score = scoreOf(row.score)
-    if (score === undefined || scoreOf(row.fullScore) !== fullScore) return []
-    const gradeRank = rankOf(row.gradeRank)
-    return [gradeRank === undefined ? { score } : { score, gradeRank }]
-  })
-}
-
-const numberOf = (value: unknown) => (typeof value === 'number' ? value : Number.NaN)
-
-/** Ranked pupils of other exams placed in their grades; totals of fewer subjects than the grade's full score are left out. */
-export function shapePoints(rows: ShapeRow[]): ShapePoint[] {
-  return rows.flatMap((row) => {
-    const fullScore = numberOf(row.grade.fullScore)
-    const score = scoreOf(row.score)
-    const gradeRank = rankOf(row.gradeRank)
-    if (score === undefined || gradeRank === undefined || scoreOf(row.fullScore) !== fullScore) return []
-    const point = shapePointOf({
-      fullScore,
-      maxScore: numberOf(row.grade.maxScore),
-      minScore: numberOf(row.grade.minScore),
-      studentCount: numberOf(row.grade.studentCount),
-      score,
-      gradeRank,
-    })
-    return point ? [point] : []
-  })
-}
-
 const predict: FastifyPluginAsyncTypebox = async (app) => {
   const exams = examResultsRepository(app.db)
-  const rankInputs = rankInputsRepository(app.db)
+  const estimation = rankEstimation(app.db)
   const access = examAccess(app)
 
   app.post('/api/miniapp/exam_result/predict', { schema: { body: PredictBody, response: { 200: PredictReply } } }, async (request) => {
@@ -83,12 +52,8 @@ const predict: FastifyPluginAsyncTypebox = async (app) => {
     const figures = estimateFigures(request.body)
     const exam = await exams.find(mainId)
     if (!exam) throw examMissing()
-    const [peerRows, shapeRows] = await Promise.all([rankInputs.peersOf(exam), rankInputs.shapeRowsOf(exam)])
-    const peers = peerScores(peerRows, figures.fullScore)
-    const shapes = { school: shapePoints(shapeRows.school), all: shapePoints(shapeRows.all) }
-    const estimate = Math.round(estimateGradeRank({ ...figures, peers, shapes }))
-    const predictGradeRank = Math.min(figures.studentCount, Math.max(1, Number.isFinite(estimate) ? estimate : 1))
-    await exams.savePrediction(mainId, predictGradeRank, { ...figures, minScore: figures.minScore ?? null, peerCount: peers.length }, app.now())
+    const { rank: predictGradeRank, peerCount } = await estimation.estimate(exam, figures)
+    await exams.savePrediction(mainId, predictGradeRank, { ...figures, minScore: figures.minScore ?? null, peerCount }, app.now())
     return ok({ predictGradeRank })
   })
 }

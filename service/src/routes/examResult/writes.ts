@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../plugins/app/envelope.ts'
+import type { Database } from '../../plugins/external/db.ts'
 import { examResultsRepository } from '../../repositories/examResults.ts'
+import { inTransaction } from '../../repositories/transaction.ts'
 import { schoolsRepository } from '../../repositories/schools.ts'
 import { studentsRepository } from '../../repositories/students.ts'
 import { IdParams } from '../../schemas/envelope.ts'
@@ -28,8 +30,12 @@ const writes: FastifyPluginAsyncTypebox = async (app) => {
     return { schoolId, schoolName, areaId: dictionaryArea ?? areaId }
   }
 
-  async function answerExam(parentId: number, id: number) {
-    const [row, items] = await Promise.all([exams.find(id), exams.itemsOf(id)])
+  /** The exam as the transaction that wrote it reads it back: the reply is what was committed. */
+  async function answerExam(tx: Database, parentId: number, id: number) {
+    const written = examResultsRepository(tx)
+    // one after the other: a transaction's statements share its one connection
+    const row = await written.find(id)
+    const items = await written.itemsOf(id)
     if (!row) throw examMissing()
     return ok(examRecord(row, items, (name) => app.files.signedLink(name, { readerId: parentId })))
   }
@@ -38,9 +44,13 @@ const writes: FastifyPluginAsyncTypebox = async (app) => {
     const { parentId, body } = request
     const school = await schoolOfOwnChild(parentId, body.studentId)
     const { values, items } = await storedValues(parentId, body, school)
-    const id = await exams.create(values, items, app.now())
-    await app.fileKeeping.attach(papersOf(items), 'examPaper')
-    return answerExam(parentId, id)
+    return app.idempotency.once(request, (commit) =>
+      commit(async (tx) => {
+        const id = await examResultsRepository(tx).create(values, items, app.now())
+        await app.fileKeeping.attach(papersOf(items), 'examPaper', tx)
+        return answerExam(tx, parentId, id)
+      }),
+    )
   })
 
   app.put('/api/miniapp/exam_result/:id', { schema: { params: IdParams, body: ExamResultBody, response: { 200: ExamReply } } }, async (request) => {
@@ -54,10 +64,13 @@ const writes: FastifyPluginAsyncTypebox = async (app) => {
     const { values, items } = await storedValues(parentId, body, { schoolId: school.schoolId, schoolName: school.schoolName, areaId: school.areaId })
     const keepEstimate = values.score === stored.score && values.fullScore === stored.fullScore && values.studentId === stored.studentId
     const before = papersOf(await exams.itemsOf(id))
-    await exams.replace(id, values, items, { keepEstimate, now: app.now() })
-    await app.fileKeeping.attach(papersOf(items), 'examPaper')
+    const answer = await inTransaction(app.db, async (tx) => {
+      await examResultsRepository(tx).replace(id, values, items, { keepEstimate, now: app.now() })
+      await app.fileKeeping.attach(papersOf(items), 'examPaper', tx)
+      return answerExam(tx, parentId, id)
+    })
     await app.fileKeeping.release(before)
-    return answerExam(parentId, id)
+    return answer
   })
 
   app.delete('/api/miniapp/exam_result/:id', { schema: { params: IdParams, response: { 200: DoneReply } } }, async (request) => {

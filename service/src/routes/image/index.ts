@@ -1,12 +1,11 @@
 // The question cutter: a photographed page in (as Base64), one PNG per question out.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import sharp from 'sharp'
 import { requireParent } from '../../plugins/app/auth.ts'
-import { AppError, badRequest, ok } from '../../plugins/app/envelope.ts'
+import { AppError, badRequest, ok, tooMany } from '../../plugins/app/envelope.ts'
 import { CutterBusyError, NotAPictureError } from '../../plugins/app/questionCutter.ts'
-import { pictureFormats } from '../../domain/pictures.ts'
+import { readPictureHeader } from '../../domain/pictures.ts'
 import { PaperCutBody, PaperCutReply } from '../../schemas/image.ts'
-import { notPicture, tooLarge, tooManyPixels } from '../systemFile/uploads.ts'
+import { base64BodyLimit, notPicture, tooLarge, tooManyPixels } from '../systemFile/uploads.ts'
 
 const base64Text = /^[A-Za-z0-9+/]*={0,2}$/
 
@@ -20,20 +19,28 @@ function decodeBase64Photo(text: string, maxBytes: number): Buffer {
   return Buffer.from(encoded, 'base64')
 }
 
+const busyCutting = () => tooMany('正在识别的图片过多，请稍后再试')
+
 const image: FastifyPluginAsyncTypebox = async (app) => {
   const maxBytes = app.config.maxUploadBytes
+  // cuts of each parent waiting or running here: one parent's burst waits in no other parent's way
+  const cutsOf = new Map<number, number>()
   app.addHook('onRequest', requireParent)
 
   app.post('/api/miniapp/image/paper_cut_edu', {
     // the text form of a picture is a third larger than the picture
-    bodyLimit: Math.ceil(maxBytes / 3) * 4 + 64 * 1024,
+    bodyLimit: base64BodyLimit(app, Math.ceil(maxBytes / 3) * 4 + 64 * 1024),
     schema: { body: PaperCutBody, response: { 200: PaperCutReply } },
   }, async (request) => {
     const photo = decodeBase64Photo(request.body.base64Content, maxBytes)
-    // the header is enough to refuse what is no picture, before a thread decodes it
-    const metadata = await sharp(photo).metadata().catch(() => undefined)
-    if (!metadata || !pictureFormats.includes(metadata.format as never)) throw notPicture()
-    if ((metadata.width ?? 0) * (metadata.height ?? 0) > app.config.maxPicturePixels) throw tooManyPixels(app.config.maxPicturePixels)
+    // the signature and header are enough to refuse what is no picture, before a thread decodes it
+    const header = await readPictureHeader(photo, { maxPixels: app.config.maxPicturePixels })
+    if (header.kind === 'notPicture') throw notPicture()
+    if (header.kind === 'tooManyPixels') throw tooManyPixels(app.config.maxPicturePixels)
+    const parentId = request.parentId
+    const running = cutsOf.get(parentId) ?? 0
+    if (running >= app.config.cutsPerParent) throw busyCutting()
+    cutsOf.set(parentId, running + 1)
     try {
       const questions = await app.cutter.cut(photo)
       return ok(questions.map(({ png }) => png.toString('base64')))
@@ -41,6 +48,10 @@ const image: FastifyPluginAsyncTypebox = async (app) => {
       if (error instanceof NotAPictureError) throw notPicture()
       if (error instanceof CutterBusyError) throw new AppError(503, '当前排队的照片较多，请稍后再试')
       throw error
+    } finally {
+      const left = (cutsOf.get(parentId) ?? 1) - 1
+      if (left > 0) cutsOf.set(parentId, left)
+      else cutsOf.delete(parentId)
     }
   })
 }

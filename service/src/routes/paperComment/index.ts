@@ -32,17 +32,23 @@ const paperComment: FastifyPluginAsyncTypebox = async (app) => {
     const { examPaperId, content, parentId } = request.body
     // kept exactly as typed (the pages show it as text), but a comment of nothing but spaces says nothing
     if (content.trim() === '') throw badRequest('请输入评论内容')
-    const outcome = await comments.create({
-      paperId: examPaperId,
-      parentId: request.parentId,
-      content,
-      replyToId: typeof parentId === 'number' ? parentId : undefined,
-      at: app.now(),
-    })
-    if (outcome.kind === 'noPaper') throw notFound('试卷')
-    if (outcome.kind === 'noAnswered') throw notFound('评论')
-    const text = await comments.commentText(request.parentId, outcome.id, links)
-    return reply.type(json).send(okText(text!) as never)
+    // the reply is read in the transaction that wrote the comment
+    const text = await app.idempotency.once(request, (commit) =>
+      commit(async (tx) => {
+        const written = paperCommentsRepository(tx)
+        const outcome = await written.create({
+          paperId: examPaperId,
+          parentId: request.parentId,
+          content,
+          replyToId: typeof parentId === 'number' ? parentId : undefined,
+          at: app.now(),
+        })
+        if (outcome.kind === 'noPaper') throw notFound('试卷')
+        if (outcome.kind === 'noAnswered') throw notFound('评论')
+        return okText((await written.commentText(request.parentId, outcome.id, links))!)
+      }),
+    )
+    return reply.type(json).send(text as never)
   })
 
   app.delete('/api/miniapp/exam_paper_comment/:id', { schema: { params: IdParams, response: { 200: DoneReply } } }, async (request) => {

@@ -34,10 +34,10 @@ const paperSample: FastifyPluginAsyncTypebox = async (app) => {
     if (!pending) {
       pending = (async () => {
         const bytes = await drawSample(paper, pageIndex)
-        await mkdir(dir, { recursive: true })
+        await mkdir(dir, { recursive: true, mode: 0o700 })
         // written whole under another name first: a reader never sees half a file
         const partial = `${file}.${process.pid}.part`
-        await writeFile(partial, bytes)
+        await writeFile(partial, bytes, { mode: 0o600 })
         await rename(partial, file)
         return bytes
       })().finally(() => drawing.delete(name))

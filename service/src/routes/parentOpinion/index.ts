@@ -61,9 +61,13 @@ const parentOpinion: FastifyPluginAsyncTypebox = async (app) => {
     const type = await opinions.findType(body.typeId)
     if (!type) throw badRequest('反馈类型不存在')
     const pictures = await ownPictures(parentId, body.images ?? [])
-    const id = await opinions.create({ parentId, type, content: body.content, pictures, createdAt: app.now() })
-    await app.fileKeeping.attach(pictures, 'feedback')
-    return ok({ id }, '提交成功')
+    return app.idempotency.once(request, (commit) =>
+      commit(async (tx) => {
+        const id = await parentOpinionsRepository(tx).create({ parentId, type, content: body.content, pictures, createdAt: app.now() })
+        await app.fileKeeping.attach(pictures, 'feedback', tx)
+        return ok({ id }, '提交成功')
+      }),
+    )
   })
 }
 

@@ -47,7 +47,7 @@ const parentUser: FastifyPluginAsync = async (plain) => {
   )
 
   app.post(`${base}/login`, { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request) => {
-    const { token, refreshToken, parentId } = await passwordSignIn(app, request.body.tel, request.body.password)
+    const { token, refreshToken, parentId } = await passwordSignIn(app, request.body.tel, request.body.password, request.ip)
     return ok({ token, refreshToken, userId: parentId, systemUserId: parentId })
   })
 

@@ -10,10 +10,12 @@ import { ParentInfoReply, ProfileEditBody, type ParentInfo } from '../../schemas
 import { systemFilesRepository } from '../../repositories/systemFiles.ts'
 import { storedFileOf } from '../../domain/studentRecord.ts'
 import { isStoredName } from '../../providers/storage.ts'
+import type { Database } from '../../plugins/external/db.ts'
+import { inTransaction } from '../../repositories/transaction.ts'
 import { profileValues } from './profileInput.ts'
 
-async function infoOf(app: FastifyInstance, row: ParentUserRow): Promise<ParentInfo> {
-  const wechatBound = await wechatAccountsRepository(app.db).isBound(row.id)
+async function infoOf(app: FastifyInstance, row: ParentUserRow, db: Database = app.db): Promise<ParentInfo> {
+  const wechatBound = await wechatAccountsRepository(db).isBound(row.id)
   return {
     id: row.id,
     nickname: row.nickname,
@@ -51,11 +53,17 @@ const profile: FastifyPluginAsync = async (plain) => {
     const before = storedFileOf(current.avatar, storedPrefix, isStoredName) ?? ''
     const mayUseAvatar = (name: string) => files.mayUseAsAvatar(request.parentId, name, before)
     const values = await profileValues(request.body, current.passwordHash, storedPrefix, mayUseAvatar, app.config.passwordHashCost)
-    await profiles.update(request.parentId, values, request.sessionId, app.now())
     const after = storedFileOf(values.avatar, storedPrefix, isStoredName) ?? ''
-    await app.fileKeeping.attach([after].filter(Boolean), 'avatar')
+    // saved and read back in one transaction: the reply is what was committed
+    const answer = await inTransaction(app.db, async (tx) => {
+      await parentProfilesRepository(tx, app.sessions).update(request.parentId, values, request.sessionId, app.now())
+      await app.fileKeeping.attach([after].filter(Boolean), 'avatar', tx)
+      const row = await parentUsersRepository(tx).findById(request.parentId)
+      if (!row) throw accessExpired()
+      return ok(await infoOf(app, row, tx))
+    })
     if (before !== after) await app.fileKeeping.release([before].filter(Boolean))
-    return ok(await infoOf(app, await signedInRow(request.parentId)))
+    return answer
   })
 }
 

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { badRequest } from '../../plugins/app/envelope.ts'
 import { hashPassword } from '../../domain/passwords.ts'
+import { loginFailuresRepository } from '../../repositories/loginFailures.ts'
 import { codeIsDead, codeMatches, maxCodeTries } from '../../domain/smsCodes.ts'
 import { parentUsersRepository } from '../../repositories/parentUsers.ts'
 import { smsCodesRepository } from '../../repositories/smsCodes.ts'
@@ -22,7 +23,7 @@ export async function redeemCode(app: FastifyInstance, { tel, code, password }: 
   if (!(await codeMatches(code, candidate.codeHash))) throw codeIsDead(tries) ? tooManyTries() : badRequest('验证码错误')
 
   const passwordHash = await hashPassword(password, app.config.passwordHashCost)
-  return app.db.transaction(async (tx) => {
+  const id = await app.db.transaction(async (tx) => {
     if (!(await smsCodesRepository(tx).useAll(tel, candidate.id, now))) throw expired()
     const users = parentUsersRepository(tx)
     if (candidate.purpose === 'reset') {
@@ -37,4 +38,7 @@ export async function redeemCode(app: FastifyInstance, { tel, code, password }: 
     if (id === undefined) throw badRequest('手机号已存在,请直接登录')
     return id
   })
+  // whoever holds the number's codes is its owner: others' wrong guesses hold it back no more
+  await loginFailuresRepository(app.db).clear(tel)
+  return id
 }

@@ -1,16 +1,15 @@
 // The conditions the prediction page starts from: a junior-high exam of the child (its school,
 // its grade rank or the service's estimate of it, and a grade size where one was typed), and
 // the conditions of the child's last prediction.
-import { rankOf } from '../../domain/chartSeries.ts'
 import { badRequest } from '../../plugins/app/envelope.ts'
 import type { JuniorExam, KeptConditions } from '../../repositories/admissionPredictions.ts'
 import type { PredictionBody } from '../../schemas/prediction.ts'
+import type { ExamRank } from './examRanks.ts'
 
 const maxGradeSize = 5000
 
-export function pastExamRow(exam: JuniorExam, fallbackGradeSize: number | undefined) {
-  const entered = rankOf(exam.gradeRank)
-  const rank = entered ?? (exam.predictGradeRank || undefined)
+export function pastExamRow(exam: JuniorExam, rank: ExamRank, fallbackGradeSize: number | undefined) {
+  const estimated = rank.kind === 'estimated' ? rank : undefined
   return {
     examResultId: exam.id,
     examDate: exam.examDate,
@@ -21,9 +20,15 @@ export function pastExamRow(exam: JuniorExam, fallbackGradeSize: number | undefi
     semesterText: exam.semesterText,
     schoolId: exam.schoolId ?? ('' as const),
     schoolName: exam.schoolName,
-    gradeRank: rank ?? ('' as const),
-    gradeRankEstimated: entered === undefined && rank !== undefined,
-    schoolGradeSize: exam.estimateGradeSize ?? ('' as const),
+    gradeRank: rank.kind === 'missing' ? ('' as const) : rank.rank,
+    gradeRankEstimated: estimated !== undefined,
+    gradeRankLow: estimated?.low ?? ('' as const),
+    gradeRankHigh: estimated?.high ?? ('' as const),
+    gradeRankHint: rank.kind === 'missing' ? rank.hint : '',
+    // what the rank estimate page starts from, when the parent goes to enter the grade's figures
+    fullScore: exam.fullScore,
+    score: exam.score,
+    schoolGradeSize: exam.estimateGradeSize ?? estimated?.gradeSize ?? ('' as const),
     preSchoolGradeSize: fallbackGradeSize ?? ('' as const),
   }
 }
@@ -38,16 +43,16 @@ export const examDisplayName = (exam: JuniorExam) => `${exam.gradeText}${exam.se
 
 const emptyExam = {
   examResultId: '', examDate: '', examTypeName: '', grade: '', gradeText: '', semester: '', semesterText: '',
-  schoolId: '', schoolName: '', gradeRank: '', gradeRankEstimated: '', schoolGradeSize: '', preSchoolGradeSize: '', examScore: '',
+  schoolId: '', schoolName: '', gradeRank: '', gradeRankEstimated: '', gradeRankLow: '', gradeRankHigh: '', gradeRankHint: '', fullScore: '', score: '', schoolGradeSize: '', preSchoolGradeSize: '', examScore: '',
 } as const
 
-export function lastExamForm(studentId: number, exams: JuniorExam[], kept: KeptConditions | undefined) {
+export function lastExamForm(studentId: number, exams: JuniorExam[], latestRank: ExamRank | undefined, kept: KeptConditions | undefined) {
   const [latest] = exams
   // without a junior-high exam there is nothing to predict from, not even old conditions
-  if (!latest) return { studentId, ...emptyExam, preGradeRank: '' as const, preGradeSize: '' as const, preSchoolId: '' as const, preSchoolName: '' }
+  if (!latest || !latestRank) return { studentId, ...emptyExam, preGradeRank: '' as const, preGradeSize: '' as const, preSchoolId: '' as const, preSchoolName: '' }
   return {
     studentId,
-    ...pastExamRow(latest, fallbackGradeSize(exams, kept)),
+    ...pastExamRow(latest, latestRank, fallbackGradeSize(exams, kept)),
     examScore: examDisplayName(latest),
     preGradeRank: kept?.gradeRank ?? ('' as const),
     preGradeSize: kept?.gradeSize ?? ('' as const),

@@ -10,6 +10,7 @@ import { cityOf, highSchoolsRepository } from '../../repositories/highSchools.ts
 import { schoolsRepository } from '../../repositories/schools.ts'
 import { LastExamReply, PastExamQuery, PastExamsReply, PredictionBody, PredictionReply, StudentParams } from '../../schemas/prediction.ts'
 import { studentMissing } from '../examResult/access.ts'
+import { examRanks } from './examRanks.ts'
 import { fallbackGradeSize, lastExamForm, pastExamRow, predictionConditions } from './conditions.ts'
 
 const noCityData = () => badRequest('该学校所在城市暂无升学数据，暂无法预测')
@@ -19,6 +20,7 @@ const prediction: FastifyPluginAsyncTypebox = async (app) => {
   const predictions = admissionPredictionsRepository(app.db)
   const highSchools = highSchoolsRepository(app.db)
   const schools = schoolsRepository(app.db)
+  const examRank = examRanks(app.db)
   app.addHook('onRequest', requireParent)
 
   async function accessTo(parentId: number, studentId: number): Promise<'own' | 'shared'> {
@@ -31,7 +33,8 @@ const prediction: FastifyPluginAsyncTypebox = async (app) => {
     const { studentId } = request.params
     await accessTo(request.parentId, studentId)
     const [juniorExams, kept] = await Promise.all([predictions.juniorExamsOf(studentId), predictions.keptOf(studentId)])
-    return ok(lastExamForm(studentId, juniorExams, kept))
+    const latestRank = juniorExams[0] && (await examRank(juniorExams[0]))
+    return ok(lastExamForm(studentId, juniorExams, latestRank, kept))
   })
 
   app.get('/api/miniapp/prediction/:studentId/exam_result', { schema: { params: StudentParams, querystring: PastExamQuery, response: { 200: PastExamsReply } } }, async (request) => {
@@ -39,7 +42,8 @@ const prediction: FastifyPluginAsyncTypebox = async (app) => {
     await accessTo(request.parentId, studentId)
     const [juniorExams, kept] = await Promise.all([predictions.juniorExamsOf(studentId), predictions.keptOf(studentId)])
     const fallback = fallbackGradeSize(juniorExams, kept)
-    return ok(juniorExams.map((exam) => ({ id: exam.id, ...pastExamRow(exam, fallback) })))
+    const ranks = await Promise.all(juniorExams.map(examRank))
+    return ok(juniorExams.map((exam, at) => ({ id: exam.id, ...pastExamRow(exam, ranks[at]!, fallback) })))
   })
 
   app.post('/api/miniapp/prediction/:studentId/prediction_school', { schema: { params: StudentParams, body: PredictionBody, response: { 200: PredictionReply } } }, async (request) => {

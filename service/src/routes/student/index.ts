@@ -3,7 +3,9 @@ import { requireParent } from '../../plugins/app/auth.ts'
 import { AppError, notFound, ok, okTextAround } from '../../plugins/app/envelope.ts'
 import { newShareId, shareExpiry } from '../../domain/studentShare.ts'
 import { formatDateTime } from '../../domain/time.ts'
+import type { Database } from '../../plugins/external/db.ts'
 import { studentsRepository } from '../../repositories/students.ts'
+import { inTransaction } from '../../repositories/transaction.ts'
 import { studentSharesRepository } from '../../repositories/studentShares.ts'
 import { systemFilesRepository } from '../../repositories/systemFiles.ts'
 import { IdParams } from '../../schemas/envelope.ts'
@@ -30,8 +32,9 @@ const student: FastifyPluginAsyncTypebox = async (app) => {
     return found.facts
   }
 
-  async function answerChild(parentId: number, studentId: number) {
-    const record = await childOf(students, fileLink, parentId, studentId)
+  /** `db`: the transaction that wrote the child, whose reply is what it committed */
+  async function answerChild(parentId: number, studentId: number, db: Database = app.db) {
+    const record = await childOf(db === app.db ? students : studentsRepository(db), fileLink, parentId, studentId, db !== app.db)
     if (!record) throw missing()
     return ok(record)
   }
@@ -55,9 +58,13 @@ const student: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/miniapp/student', { schema: { body: StudentBody, response: { 200: StudentReply } } }, async (request) => {
     const values = await storedValues(request.parentId, request.body)
-    const id = await students.create(request.parentId, values, request.body.isDefault === true, app.now())
-    await app.fileKeeping.attach([values.avatar].filter(Boolean), 'avatar')
-    return answerChild(request.parentId, id)
+    return app.idempotency.once(request, (commit) =>
+      commit(async (tx) => {
+        const id = await studentsRepository(tx).create(request.parentId, values, request.body.isDefault === true, app.now())
+        await app.fileKeeping.attach([values.avatar].filter(Boolean), 'avatar', tx)
+        return answerChild(request.parentId, id, tx)
+      }),
+    )
   })
 
   app.put('/api/miniapp/student/:id', { schema: { params: IdParams, body: StudentBody, response: { 200: StudentReply } } }, async (request) => {
@@ -65,10 +72,13 @@ const student: FastifyPluginAsyncTypebox = async (app) => {
     const before = await ownChild(request.parentId, id)
     const values = await storedValues(request.parentId, request.body, before.avatar)
     // the editor opened without isDefault sends false: that leaves the default where it is
-    await students.update(request.parentId, id, values, request.body.isDefault === true, app.now())
-    await app.fileKeeping.attach([values.avatar].filter(Boolean), 'avatar')
+    const answer = await inTransaction(app.db, async (tx) => {
+      await studentsRepository(tx).update(request.parentId, id, values, request.body.isDefault === true, app.now())
+      await app.fileKeeping.attach([values.avatar].filter(Boolean), 'avatar', tx)
+      return answerChild(request.parentId, id, tx)
+    })
     if (before.avatar !== values.avatar) await app.fileKeeping.release([before.avatar].filter(Boolean))
-    return answerChild(request.parentId, id)
+    return answer
   })
 
   app.delete('/api/miniapp/student/:id', { schema: { params: IdParams, response: { 200: DoneReply } } }, async (request) => {

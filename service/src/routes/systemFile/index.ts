@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireParent } from '../../plugins/app/auth.ts'
 import { badRequest, ok } from '../../plugins/app/envelope.ts'
 import { Base64Body, StoredFileReply, StoredFilesReply } from '../../schemas/systemFile.ts'
-import { decodeDataAddress, maxFilesPerRequest, pictureKeeper, readFileParts } from './uploads.ts'
+import { base64BodyLimit, decodeDataAddress, maxFilesPerRequest, pictureKeeper, readFileParts } from './uploads.ts'
 
 const systemFile: FastifyPluginAsyncTypebox = async (app) => {
   const maxBytes = app.config.maxUploadBytes
@@ -27,7 +27,7 @@ const systemFile: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/miniapp/system_file/add_base64', {
     // the text form of a picture is a third larger than the picture
-    bodyLimit: Math.ceil(maxBytes / 3) * 4 + 64 * 1024,
+    bodyLimit: base64BodyLimit(app, Math.ceil(maxBytes / 3) * 4 + 64 * 1024),
     config: { bodyIsFile: true },
     schema: { body: Base64Body, response: { 200: StoredFileReply } },
   }, async (request) => {

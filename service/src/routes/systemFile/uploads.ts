@@ -2,7 +2,7 @@
 // one database row each. A stored file whose row could not be written is removed again.
 // No record names an upload yet, so it goes back as a link for the uploader alone.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { AppError, badRequest } from '../../plugins/app/envelope.ts'
+import { AppError, badRequest, tooMany } from '../../plugins/app/envelope.ts'
 import { reencodePicture, type Picture } from '../../domain/pictures.ts'
 import { systemFilesRepository } from '../../repositories/systemFiles.ts'
 
@@ -12,6 +12,12 @@ export const tooLarge = () => new AppError(413, '文件过大')
 /** A picture above the pixel setting, refused before it is decoded. */
 export const tooManyPixels = (maxPixels: number) => badRequest(`图片尺寸过大，不能超过${Math.floor(maxPixels / 10_000)}万像素`)
 export const notPicture = () => badRequest('只能上传图片')
+export const tooManyToday = () => tooMany('今天上传的图片已达上限，请明天再试')
+
+const day = 24 * 3600 * 1000
+
+/** A route's body limit for pictures sent as Base64 text: its own need, within the setting. */
+export const base64BodyLimit = (app: FastifyInstance, need: number) => Math.min(need, app.config.maxBase64RequestBytes)
 
 /** The bytes of every file part named `field`; other parts are read past. */
 export async function readFileParts(request: FastifyRequest, field: string): Promise<Buffer[]> {
@@ -51,8 +57,15 @@ export function pictureKeeper(app: FastifyInstance) {
     return pictures
   }
 
+  /** Refuses before any decoding when the pictures would take the parent past the day's budget. */
+  async function withinDailyBudget(parentId: number, adding: number): Promise<void> {
+    const stored = await rows.countStoredSince(parentId, new Date(app.now().getTime() - day))
+    if (stored + adding > app.config.maxPicturesPerDay) throw tooManyToday()
+  }
+
   /** Checks, re-encodes and stores the pictures, all or none. */
-  return async function keep(parentId: number, inputs: Buffer[]): Promise<{ id: number; storedName: string; fileLink: string }[]> {
+  async function keep(parentId: number, inputs: Buffer[]): Promise<{ id: number; storedName: string; fileLink: string }[]> {
+    await withinDailyBudget(parentId, inputs.length)
     const pictures = await reencodeAll(inputs)
     const names: string[] = []
     try {
@@ -75,6 +88,7 @@ export function pictureKeeper(app: FastifyInstance) {
       throw error
     }
   }
+  return Object.assign(keep, { withinDailyBudget })
 }
 
 const dataAddress = /^data:image\/[a-z0-9.+-]+;base64,/i

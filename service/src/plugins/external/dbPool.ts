@@ -1,0 +1,112 @@
+// The PostgreSQL pool and the time limits on every wait it has. The limits are the server's
+// own settings, given at each connection's start, so a statement stuck behind a lock or a
+// transaction left open gives its connection back instead of holding it while the pool's
+// other callers wait. A server that is out of connections is waited for as a busy pool is.
+import pg from 'pg'
+
+export interface DatabaseLimits {
+  /** connections one process keeps */
+  poolSize: number
+  /** longest a statement may run */
+  statementTimeoutMs: number
+  /** longest a statement may wait for a lock */
+  lockTimeoutMs: number
+  /** longest a transaction may sit idle between its statements */
+  idleInTransactionTimeoutMs: number
+  /** longest a caller waits for a connection of the pool */
+  poolWaitMs: number
+}
+
+export const defaultDatabaseLimits: DatabaseLimits = {
+  poolSize: 10,
+  statementTimeoutMs: 10_000,
+  lockTimeoutMs: 200,
+  idleInTransactionTimeoutMs: 10_000,
+  poolWaitMs: 5_000,
+}
+
+/** The server's answers that mean "no connection now", not "never". */
+const serverFull = new Set(['53300', '57P03'])
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+type Done = (error: Error | undefined, client?: pg.PoolClient, release?: (error?: Error | boolean) => void) => void
+
+/**
+ * A pool whose connect waits up to `poolWaitMs` in all: for a free connection (the pool's own
+ * queue), and, when the server turns a new connection away as full, for a retry.
+ */
+class WaitingPool extends pg.Pool {
+  constructor(
+    config: pg.PoolConfig,
+    private readonly waitMs: number,
+  ) {
+    super(config)
+  }
+
+  // pg-pool's query() calls connect with a callback; the ORM's transactions call it without
+  override connect(): Promise<pg.PoolClient>
+  override connect(callback: Done): void
+  override connect(callback?: Done): Promise<pg.PoolClient> | void {
+    const connected = this.connectWithin(Date.now() + this.waitMs)
+    if (!callback) return connected
+    connected.then(
+      (client) => callback(undefined, client, (error) => client.release(error)),
+      (error: Error) => callback(error),
+    )
+  }
+
+  private async connectWithin(deadline: number): Promise<pg.PoolClient> {
+    for (let wait = 50; ; wait = Math.min(wait * 2, 500)) {
+      try {
+        return await super.connect()
+      } catch (error) {
+        const code = (error as { code?: string }).code ?? ''
+        if (!serverFull.has(code) || Date.now() + wait >= deadline) throw error
+        await pause(wait)
+      }
+    }
+  }
+}
+
+/** Connection settings of a pool with the limits; the server applies them to each session. */
+export function poolConfig(connection: pg.PoolConfig, limits: DatabaseLimits = defaultDatabaseLimits): pg.PoolConfig {
+  return {
+    ...connection,
+    max: limits.poolSize,
+    connectionTimeoutMillis: limits.poolWaitMs,
+    statement_timeout: limits.statementTimeoutMs,
+    lock_timeout: limits.lockTimeoutMs,
+    idle_in_transaction_session_timeout: limits.idleInTransactionTimeoutMs,
+    // a server that vanished without closing its sockets is noticed instead of waited on
+    keepAlive: true,
+  }
+}
+
+export function openPool(connection: pg.PoolConfig, limits: DatabaseLimits = defaultDatabaseLimits): pg.Pool {
+  return new WaitingPool(poolConfig(connection, limits), limits.poolWaitMs)
+}
+
+/** Connections one process opens at most: its pool and the connection that listens for notifications. */
+export const connectionsPerProcess = (limits: DatabaseLimits) => limits.poolSize + 1
+
+/**
+ * A warning when the server cannot give every configured process its connections, or
+ * undefined. Other instances and tools on the same server need theirs too, so it says how
+ * many there are for the server as a whole.
+ */
+export async function connectionShortage(pool: pg.Pool, processes: number, limits: DatabaseLimits): Promise<string | undefined> {
+  const { rows } = await pool.query<{ usable: number }>(
+    `select current_setting('max_connections')::int - current_setting('superuser_reserved_connections')::int as usable`,
+  )
+  const usable = rows[0]?.usable ?? 0
+  const needed = processes * connectionsPerProcess(limits)
+  if (needed <= usable) return undefined
+  return `the database server takes ${usable} connections (max_connections less its reserved ones), and this instance's ${processes} process(es) need up to ${needed} (DB_POOL_SIZE ${limits.poolSize} and one for notifications each): raise max_connections, or lower DB_POOL_SIZE or WEB_CONCURRENCY`
+}
+
+/**
+ * Lifts the limits for the rest of a transaction (`tx.execute` of this), for work that may
+ * rightly take long or wait long: the seeding at a start, which waits its turn behind another
+ * instance's.
+ */
+export const withoutTimeLimits = `select set_config('statement_timeout', '0', true), set_config('lock_timeout', '0', true), set_config('idle_in_transaction_session_timeout', '0', true)`
