@@ -63,7 +63,8 @@ describe('POST /api/miniapp/image/paper_cut_edu', () => {
   })
 
   it('refuses a photo at once while as many photos as allowed wait, and cuts the waiting one', async () => {
-    const busy = await startService({ cutterQueue: 1 })
+    // one parent may send several here: the line is the whole service's, not a parent's budget
+    const busy = await startService({ cutterQueue: 1, cutsPerParent: 5 })
     try {
       const { token: parent } = await busy.signedInParent()
       const photo = (await threeQuestionPhoto()).toString('base64')
