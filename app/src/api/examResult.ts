@@ -43,6 +43,12 @@ export interface ExamResult {
   [field: string]: unknown
 }
 
+/** What an exam card shows; an exam someone shared comes without notes. */
+export type ShownExam = Pick<
+  ExamResult,
+  'id' | 'gradeText' | 'semesterText' | 'examTypeName' | 'examDate' | 'fullScore' | 'score' | 'classRank' | 'gradeRank' | 'predictGradeRank' | 'rating'
+> & { notes?: string | null }
+
 export interface ChartSeries {
   name: string
   data: Array<number | string | null>
@@ -70,9 +76,6 @@ export const ExamResultApi = {
   getSubjectGradeLine: (studentId: Id) => chart(studentId, 'subject_grade_rank_line'),
   getSubjectRateLine: (studentId: Id) => chart(studentId, 'subject_rate_line'),
 
-  /** Creates a share of the given exams; `data` is the new share's id. */
-  postShare: (examResultIds: Id[]) =>
-    send<string>({ url: '/api/miniapp/exam_result_share', method: 'POST', data: { examResultIds } }),
   getExamResultDict: (id: Id) => send<unknown>({ url: `/api/miniapp/exam_result/${id}/dict` }),
   getTotalScoreLine: (id: Id) => send<unknown>({ url: `/api/miniapp/chart_analysis/${id}/line` }),
   getSubject: (id: Id) => send<unknown>({ url: `/api/miniapp/chart_analysis/${id}/subject_line` }),

@@ -9,8 +9,7 @@ export type StudentForm = StudentPostBody
 
 // The paths keep the exact spelling each page uses, trailing slashes included.
 export const studentApi = {
-  list: (path: '/api/miniapp/student' | '/api/miniapp/student/' = '/api/miniapp/student') =>
-    send<Student[]>({ url: path }),
+  list: (trailingSlash = false) => send<Student[]>({ url: `/api/miniapp/student${trailingSlash ? '/' : ''}` }),
   get: (id: number | string) => send<Student>({ url: `/api/miniapp/student/${id}` }),
   create: (form: StudentForm) => send<Student>({ url: '/api/miniapp/student', method: 'POST', data: { ...form }, create: true }),
   update: (id: number | string, form: StudentForm) =>
