@@ -1,5 +1,5 @@
 // The service for a benchmark: built in this process on a scratch data directory
-// (or DATABASE_URL), listening on loopback, with one signed-in parent.
+// (or DATABASE_URL, or the database it is given), listening on loopback, with one signed-in parent.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,13 +8,13 @@ import { buildService } from '../service/src/app.ts'
 import { loadConfig } from '../service/src/config.ts'
 import { parentUser } from '../service/src/db/schema.ts'
 
-export async function startBenchService(options: { sessionCacheSeconds?: number } = {}) {
+export async function startBenchService(options: { sessionCacheSeconds?: number; databaseUrl?: string } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-bench-'))
   const sessionCache = options.sessionCacheSeconds === undefined ? process.env.SESSION_CACHE_SECONDS : String(options.sessionCacheSeconds)
   // the whole load comes from one address: counted on every request, as a deployed service
   // counts, but never refused, or the figures would be those of the refusals
   const settings = { SESSION_CACHE_SECONDS: sessionCache, RATE_LIMIT_PER_MINUTE: String(1e9) }
-  const config = { ...loadConfig(settings), dataDir, port: 0, appDir: undefined, databaseUrl: process.env.DATABASE_URL }
+  const config = { ...loadConfig(settings), dataDir, port: 0, appDir: undefined, databaseUrl: 'databaseUrl' in options ? options.databaseUrl : process.env.DATABASE_URL }
   const app = await buildService(config, { logger: false })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const [parent] = await app.db.insert(parentUser).values({ tel: `139${String(Date.now()).slice(-8)}` }).returning()

@@ -1,21 +1,27 @@
 // The hot reads of a signed-in parent (child list; exam list and a subject chart of a child
-// with 60 exams of 9 subjects) against the service as its own process, each measured in the
-// same run against a bare node:http process answering the same bytes and, on PostgreSQL, a
-// bare Fastify + pg process running the same SQL. autocannon on loopback from this process.
-// Two conditions: the session cache on (its default; a cached call runs only the read, and so
-// does the peer) and off (both run the session lookup and the read).
-// Run: npm run bench:hot -w service (DATABASE_URL=... for PostgreSQL; BENCH_CONNECTIONS,
-// BENCH_SECONDS, BENCH_LOG_LEVEL, WEB_CONCURRENCY, BENCH_SESSION_CACHE=on|off|both,
-// BENCH_ROUNDS, BENCH_READS=student,exams,chart, BENCH_CPU_PROF=<dir>, BENCH_CPU_PROF_INTERVAL,
-// BENCH_SIDE_BY_SIDE=1 and BENCH_PIN as wanted).
-import { writeFileSync } from 'node:fs'
+// with 60 exams of 9 subjects; the paper feed; a paper's comment page) against the service as
+// its own process, on the embedded database and, given DATABASE_URL, on that PostgreSQL too
+// (a scratch database made there and dropped after), side by side in alternating order within
+// each round. Beside each: a bare node:http process answering the same bytes and a bare
+// Fastify + pg process running the same SQL on the same database.
+// Then a service that has run for BENCH_AGED_MINUTES (10) under mixed load (every read and the
+// static files, as a user's long-lived `npm start` process has), measured beside a fresh
+// process and the Fastify + pg peer, and a static file while the child list is loaded.
+// Run: npm run bench:hot -w service (DATABASE_URL=... for the external PostgreSQL; BENCH_CONNECTIONS,
+// BENCH_SECONDS, BENCH_LOG_LEVEL, WEB_CONCURRENCY, BENCH_SESSION_CACHE=on|off, BENCH_ROUNDS,
+// BENCH_READS=student,exams,chart,feed,comments, BENCH_PAPERS, BENCH_COMMENTS, BENCH_LIBRARIES=100,100000
+// (embedded data directories of those library sizes, papers and comments alike, side by side), BENCH_AGED_MINUTES
+// (0: none), BENCH_CPU_PROF=<dir>, BENCH_CPU_PROF_INTERVAL as wanted).
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
+import { embeddedUrlOf, serverFilesOf } from '../service/src/plugins/external/embeddedServer.ts'
 import { startBenchService } from './benchService.ts'
 import type { PeerPlan } from './peer.ts'
 import { seedExams } from './seedExams.ts'
+import { seedLibrary } from './seedLibrary.ts'
 import { startProcess } from './serviceProcess.ts'
 
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
@@ -23,155 +29,151 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const logLevel = process.env.BENCH_LOG_LEVEL ?? 'info'
 const webConcurrency = process.env.WEB_CONCURRENCY ?? '1'
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
-const cacheConditions = { on: [true], off: [false], both: [true, false] }[process.env.BENCH_SESSION_CACHE ?? 'both']
-if (!cacheConditions) throw new Error('BENCH_SESSION_CACHE is on, off or both')
-// BENCH_SIDE_BY_SIDE=1: the service and the fastify+pg peer loaded at the same time, each by
-// its own connections, so that the machine's other load falls on both alike; BENCH_PIN=<cpus
-// of the service>/<cpus of the peers> (taskset's lists, e.g. 0/1) gives each its own processors
-const sideBySide = process.env.BENCH_SIDE_BY_SIDE === '1'
-const [serviceCpus, peerCpus] = process.env.BENCH_PIN ? process.env.BENCH_PIN.split('/') : []
-const wanted = (process.env.BENCH_READS ?? 'student,exams,chart').split(',')
+const cached = (process.env.BENCH_SESSION_CACHE ?? 'on') === 'on'
+const papers = Number(process.env.BENCH_PAPERS ?? 100)
+const comments = Number(process.env.BENCH_COMMENTS ?? 100)
+const librarySizes = process.env.BENCH_LIBRARIES?.split(',').map(Number)
+const agedMinutes = Number(process.env.BENCH_AGED_MINUTES ?? 10)
+const wanted = (process.env.BENCH_READS ?? 'student,exams,chart,feed,comments').split(',')
 /** the name the session lookup is prepared under: a cached call does not run it */
 const sessionLookup = 'session_by_access_hash'
-
-// the plans are taken without the cache, so that every call shows its session lookup
-const bench = await startBenchService({ sessionCacheSeconds: 0 })
-const { call } = bench
-for (const name of ['小明', '小红', '小刚']) {
-  await call('POST', '/api/miniapp/student', {
-    name, gender: 1, schoolId: '', schoolName: '实验小学', enrolYear: '2022', grade: 4, classes: 3, classSize: 45, isDefault: name === '小明',
-  })
-}
-const child = await seedExams(call, 60)
-const reads = ([
-  ['student', 'GET /api/miniapp/student (3 children)', '/api/miniapp/student'],
-  ['exams', 'GET /api/miniapp/exam_result/?studentId= (60 exams)', `/api/miniapp/exam_result/?studentId=${child.id}`],
-  ['chart', 'GET /api/miniapp/chart_analysis/{id}/subject_rate_line', `/api/miniapp/chart_analysis/${child.id}/subject_rate_line`],
-] as const).filter(([key]) => wanted.includes(key))
-
-// what each read sends and, on PostgreSQL, the statements it runs (as the driver sends them)
-const plans: PeerPlan[] = []
-for (const [, , path] of reads) {
-  const statements: PeerPlan['statements'] = []
-  const query = pg.Pool.prototype.query
-  pg.Pool.prototype.query = function (this: pg.Pool, config: unknown, ...rest: unknown[]) {
-    if (typeof config === 'object' && config !== null && 'text' in config) {
-      // the driver passes the values beside the statement
-      const { name, text, values } = config as { name?: string; text: string; values?: unknown[] }
-      statements.push({ name, text, values: values ?? (Array.isArray(rest[0]) ? rest[0] : []) })
-    }
-    return (query as (...args: unknown[]) => unknown).call(this, config, ...rest)
-  } as never
-  const reply = await bench.app.inject({ url: path, headers: { authorization: bench.token } })
-  pg.Pool.prototype.query = query
-  const headers = Object.fromEntries(
-    Object.entries(reply.headers).filter(([name]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(name)).map(([name, value]) => [name, String(value)]),
-  )
-  if (process.env.DATABASE_URL && statements.filter((statement) => statement.name === sessionLookup).length !== 1) {
-    throw new Error(`${path}: expected one session lookup among its statements`)
-  }
-  plans.push({ body: reply.body, headers, databaseUrl: process.env.DATABASE_URL, statements })
-}
-await bench.close({ keepData: true })
-
-const summary = (result: autocannon.Result) => ({
-  rps: result.requests.average,
-  text: `${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms${result.errors + result.non2xx ? `, errors ${result.errors + result.non2xx}` : ''}`,
-})
-const load = (url: string, duration: number) => autocannon({ url, headers: { authorization: bench.token }, connections, duration })
-// a second of load first, so that every process is measured warm (compiled, its pool open)
-const measure = async (url: string) => (await load(url, 1), summary(await load(url, seconds)))
-
-console.log(`${bench.database} database, ${connections} connections, ${seconds} s each, LOG_LEVEL=${logLevel} (the service's log to a file), WEB_CONCURRENCY=${webConcurrency}`)
-console.log(`the service's headers and rate limits on (RATE_LIMIT_PER_MINUTE=1e9: counted, never reached); the peers send the same headers and body, count nothing and log nothing`)
-// BENCH_CPU_PROF=<dir>: the service and the peers write CPU profiles there when they stop, sampled
-// every BENCH_CPU_PROF_INTERVAL µs (Node's default 1000 is coarse for a request of some 60 µs)
 const nodeArgs = process.env.BENCH_CPU_PROF
   ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`, `--cpu-prof-interval=${process.env.BENCH_CPU_PROF_INTERVAL ?? 1000}`]
   : []
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-/** the median round by throughput, its latency figures with it */
-const medianOf = (results: { rps: number; text: string }[]) => results.find((result) => result.rps === median(results.map((r) => r.rps)))!
-const bare = new Map<number, { rps: number; text: string }>()
-console.log(`each figure the median of ${rounds} rounds; each round with processes of its own, in which the service and the fastify+pg peer are measured ${sideBySide ? 'at the same time' : 'one after the other, the first of them in turn'}${serviceCpus === undefined ? '' : `, the service on CPUs ${serviceCpus}, the peers on CPUs ${peerCpus}`}`)
-for (const [condition, cached] of cacheConditions.entries()) {
-  console.log(`-- session cache ${cached ? 'on (SESSION_CACHE_SECONDS=5)' : 'off (SESSION_CACHE_SECONDS=0)'}`)
-  for (const [at, [, label, path]] of reads.entries()) {
-    const plan = { ...plans[at]!, statements: plans[at]!.statements.filter((statement) => !cached || statement.name !== sessionLookup) }
-    const planFile = join(bench.dataDir, `plan-${at}-${cached ? 'cached' : 'uncached'}.json`)
-    writeFileSync(planFile, JSON.stringify(plan))
-    if (!bare.has(at)) bare.set(at, await withProcess(['bench/peer.ts', 'node:http', planFile], (url) => measure(`${url}${path}`)))
-    const http = bare.get(at)!
-    const ours: { rps: number; text: string }[] = []
-    const peers: { rps: number; text: string }[] = []
-    const ratios: number[] = []
-    // On a shared machine the load drifts: alternating keeps each ratio to one stretch of time.
-    // Each round starts its processes afresh: a process keeps its luck (the processor it
-    // shares, what the compiler made of it) for its whole life, by some 10 % either way.
-    for (let round = 0; round < rounds; round++) {
-      const service = await startService(cached)
-      try {
-        await withProcess(['bench/peer.ts', 'fastify-pg', planFile], async (peerUrl) => {
-          const ourRound = () => measure(`${service.url}${path}`)
-          const peerRound = () => measure(`${peerUrl}${path}`)
-          if (!process.env.DATABASE_URL) return void ours.push(await ourRound())
-          if (sideBySide) {
-            const [service1, peer] = await Promise.all([ourRound(), peerRound()])
-            ours.push(service1)
-            peers.push(peer)
-          } else if (round % 2 === 0) {
-            ours.push(await ourRound())
-            peers.push(await peerRound())
-          } else {
-            peers.push(await peerRound())
-            ours.push(await ourRound())
-          }
-          ratios.push(ours.at(-1)!.rps / peers.at(-1)!.rps)
-        }, Boolean(process.env.DATABASE_URL))
-      } finally {
-        await service.stop()
-      }
+
+interface Read {
+  key: string
+  label: string
+  path: string
+}
+
+interface Target {
+  /** embedded, external, or `embedded <size>` for a library of that size */
+  name: string
+  dataDir: string
+  /** for the service: unset on the embedded database */
+  databaseUrl?: string
+  /** for the Fastify + pg peer, while the service runs */
+  peerUrl: string
+  token: string
+  reads: Read[]
+  plans: string[]
+  drop(): Promise<void>
+}
+
+async function prepareTarget(name: Target['name'], externalUrl?: string, library = { papers, comments }): Promise<Target> {
+  let databaseUrl: string | undefined
+  let drop = async () => {}
+  if (externalUrl) {
+    const database = `quenlo_bench_${process.pid}`
+    const admin = new pg.Client({ connectionString: externalUrl })
+    await admin.connect()
+    await admin.query(`create database ${database}`)
+    await admin.end()
+    const url = new URL(externalUrl)
+    url.pathname = `/${database}`
+    databaseUrl = url.toString()
+    drop = async () => {
+      const again = new pg.Client({ connectionString: externalUrl })
+      await again.connect()
+      await again.query(`drop database if exists ${database} with (force)`)
+      await again.end()
     }
-    const service1 = medianOf(ours)
-    const line = [`${label}`, `  service      ${service1.text}  (rounds: ${ours.map((r) => r.rps.toFixed(0)).join(', ')})`, `  node:http    ${http.text}  (service ${(service1.rps / http.rps).toFixed(3)}x)`]
-    if (process.env.DATABASE_URL) {
-      const peer = medianOf(peers)
-      line.push(`  fastify+pg   ${peer.text}  (rounds: ${peers.map((r) => r.rps.toFixed(0)).join(', ')}; ${plan.statements.length} statements)`)
-      line.push(`  service / fastify+pg, median of the rounds' ratios: ${median(ratios).toFixed(3)}x (${ratios.map((r) => r.toFixed(3)).join(', ')})`)
-    }
-    console.log(line.join('\n'))
   }
-  const student = reads.find(([key]) => key === 'student')
-  if (condition === 0 && student) {
-    const service = await startService(cached)
-    // a static file while the API is loaded: the HTTP thread must stay free of the database work
-    const [api, picture] = await Promise.all([
-      measure(`${service.url}${student[2]}`),
-      autocannon({ url: `${service.url}/default-man.png`, connections: 2, duration: seconds }).then(summary),
-    ])
-    console.log(`static /default-man.png (2 connections) while the child list is loaded:\n  static       ${picture.text}\n  child list   ${api.text}`)
-    await service.stop()
+  // the plans are taken without the cache, so that every call shows its session lookup
+  const bench = await startBenchService({ sessionCacheSeconds: 0, databaseUrl })
+  const { call } = bench
+  for (const child of ['小红', '小刚']) {
+    await call('POST', '/api/miniapp/student', { name: child, gender: 1, schoolId: '', schoolName: '实验小学', enrolYear: '2022', grade: 4, classes: 3, classSize: 45, isDefault: false })
+  }
+  const child = await seedExams(call, 60)
+  const { paperId } = await seedLibrary(bench.app.db, library.papers, library.comments)
+  const reads = ([
+    ['student', 'child list (3 children)', '/api/miniapp/student'],
+    ['exams', 'exam list (60 exams)', `/api/miniapp/exam_result/?studentId=${child.id}`],
+    ['chart', 'chart (subject_rate_line)', `/api/miniapp/chart_analysis/${child.id}/subject_rate_line`],
+    ['feed', `paper feed, recommended grade${librarySizes ? '' : ` (${papers} papers)`}`, '/api/miniapp/exam_paper/page?subjectId=&pageCurrent=1&pageSize=10&grade=8'],
+    ['comments', `comment page of 10${librarySizes ? '' : ` (${comments} comments)`}`, `/api/miniapp/exam_paper_comment/page?pageSize=10&pageCurrent=1&examPaperId=${paperId}`],
+  ] as const).filter(([key]) => wanted.includes(key)).map(([key, label, path]) => ({ key, label, path }))
+  const peerUrl = databaseUrl ?? embeddedUrlOf(serverFilesOf(bench.dataDir))
+  const plans: string[] = []
+  for (const read of reads) {
+    // once before: what the first call does once for all (the feed's count) is not the read
+    await bench.app.inject({ url: read.path, headers: { authorization: bench.token } })
+    const statements: PeerPlan['statements'] = []
+    const query = pg.Pool.prototype.query
+    pg.Pool.prototype.query = function (this: pg.Pool, config: unknown, ...rest: unknown[]) {
+      if (typeof config === 'object' && config !== null && 'text' in config) {
+        const { name, text, values } = config as { name?: string; text: string; values?: unknown[] }
+        statements.push({ name, text, values: values ?? (Array.isArray(rest[0]) ? rest[0] : []) })
+      }
+      return (query as (...args: unknown[]) => unknown).call(this, config, ...rest)
+    } as never
+    const reply = await bench.app.inject({ url: read.path, headers: { authorization: bench.token } })
+    pg.Pool.prototype.query = query
+    if (reply.statusCode !== 200) throw new Error(`${read.path}: ${reply.body}`)
+    const headers = Object.fromEntries(
+      Object.entries(reply.headers).filter(([header]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(header)).map(([header, value]) => [header, String(value)]),
+    )
+    const plan: PeerPlan = { body: reply.body, headers, databaseUrl: peerUrl, statements: statements.filter((statement) => !cached || statement.name !== sessionLookup) }
+    const file = join(bench.dataDir, `plan-${read.key}.json`)
+    writeFileSync(file, JSON.stringify(plan))
+    plans.push(file)
+  }
+  await bench.close({ keepData: true })
+  return {
+    name, dataDir: bench.dataDir, databaseUrl, peerUrl, token: bench.token, reads, plans,
+    async drop() {
+      await drop()
+      rmSync(bench.dataDir, { recursive: true, force: true })
+    },
   }
 }
-await bench.close()
 
-async function startService(cached: boolean): Promise<{ url: string; stop(): Promise<void> }> {
+type Figure = { rps: number; text: string }
+const summary = (result: autocannon.Result): Figure => ({
+  rps: result.requests.average,
+  text: `${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms${result.errors + result.non2xx ? `, errors ${result.errors + result.non2xx}` : ''}`,
+})
+const load = (url: string, token: string, duration: number) => autocannon({ url, headers: { authorization: token }, connections, duration })
+// a second of load first, so that every process is measured warm (compiled, its pool open)
+const measure = async (url: string, token: string) => (await load(url, token, 1), summary(await load(url, token, seconds)))
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+const medianOf = (results: Figure[]) => results.find((result) => result.rps === median(results.map((r) => r.rps)))!
+
+/** memory of the process and its children (the embedded server's processes), proportional set size, shared pages split among their sharers, in MB */
+function residentMb(pid: number): number {
+  const tree = (root: number): number[] => {
+    let children: number[] = []
+    try {
+      children = readFileSync(`/proc/${root}/task/${root}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
+    } catch {}
+    return [root, ...children.flatMap(tree)]
+  }
+  let kb = 0
+  for (const one of tree(pid)) {
+    try {
+      kb += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${one}/smaps_rollup`, "utf8"))?.[1] ?? 0)
+    } catch {}
+  }
+  return Math.round(kb / 1024)
+}
+
+async function startService(target: Target): Promise<{ url: string; pid: number; stop(): Promise<void> }> {
   const port = await freePort()
   const env: Record<string, string> = {
-    PORT: String(port), HOST: '127.0.0.1', DATA_DIR: bench.dataDir, LOG_LEVEL: logLevel, WEB_CONCURRENCY: webConcurrency,
+    PORT: String(port), HOST: '127.0.0.1', DATA_DIR: target.dataDir, LOG_LEVEL: logLevel, WEB_CONCURRENCY: webConcurrency,
     SESSION_CACHE_SECONDS: cached ? '5' : '0',
     // one client address makes every request here: the limit still counts each one, it only never refuses
     RATE_LIMIT_PER_MINUTE: String(1e9),
+    DATABASE_URL: target.databaseUrl ?? '',
   }
-  if (process.env.DATABASE_URL) env.DATABASE_URL = process.env.DATABASE_URL
-  const running = startProcess(['service/src/server.ts'], env, { logFile: join(bench.dataDir, `service-${cached ? 'cached' : 'uncached'}.log`), nodeArgs, cpus: serviceCpus })
+  const running = startProcess(['service/src/server.ts'], env, { logFile: join(target.dataDir, `service-${Date.now()}.log`), nodeArgs })
   const url = `http://127.0.0.1:${port}`
-  for (let tries = 0; tries < 300; tries++) {
-    const answered = await fetch(`${url}/default-man.png`).then((reply) => reply.ok, () => false)
-    if (answered) {
-      // the processes of a cluster come up one by one: give the others a moment
+  for (let tries = 0; tries < 600; tries++) {
+    if (await fetch(`${url}/default-man.png`).then((reply) => reply.ok, () => false)) {
       await new Promise((resolve) => setTimeout(resolve, 1000))
-      return { url, stop: running.stop }
+      return { url, pid: running.pid, stop: running.stop }
     }
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
@@ -179,9 +181,8 @@ async function startService(cached: boolean): Promise<{ url: string; stop(): Pro
   throw new Error('the service did not start')
 }
 
-async function withProcess<T>(args: string[], work: (url: string) => Promise<T>, start = true): Promise<T> {
-  if (!start) return work('')
-  const running = startProcess(args, {}, { nodeArgs, cpus: peerCpus })
+async function withPeer<T>(kind: 'node:http' | 'fastify-pg', plan: string, work: (url: string) => Promise<T>): Promise<T> {
+  const running = startProcess(['bench/peer.ts', kind, plan], {}, { nodeArgs })
   try {
     return await work(await running.address)
   } finally {
@@ -197,3 +198,116 @@ function freePort(): Promise<number> {
     })
   })
 }
+
+const externalUrl = process.env.DATABASE_URL
+const targets: Target[] = []
+if (librarySizes) for (const size of librarySizes) targets.push(await prepareTarget(`embedded ${size}`, undefined, { papers: size, comments: size }))
+else {
+  targets.push(await prepareTarget('embedded'))
+  if (externalUrl) targets.push(await prepareTarget('external', externalUrl))
+}
+const reads = targets[0]!.reads
+console.log(`${targets.map((t) => t.name).join(' and ')} database, ${connections} connections, ${seconds} s each, ${rounds} rounds, session cache ${cached ? 'on' : 'off'}, LOG_LEVEL=${logLevel} (to a file), WEB_CONCURRENCY=${webConcurrency}, ${librarySizes ? `libraries of ${librarySizes.join(' and ')} papers and comments` : `${papers} papers, ${comments} comments`}`)
+console.log(`each round starts a service process per database and, per read, a Fastify + pg peer on the same database; the order turns each round; figures are the medians of the rounds`)
+
+const bare = new Map<string, Figure>()
+for (const [at, read] of reads.entries()) bare.set(read.key, await withPeer('node:http', targets[0]!.plans[at]!, (url) => measure(`${url}${read.path}`, targets[0]!.token)))
+
+type Runs = Map<string, { service: Figure[]; peer: Figure[]; ratios: number[] }>
+const runs = new Map<Target['name'], Runs>(targets.map((target) => [target.name, new Map(reads.map((read) => [read.key, { service: [], peer: [], ratios: [] }]))]))
+const versus: Record<string, number[]> = Object.fromEntries(reads.map((read) => [read.key, []]))
+for (let round = 0; round < rounds; round++) {
+  const services = await Promise.all(targets.map(startService))
+  try {
+    for (const [at, read] of reads.entries()) {
+      const order = round % 2 === 0 ? targets.map((_, n) => n) : targets.map((_, n) => targets.length - 1 - n)
+      const byTarget = new Map<string, Figure>()
+      for (const n of order) {
+        const target = targets[n]!
+        const entry = runs.get(target.name)!.get(read.key)!
+        await withPeer('fastify-pg', target.plans[at]!, async (peerUrl) => {
+          const serviceFirst = round % 2 === 0
+          const ours = serviceFirst ? await measure(`${services[n]!.url}${read.path}`, target.token) : undefined
+          const peer = await measure(`${peerUrl}${read.path}`, target.token)
+          const service = ours ?? (await measure(`${services[n]!.url}${read.path}`, target.token))
+          entry.service.push(service)
+          entry.peer.push(peer)
+          entry.ratios.push(service.rps / peer.rps)
+          byTarget.set(target.name, service)
+        })
+      }
+      // the first against the second: embedded against external, or the largest library against the first named
+      if (byTarget.size === 2) versus[read.key]!.push(byTarget.get(targets[librarySizes ? 1 : 0]!.name)!.rps / byTarget.get(targets[librarySizes ? 0 : 1]!.name)!.rps)
+    }
+  } finally {
+    await Promise.all(services.map((service) => service.stop()))
+  }
+}
+
+for (const read of reads) {
+  const lines = [read.label, `  node:http            ${bare.get(read.key)!.text}`]
+  for (const target of targets) {
+    const entry = runs.get(target.name)!.get(read.key)!
+    const service = medianOf(entry.service)
+    lines.push(`  service, ${target.name.padEnd(9)}   ${service.text}  (rounds: ${entry.service.map((r) => r.rps.toFixed(0)).join(', ')})`)
+    lines.push(`  fastify+pg, ${target.name.padEnd(9)} ${medianOf(entry.peer).text}; service / peer ${median(entry.ratios).toFixed(3)} (${entry.ratios.map((r) => r.toFixed(2)).join(', ')})`)
+  }
+  if (versus[read.key]!.length) lines.push(`  ${librarySizes ? `${targets[1]!.name} / ${targets[0]!.name}` : 'embedded / external'}: ${median(versus[read.key]!).toFixed(3)} (${versus[read.key]!.map((r) => r.toFixed(2)).join(', ')})`)
+  console.log(lines.join('\n'))
+}
+
+// a static file while the API is loaded: answered before queued API work, or not
+for (const target of targets) {
+  const service = await startService(target)
+  const student = reads.find((read) => read.key === 'student') ?? reads[0]!
+  const [api, picture] = await Promise.all([
+    measure(`${service.url}${student.path}`, target.token),
+    autocannon({ url: `${service.url}/default-man.png`, connections: 2, duration: seconds }).then(summary),
+  ])
+  console.log(`static /default-man.png (2 connections) while the ${student.label} is loaded, ${target.name}:\n  static       ${picture.text}\n  API          ${api.text}`)
+  await service.stop()
+}
+
+if (agedMinutes > 0) {
+  // the fresh processes need a data directory of their own: one service per directory
+  const target = targets[0]!
+  const agedTarget = await prepareTarget('embedded')
+  const aged = await startService(agedTarget)
+  try {
+    const startMb = residentMb(aged.pid)
+    // the same process before its load, one read after the other, for what the load changed
+    const before = new Map<string, Figure>()
+    for (const read of agedTarget.reads) before.set(read.key, await measure(`${aged.url}${read.path}`, agedTarget.token))
+    // every read and the app's static files in turn, as the app asks for them, for the whole time
+    const requests = [...reads.map((read) => ({ method: 'GET' as const, path: read.path })), { method: 'GET' as const, path: '/default-man.png' }]
+    const ran = await autocannon({ url: aged.url, headers: { authorization: agedTarget.token }, connections, duration: agedMinutes * 60, requests })
+    console.log(`aged: ${agedMinutes} min of mixed load, ${(ran.requests.total / 1e6).toFixed(2)} M requests, ${ran.errors + ran.non2xx} failed; memory (PSS of the service and its database server) ${startMb} MB before, ${residentMb(aged.pid)} MB after; then, alternating:`)
+    for (const [at, read] of reads.entries()) {
+      const old: Figure[] = []
+      const fresh: Figure[] = []
+      const peers: Figure[] = []
+      for (let round = 0; round < rounds; round++) {
+        const newer = await startService(target)
+        try {
+          await withPeer('fastify-pg', target.plans[at]!, async (peerUrl) => {
+            const order = round % 2 === 0 ? ['old', 'fresh', 'peer'] : ['peer', 'fresh', 'old']
+            for (const which of order) {
+              if (which === 'old') old.push(await measure(`${aged.url}${agedTarget.reads[at]!.path}`, agedTarget.token))
+              if (which === 'fresh') fresh.push(await measure(`${newer.url}${read.path}`, target.token))
+              if (which === 'peer') peers.push(await measure(`${peerUrl}${read.path}`, target.token))
+            }
+          })
+        } finally {
+          await newer.stop()
+        }
+      }
+      const ratio = (a: Figure[], b: Figure[]) => median(a.map((x, n) => x.rps / b[n]!.rps)).toFixed(3)
+      console.log(`${read.label}\n  aged service  ${medianOf(old).text} (before its load: ${before.get(read.key)!.text})\n  fresh service ${medianOf(fresh).text}\n  fastify+pg    ${medianOf(peers).text}\n  aged / peer ${ratio(old, peers)}, fresh / peer ${ratio(fresh, peers)}`)
+    }
+  } finally {
+    await aged.stop()
+    await agedTarget.drop()
+  }
+}
+
+for (const target of targets) await target.drop()

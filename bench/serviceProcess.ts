@@ -11,6 +11,7 @@ const defaultPattern = /(http:\/\/127\.0\.0\.1:\d+)/
 
 export interface Running {
   address: Promise<string>
+  pid: number
   stop(): Promise<void>
 }
 
@@ -47,6 +48,7 @@ export function startProcess(args: string[], env: Record<string, string>, option
   address.catch(() => {})
   return {
     address,
+    pid: child.pid!,
     async stop() {
       if (!exited) child.kill('SIGTERM')
       await ended

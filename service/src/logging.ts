@@ -3,7 +3,7 @@
 import type { Writable } from 'node:stream'
 import type { FastifyServerOptions } from 'fastify'
 import pinoPretty from 'pino-pretty'
-import { destination, stdSerializers } from 'pino'
+import { destination, stdSerializers, transport } from 'pino'
 import type { ServiceConfig } from './config.ts'
 
 // what a database error carries of the rows it was about
@@ -38,12 +38,22 @@ export function loggerOptions(config: Pick<ServiceConfig, 'logLevel'>, output: W
     level: config.logLevel,
     redact: ['req.headers.authorization', 'req.body.password', 'req.body.code', 'req.body.refreshToken'],
     serializers: { err: serializeError },
-    stream: output.isTTY
-      ? pinoPretty({ destination: output, colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' })
+    stream: !output.isTTY
+      ? output === process.stdout ? standardOutput() : output
       : output === process.stdout
-        ? standardOutput()
-        : output,
+        ? prettyOffThread()
+        : pinoPretty({ ...prettyOptions, destination: output }),
   }
+}
+
+const prettyOptions = { colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' }
+
+/**
+ * A terminal's readable lines, drawn and written on a thread of their own: drawn here they cost a
+ * request some 20 µs, and a terminal is written synchronously, so one slow to draw held every request.
+ */
+function prettyOffThread() {
+  return transport({ target: 'pino-pretty', options: { ...prettyOptions, destination: 1 } })
 }
 
 /**

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parentUser } from '../src/db/schema.ts'
 import { rowsOf } from '../src/repositories/examPapers.ts'
 import { openDatabase } from '../src/plugins/external/db.ts'
-import { serverFilesOf, startEmbeddedServer } from '../src/plugins/external/embeddedServer.ts'
+import { isAlive, serverFilesOf, startEmbeddedServer } from '../src/plugins/external/embeddedServer.ts'
 import { startService, uniqueTel, type TestService } from './helpers/service.ts'
 import { until } from './helpers/until.ts'
 
@@ -20,15 +20,6 @@ beforeAll(async () => {
 afterAll(() => service?.close())
 
 const serverPidOf = (dataDir: string) => Number(readFileSync(join(serverFilesOf(dataDir).cluster, 'postmaster.pid'), 'utf8').split('\n')[0])
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM'
-  }
-}
 
 describe('the embedded database server', () => {
   it('answers the API on its own server, run as no root, with its password kept from others', async () => {

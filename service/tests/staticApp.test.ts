@@ -21,6 +21,7 @@ describe('the built app', () => {
   it.each([
     { url: '/assets/app.js', accept: 'gzip, deflate, br', encoding: 'br', file: 'assets/app.js' },
     { url: '/assets/app.js', accept: 'gzip', encoding: 'gzip', file: 'assets/app.js' },
+    { url: '/assets/app.js', accept: 'br;q=0, gzip', encoding: 'gzip', file: 'assets/app.js' },
     { url: '/assets/app.js', accept: undefined, encoding: undefined, file: 'assets/app.js' },
     { url: '/assets/plain.js', accept: 'br, gzip', encoding: undefined, file: 'assets/plain.js' },
     { url: '/pages/index/index', accept: 'br', encoding: 'br', file: 'index.html' },
@@ -32,6 +33,13 @@ describe('the built app', () => {
     expect(reply.headers['content-type']).toMatch(file.endsWith('.js') ? /javascript/ : /html/)
     const body = encoding === 'br' ? brotliDecompressSync(reply.rawPayload) : encoding === 'gzip' ? gunzipSync(reply.rawPayload) : reply.rawPayload
     expect(body.toString()).toBe(readFileSync(join(appDir, file), 'utf8'))
+  })
+
+  it('answers a copy the browser holds with 304 and no body', async () => {
+    const first = await get('/assets/app.js', 'br')
+    const again = await service.app.inject({ url: '/assets/app.js', headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload).toHaveLength(0)
   })
 })
 

@@ -90,8 +90,8 @@ export type ExamRow = Omit<{ [K in keyof typeof examColumns]: (typeof examColumn
 }
 
 /**
- * Exams travel from the embedded engine as one JSON value per query: it hands back each field
- * of each row separately, and for a list of exams that costs several times the query itself.
+ * Exams travel as one JSON value per query: handed back field by field and row by row, a list of
+ * exams cost several times the query itself.
  * Times go as epoch milliseconds, so no time zone setting can change them.
  */
 function jsonObjectOf(columns: Record<string, PgColumn>) {

@@ -8,7 +8,7 @@ import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core'
 import pg from 'pg'
 import * as schema from '../../db/schema.ts'
 import { SettingError } from '../../config.ts'
-import { serverFilesOf, startEmbeddedServer, type EmbeddedServer } from './embeddedServer.ts'
+import { isAlive, serverFilesOf, startEmbeddedServer, type EmbeddedServer } from './embeddedServer.ts'
 import { openPool, type DatabaseLimits } from './dbPool.ts'
 
 export type Schema = typeof schema
@@ -151,13 +151,4 @@ function takeLock(file: string): () => void {
   writeFileSync(fd, String(process.pid))
   closeSync(fd)
   return () => rmSync(file, { force: true })
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
 }

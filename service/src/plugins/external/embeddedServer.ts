@@ -143,6 +143,12 @@ function socketDirectoryOf(files: ServerFiles): string {
   return join(tmpdir(), `quenlo-pg-${createHash('sha256').update(files.cluster).digest('hex').slice(0, 16)}`)
 }
 
+/** How another program on this machine reaches the running embedded server of these files (benchmarks, a console). */
+export function embeddedUrlOf(files: ServerFiles, database = 'postgres'): string {
+  const password = readFileSync(files.passwordFile, 'utf8').trim()
+  return `postgres://${superuser}:${encodeURIComponent(password)}@${encodeURIComponent(socketDirectoryOf(files))}:${port}/${database}`
+}
+
 function run(file: string, args: string[], account: Account | undefined): void {
   const result = spawnSync(file, args, { encoding: 'utf8', uid: account?.uid, gid: account?.gid, env: { ...process.env, LC_ALL: 'C' } })
   if (result.status !== 0) {
@@ -184,7 +190,8 @@ function initialise(files: ServerFiles, password: string, account: Account | und
   }
 }
 
-function isAlive(pid: number): boolean {
+/** Whether a process of this pid runs, whosever it is. */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0)
     return true
@@ -295,7 +302,7 @@ export async function startEmbeddedServer(options: EmbeddedServerOptions): Promi
   let stopping: Promise<void> | undefined
   return {
     connection,
-    urlFor: (database) => `postgres://${superuser}:${encodeURIComponent(password)}@${encodeURIComponent(socketDir)}:${port}/${database}`,
+    urlFor: (database) => embeddedUrlOf(files, database),
     stop() {
       stopping ??= (async () => {
         if (server.exitCode === null && server.signalCode === null) {
