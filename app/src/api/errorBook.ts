@@ -1,28 +1,10 @@
 import { send, toQueryString } from '../common/request'
 import type { ConversationEntry } from './aiReport'
+import type { ErrorBookByIdGetReply, ErrorBookPageGetReply, ErrorBookPostReply } from './generated/serviceTypes'
 
 type Id = number | string
 
-export interface ErrorBookItem {
-  id: Id
-  fileLink: string
-  fileLinks: string[]
-  subjectId: Id
-  subjectName: string
-  grade: number
-  gradeText: string
-  semester: number
-  semesterText: string
-  status: number
-  statusText: string
-  createDatetime: string
-  tags: string[]
-  reason: string
-  pointsStr: string
-  aiAnalysis: string
-  aiStatus: number
-  questionText?: string
-}
+export type ErrorBookItem = ErrorBookByIdGetReply['data']
 
 export interface QuestionPageQuery {
   pageCurrent: number
@@ -50,7 +32,7 @@ export const pageSize = 10
 // Identifiers go into the paths as they are: the service reads them raw.
 export const ErrorBookApi = {
   getPage: (query: QuestionPageQuery) =>
-    send<{ records?: ErrorBookItem[] }>({
+    send<ErrorBookPageGetReply['data']>({
       url: `/api/miniapp/error_book/page?${toQueryString({
         pageSize,
         pageCurrent: query.pageCurrent,
@@ -65,7 +47,7 @@ export const ErrorBookApi = {
     }),
   getTags: () => send<string[]>({ url: '/api/miniapp/error_book/tags' }),
   get: (id: Id) => send<ErrorBookItem>({ url: `/api/miniapp/error_book/${id}` }),
-  create: (questions: NewQuestions) => send<Id[]>({ url: '/api/miniapp/error_book', method: 'POST', data: { ...questions }, create: true }),
+  create: (questions: NewQuestions) => send<ErrorBookPostReply['data']>({ url: '/api/miniapp/error_book', method: 'POST', data: { ...questions }, create: true }),
   edit: (id: Id, form: { subjectId: Id; grade: string; semester: string; tags: string[] }) =>
     send<null>({ url: `/api/miniapp/error_book/${id}/edit`, method: 'PUT', data: form }),
   setReason: (id: Id, reason: string) => send<null>({ url: `/api/miniapp/error_book/${id}/reason`, method: 'PUT', data: { reason } }),
