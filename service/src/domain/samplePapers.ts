@@ -44,6 +44,17 @@ export const samplePapers: SamplePaper[] = catalogue.map(([subjectName, grade, k
 
 const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
+/** Where the line of a page's question (`at` counts from 0 on its page) stands: its text's baseline. */
+const questionBaseline = (page: number, at: number) => (page === 0 ? 260 : 110) + at * 250
+const answerRules = 4
+const ruleGap = 45
+
+/** The part of a page one question takes, its line and the ruled space to answer in: as a cutter would cut it. */
+export function sampleQuestionBox(page: number, at: number): { left: number; top: number; width: number; height: number } {
+  const top = questionBaseline(page, at) - 32
+  return { left: 40, top, width: samplePageSize.width - 80, height: 32 + answerRules * ruleGap + 16 }
+}
+
 /** The line at the top of a paper where a pupil writes who they are. */
 export const blankStudentLine = '学校：＿＿＿＿＿＿　班级：＿＿＿＿　姓名：＿＿＿＿＿　学号：＿＿＿＿'
 
@@ -61,11 +72,11 @@ export function samplePageSvg(paper: SamplePaper, page: number, studentLine = bl
   }
   const questions = paper.pages[page] ?? []
   questions.forEach((question, at) => {
-    const y = (page === 0 ? 260 : 110) + at * 250
+    const y = questionBaseline(page, at)
     const number = page * 3 + at + 1
     lines.push(`<text x="60" y="${y}" font-size="22">${number}. ${escapeXml(question)}</text>`)
     // ruled space to answer in
-    for (let rule = 1; rule <= 4; rule++) lines.push(`<line x1="60" y1="${y + rule * 45}" x2="${width - 60}" y2="${y + rule * 45}" stroke="#ccc" stroke-width="1"/>`)
+    for (let rule = 1; rule <= answerRules; rule++) lines.push(`<line x1="60" y1="${y + rule * ruleGap}" x2="${width - 60}" y2="${y + rule * ruleGap}" stroke="#ccc" stroke-width="1"/>`)
   })
   lines.push(`<text x="${width / 2}" y="${height - 40}" font-size="16" text-anchor="middle" fill="#666">第 ${page + 1} 页 共 ${paper.pages.length} 页</text>`)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">

@@ -2,6 +2,7 @@
 import type { Command, CommandFamily } from './command.ts'
 import { admissionCommands } from './admission.ts'
 import { backupCommands } from './backup.ts'
+import { demoCommands } from './demo.ts'
 import { feedbackCommands } from './feedback.ts'
 import { paperCommands } from './papers.ts'
 import { parentCommands } from './parents.ts'
@@ -9,7 +10,7 @@ import { sampleCommands } from './samples.ts'
 import { schoolCommands } from './schools.ts'
 import { surveyCommands } from './surveys.ts'
 
-export const families: CommandFamily[] = [feedbackCommands, parentCommands, schoolCommands, admissionCommands, sampleCommands, paperCommands, surveyCommands, backupCommands]
+export const families: CommandFamily[] = [feedbackCommands, parentCommands, schoolCommands, admissionCommands, sampleCommands, paperCommands, surveyCommands, backupCommands, demoCommands]
 
 export const commands: ReadonlyMap<string, Command> = new Map(families.flatMap((family) => Object.entries(family)))
 
