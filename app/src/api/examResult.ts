@@ -1,4 +1,9 @@
 import { send } from '../common/request'
+import type {
+  ChartAnalysisByStudentIdByKindGetReply,
+  ExamResultByIdDictGetReply,
+  ExamResultPredictPostReply,
+} from './generated/serviceTypes'
 
 type Id = number | string
 /** Numbers and ranks arrive as numbers or as texts that may be empty. */
@@ -49,16 +54,8 @@ export type ShownExam = Pick<
   'id' | 'gradeText' | 'semesterText' | 'examTypeName' | 'examDate' | 'fullScore' | 'score' | 'classRank' | 'gradeRank' | 'predictGradeRank' | 'rating'
 > & { notes?: string | null }
 
-export interface ChartSeries {
-  name: string
-  data: Array<number | string | null>
-  color?: string
-}
-
-export interface ChartData {
-  categories: string[]
-  series: ChartSeries[]
-}
+export type ChartData = ChartAnalysisByStudentIdByKindGetReply['data']
+export type ChartSeries = ChartData['series'][number]
 
 // Identifiers go into the paths as they are: the service reads them raw.
 const chart = (studentId: Id, name: string) =>
@@ -76,9 +73,9 @@ export const ExamResultApi = {
   getSubjectGradeLine: (studentId: Id) => chart(studentId, 'subject_grade_rank_line'),
   getSubjectRateLine: (studentId: Id) => chart(studentId, 'subject_rate_line'),
 
-  getExamResultDict: (id: Id) => send<unknown>({ url: `/api/miniapp/exam_result/${id}/dict` }),
-  getTotalScoreLine: (id: Id) => send<unknown>({ url: `/api/miniapp/chart_analysis/${id}/line` }),
-  getSubject: (id: Id) => send<unknown>({ url: `/api/miniapp/chart_analysis/${id}/subject_line` }),
+  getExamResultDict: (id: Id) => send<ExamResultByIdDictGetReply['data']>({ url: `/api/miniapp/exam_result/${id}/dict` }),
+  getTotalScoreLine: (id: Id) => send<ChartData>({ url: `/api/miniapp/chart_analysis/${id}/line` }),
+  getSubject: (id: Id) => send<ChartData>({ url: `/api/miniapp/chart_analysis/${id}/subject_line` }),
 
   createExam: (record: Partial<ExamResult>) =>
     send<unknown>({ url: '/api/miniapp/exam_result', method: 'POST', data: record, create: true }),
@@ -86,5 +83,5 @@ export const ExamResultApi = {
     send<unknown>({ url: `/api/miniapp/exam_result/${id}`, method: 'PUT', data: record }),
   /** Asks the service to estimate the grade rank; it stores the estimate on the exam. */
   predictRank: (request: { mainId: string; fullScore: string; maxScore: string; minScore: string; score: string; studentCount: string }) =>
-    send<unknown>({ url: '/api/miniapp/exam_result/predict', method: 'POST', data: request }),
+    send<ExamResultPredictPostReply['data']>({ url: '/api/miniapp/exam_result/predict', method: 'POST', data: request }),
 }
