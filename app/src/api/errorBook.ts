@@ -55,6 +55,4 @@ export const ErrorBookApi = {
   remove: (id: Id) => send<null>({ url: `/api/miniapp/error_book/${id}`, method: 'DELETE' }),
   getAskList: (id: Id) => send<ConversationEntry[]>({ url: `/api/miniapp/error_book/${id}/ask_list` }),
   ask: (id: Id, msg: string) => send<null>({ url: `/api/miniapp/error_book/${id}/ai_ask`, method: 'POST', data: { msg } }),
-  /** One PNG's Base64 per question found on the photographed page. */
-  cutPaper: (base64Content: string) => send<string[]>({ url: '/api/miniapp/image/paper_cut_edu', method: 'POST', data: { base64Content } }),
 }

@@ -1,6 +1,5 @@
 import { send } from '../common/request'
 import type {
-  ChartAnalysisByStudentIdByKindGetReply,
   ExamResultByIdDictGetReply,
   ExamResultPredictPostReply,
 } from './generated/serviceTypes'
@@ -54,28 +53,13 @@ export type ShownExam = Pick<
   'id' | 'gradeText' | 'semesterText' | 'examTypeName' | 'examDate' | 'fullScore' | 'score' | 'classRank' | 'gradeRank' | 'predictGradeRank' | 'rating'
 > & { notes?: string | null }
 
-export type ChartData = ChartAnalysisByStudentIdByKindGetReply['data']
-export type ChartSeries = ChartData['series'][number]
-
 // Identifiers go into the paths as they are: the service reads them raw.
-const chart = (studentId: Id, name: string) =>
-  send<ChartData>({ url: `/api/miniapp/chart_analysis/${studentId}/${name}` })
-
 export const ExamResultApi = {
   getExamResult: (studentId: Id) => send<ExamResult[]>({ url: `/api/miniapp/exam_result/?studentId=${studentId}` }),
   getExamResultDetail: (id: Id) => send<ExamResult>({ url: `/api/miniapp/exam_result/${id}` }),
   deleteExam: (id: Id) => send<null>({ url: `/api/miniapp/exam_result/${id}`, method: 'DELETE' }),
 
-  getClassRankLine: (studentId: Id) => chart(studentId, 'class_rank_line'),
-  getGrateRankLine: (studentId: Id) => chart(studentId, 'grate_rank_line'),
-  getOverallScoreLine: (studentId: Id) => chart(studentId, 'rate_line'),
-  getSubjectClassLine: (studentId: Id) => chart(studentId, 'subject_class_rank_line'),
-  getSubjectGradeLine: (studentId: Id) => chart(studentId, 'subject_grade_rank_line'),
-  getSubjectRateLine: (studentId: Id) => chart(studentId, 'subject_rate_line'),
-
   getExamResultDict: (id: Id) => send<ExamResultByIdDictGetReply['data']>({ url: `/api/miniapp/exam_result/${id}/dict` }),
-  getTotalScoreLine: (id: Id) => send<ChartData>({ url: `/api/miniapp/chart_analysis/${id}/line` }),
-  getSubject: (id: Id) => send<ChartData>({ url: `/api/miniapp/chart_analysis/${id}/subject_line` }),
 
   createExam: (record: Partial<ExamResult>) =>
     send<unknown>({ url: '/api/miniapp/exam_result', method: 'POST', data: record, create: true }),
