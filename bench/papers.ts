@@ -4,6 +4,7 @@ import { fillPlaceholders, sql } from 'drizzle-orm'
 import { startBenchService } from './benchService.ts'
 import { examPapersRepository, rowsOf } from '../service/src/repositories/examPapers.ts'
 import { paperCommentsRepository } from '../service/src/repositories/paperComments.ts'
+import { poolOf } from '../service/src/repositories/driver.ts'
 
 const bench = await startBenchService()
 const db = bench.app.db
@@ -28,7 +29,7 @@ console.log(`seeded 10,000 papers, 100,000 comments and 50,000 likes in ${((Date
 const [{ id: paperId }] = rowsOf(await db.execute(sql`select paper_id as id from exam_paper_comment where root_id is null group by paper_id order by count(*) desc limit 1`)) as { id: number }[]
 const [{ id: rootId }] = rowsOf(await db.execute(sql`select root_id as id from exam_paper_comment where root_id is not null group by root_id order by count(*) desc limit 1`)) as { id: number }[]
 const [{ id: subjectId }] = rowsOf(await db.execute(sql`select min(id) as id from subject`)) as { id: number }[]
-const client = (db as unknown as { $client: { query(text: string, params: unknown[]): Promise<{ rows: Record<string, unknown>[] }> } }).$client
+const client = poolOf(db)
 
 async function explain(name: string, statement: { sql: string; params: unknown[] }, values: Record<string, unknown>) {
   const { rows } = await client.query(`explain (analyze, costs off, timing on) ${statement.sql}`, fillPlaceholders(statement.params, values))

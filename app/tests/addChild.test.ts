@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Student } from '../src/api/student'
+import { childDefaults } from './helpers/records'
 import AddChild from '../src/homePage/addChild.vue'
 import { fakeFile } from '../src/platform/fake'
 import type { Query } from '../src/platform/types'
@@ -25,7 +26,7 @@ const DICT = '/api/miniapp/school/dict'
 
 function record(over: Partial<Student> = {}): Student {
   return {
-    id: 7, name: '小明', gender: 1, genderText: '男', schoolId: 3, schoolName: '第一中学', enrolYear: '2022',
+    ...childDefaults, id: 7, name: '小明', gender: 1, genderText: '男', schoolId: 3, schoolName: '第一中学', enrolYear: '2022',
     grade: 8, gradeText: '八年级', classes: 3, classSize: 45, avatar: 'https://f/old.png', isDefault: true,
     isLocalArea: true, score: 612, ...over,
   }

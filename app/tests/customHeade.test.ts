@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { Student } from '../src/api/student'
+import { childDefaults } from './helpers/records'
 import CustomHeade from '../src/components/customHeade.vue'
 import type { FakePlatform } from '../src/platform/fake'
 import { serviceUrl } from '../src/utils/settings'
@@ -11,7 +12,7 @@ const LIST = '/api/miniapp/student'
 
 function kid(over: Partial<Student> = {}): Student {
   return {
-    id: 1, name: '小明', gender: 1, genderText: '男', schoolId: 3, schoolName: '第一中学', enrolYear: '2022',
+    ...childDefaults, id: 1, name: '小明', gender: 1, genderText: '男', schoolId: 3, schoolName: '第一中学', enrolYear: '2022',
     grade: 8, gradeText: '八年级', classes: 3, classSize: 45, avatar: '', isDefault: true, ...over,
   }
 }

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Student } from '../src/api/student'
+import { childDefaults } from './helpers/records'
 import type { Query } from '../src/platform'
 import type { FakePlatform } from '../src/platform/fake'
 import HomePage from '../src/pages/index/index.vue'
@@ -12,7 +13,7 @@ const loginPrompt = '您还未登录，是否前往登录？'
 
 function kid(over: Partial<Student> = {}): Student {
   return {
-    id: 1, name: '小明', gender: 1, genderText: '男', schoolId: 3, schoolName: '第一中学', enrolYear: '2022',
+    ...childDefaults, id: 1, name: '小明', gender: 1, genderText: '男', schoolId: 3, schoolName: '第一中学', enrolYear: '2022',
     grade: 8, gradeText: '八年级', classes: 3, classSize: 45, avatar: '', isDefault: true, isLocalArea: false,
     score: 612, classRank: 3, gradeRank: 21, studyAdvise: '', ...over,
   }
@@ -225,7 +226,7 @@ describe('child cards and the current child', () => {
   })
 
   it('shows a placeholder card until the list has answered, then the children or the invitation', async () => {
-    for (const children of [[], [kid({ score: '', classRank: null, gradeRank: undefined })]]) {
+    for (const children of [[], [kid({ score: null, classRank: null, gradeRank: undefined })]]) {
       const fake = setup({ children })
       const answer = gate()
       fake.reply('GET', LIST, () => answer.promise)

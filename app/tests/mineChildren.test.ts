@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import type { ShareAccept, Student } from '../src/api/student'
+import { childDefaults } from './helpers/records'
 import MineChildren from '../src/mine/mine-children.vue'
 import { createBrowserWeChat } from '../src/platform/browser/wechat'
 import type { FakePlatform } from '../src/platform/fake'
@@ -14,7 +15,7 @@ const setDefaultPath = (id: number) => `/api/miniapp/student/${id}/set_default`
 
 function kid(over: Partial<Student> = {}): Student {
   return {
-    id: 1, name: '小明', gender: 1, genderText: '男', schoolId: 3, schoolName: '第一中学', enrolYear: '2022',
+    ...childDefaults, id: 1, name: '小明', gender: 1, genderText: '男', schoolId: 3, schoolName: '第一中学', enrolYear: '2022',
     grade: 8, gradeText: '八年级', classes: 3, classSize: 45, avatar: '', isDefault: true, isShare: false, accepts: [],
     ...over,
   }

@@ -8,9 +8,10 @@ const COMMENTS = '/api/miniapp/exam_paper_comment/page'
 const REPLIES = '/api/miniapp/exam_paper_comment/sub/page'
 const POST = '/api/miniapp/exam_paper_comment'
 
-const reply = (id: number, over: Partial<PaperComment> = {}): PaperComment => ({ id, nickname: `回复者${id}`, content: `回复${id}`, createDatetime: '2025-11-10 08:00:00', suNickName: '根', ...over })
+const commentDefaults = { examPaperId: 7, rootId: null, parentId: null, avatar: '', isSelfComment: false, suNickName: '' }
+const reply = (id: number, over: Partial<PaperComment> = {}): PaperComment => ({ ...commentDefaults, id, nickname: `回复者${id}`, content: `回复${id}`, createDatetime: '2025-11-10 08:00:00', suNickName: '根', ...over })
 const root = (id: number, replies: PaperComment[] = [], total = replies.length, over: Partial<PaperComment> = {}): PaperComment => ({
-  id, nickname: `家长${id}`, content: `评论${id}`, createDatetime: '2025-11-10 08:00:00', isSelfComment: false, subComment: { records: replies, total }, ...over,
+  ...commentDefaults, id, nickname: `家长${id}`, content: `评论${id}`, createDatetime: '2025-11-10 08:00:00', isSelfComment: false, subComment: { records: replies, total }, ...over,
 })
 
 function setup(pages: (query: Record<string, string>) => unknown, commentCount = 0) {

@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Student } from '../src/api/student'
+import { childDefaults } from './helpers/records'
 import SchoolRecommend from '../src/AIAnalysis/schoolRecommend.vue'
 import { installFake, mountPage, ok, refused } from './helpers/mountPage'
 
@@ -10,7 +11,7 @@ const PREDICT = '/api/miniapp/prediction/1/prediction_school'
 
 function kid(over: Partial<Student> = {}): Student {
   return {
-    id: 1, name: '小明', gender: 1, genderText: '男', schoolId: 3, schoolName: '西湖区实验中学', enrolYear: '2024',
+    ...childDefaults, id: 1, name: '小明', gender: 1, genderText: '男', schoolId: 3, schoolName: '西湖区实验中学', enrolYear: '2024',
     grade: 9, gradeText: '九年级', classes: 3, classSize: 45, avatar: '', isDefault: true, ...over,
   }
 }

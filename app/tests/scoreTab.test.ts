@@ -2,6 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ExamResult, ExamResultItem } from '../src/api/examResult'
 import type { Student } from '../src/api/student'
+import { childDefaults } from './helpers/records'
 import ScoreTab from '../src/pages/score/index.vue'
 import type { FakePlatform } from '../src/platform/fake'
 import { settings } from '../src/utils/settings'
@@ -39,7 +40,7 @@ function item(over: Partial<ExamResultItem> = {}): ExamResultItem {
 
 function kid(id: number, over: Partial<Student> = {}): Student {
   return {
-    id, name: `孩子${id}`, gender: 1, genderText: '男', schoolId: 3, schoolName: '第一中学', enrolYear: '2022',
+    ...childDefaults, id, name: `孩子${id}`, gender: 1, genderText: '男', schoolId: 3, schoolName: '第一中学', enrolYear: '2022',
     grade: 8, gradeText: '八年级', classes: 3, classSize: 45, avatar: '', isDefault: id === 7, ...over,
   }
 }

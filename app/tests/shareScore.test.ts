@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import type { ExamShare, ShareAccept, ShareVisitor } from '../src/api/examShare'
+import type { ShareAccept } from '../src/api/examResultAccept'
+import type { ExamShare, ShareVisitor } from '../src/api/examResultShare'
 import type { FakePlatform } from '../src/platform/fake'
 import PreviewDetail from '../src/score/preview-detail.vue'
 import ShareScore from '../src/score/share-score.vue'
@@ -9,8 +10,9 @@ import { installFake, mountPage, ok, refused } from './helpers/mountPage'
 const MINE = '/api/miniapp/exam_result_share'
 const RECEIVED = '/api/miniapp/exam_result_accept'
 
-function visitor(id: number, over: Partial<ShareVisitor> = {}): ShareVisitor {
-  return { id, avatar: `https://f/v${id}.png`, nickname: `访客${id}`, ...over }
+/** `null` fields stand for a record written before the service sent empty texts for them. */
+function visitor(id: number, over: { avatar?: string | null; nickname?: string | null } = {}): ShareVisitor {
+  return { id, avatar: `https://f/v${id}.png`, nickname: `访客${id}`, ...over } as ShareVisitor
 }
 
 const tenVisitors = Array.from({ length: 10 }, (_, i) => visitor(i + 1))

@@ -51,8 +51,11 @@ export async function apiTypes(document: { paths: Record<string, Record<string, 
       ]
       for (const [suffix, schema] of pieces) {
         if (!schema) continue
-        // titles would name types of their own and collide between routes
-        const untitled = JSON.parse(JSON.stringify(schema, (key, value) => (key === 'title' ? undefined : value))) as object
+        // titles would name types of their own and collide between routes; a property called
+        // `title` holds a schema object, not a string, and stays
+        const untitled = JSON.parse(
+          JSON.stringify(schema, (key, value) => (key === 'title' && typeof value === 'string' ? undefined : value)),
+        ) as object
         parts.push(`/** ${method.toUpperCase()} ${path} */\n${(await compile(untitled as never, `${name}${suffix}`, options)).trim()}`)
       }
     }

@@ -3,7 +3,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import cluster from 'node:cluster'
-import type pg from 'pg'
 import { processCount } from './cluster.ts'
 import type { ServiceConfig } from './config.ts'
 import { connectionShortage } from './plugins/external/dbPool.ts'
@@ -37,6 +36,7 @@ import { createWeChatProvider, type WeChatProvider } from './providers/wechat.ts
 import { registerOperatorSocket } from './operator/socket.ts'
 import { routeFamilies } from './routes/index.ts'
 import { createQuestionCutter, type QuestionCutter } from './plugins/app/questionCutter.ts'
+import { poolOf } from './repositories/driver.ts'
 import { seedDefaults } from './seed/index.ts'
 import { makeDataDirPrivate } from './privateData.ts'
 
@@ -100,7 +100,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   app.decorate('db', database.db)
   if (!cluster.isWorker || cluster.worker?.id === 1) {
     // said once per instance: every process of it opens the same connections
-    const shortage = await connectionShortage((database.db as unknown as { $client: pg.Pool }).$client, processCount(config), config.databaseLimits).catch(() => undefined)
+    const shortage = await connectionShortage(poolOf(database.db), processCount(config), config.databaseLimits).catch(() => undefined)
     if (shortage) app.log.warn(shortage)
   }
   const metrics = config.metrics ? createMetrics() : undefined

@@ -5,6 +5,7 @@ import { examPapersRepository } from '../src/repositories/examPapers.ts'
 import { createPaperTotals } from '../src/repositories/paperTotals.ts'
 import { until } from './helpers/until.ts'
 import { startService, type TestService } from './helpers/service.ts'
+import { poolOf } from '../src/repositories/driver.ts'
 
 let service: TestService
 let token: string
@@ -159,7 +160,7 @@ describe('one paper', () => {
 
 describe('the hot reads', () => {
   it('take one statement each besides the session lookup', async () => {
-    const client = (service.app.db as unknown as { $client: { query: (...args: unknown[]) => Promise<unknown> } }).$client
+    const client = poolOf(service.app.db) as unknown as { query: (...args: unknown[]) => Promise<unknown> }
     const original = client.query
     let statements = 0
     client.query = function (this: unknown, ...args: unknown[]) {

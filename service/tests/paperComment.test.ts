@@ -4,6 +4,7 @@ import { examPaperComment } from '../src/db/schema.ts'
 import { examPapersRepository } from '../src/repositories/examPapers.ts'
 import { paperCommentsRepository } from '../src/repositories/paperComments.ts'
 import { startService, type TestService } from './helpers/service.ts'
+import { poolOf } from '../src/repositories/driver.ts'
 
 let service: TestService
 beforeAll(async () => {
@@ -126,7 +127,7 @@ describe('pages deep in a long thread', () => {
     const key = await service.app.db.select({ at: sql<string>`created_at::text` }).from(examPaperComment).where(eq(examPaperComment.id, ids[249]!))
     const values: Record<string, unknown> = { parentId: 1, paperId, afterAt: key[0]!.at, afterId: ids[249], size: 10, current: 26, defaultAvatar: '' }
     const params = statement.params.map((param) => values[(param as { name: string }).name])
-    const client = (service.app.db as unknown as { $client: { query(text: string, values: unknown[]): Promise<{ rows: Record<string, unknown>[] }> } }).$client
+    const client = poolOf(service.app.db)
     const result = await client.query(`explain (analyze, format json) ${statement.sql}`, params)
     const raw = Object.values(result.rows[0]!)[0]
     const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: PlanNode }[]

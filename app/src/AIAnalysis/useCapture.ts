@@ -3,6 +3,7 @@
 // saved to the book with their subject, grade, term and tags.
 import { computed, reactive, ref } from 'vue'
 import { ErrorBookApi } from '../api/errorBook'
+import { imageApi } from '../api/image'
 import { subjectApi, type Subject } from '../api/subject'
 import { uploadFileReply } from '../common/upload'
 import { platform, type LocalFile } from '../platform'
@@ -140,7 +141,7 @@ export function useCapture() {
       const sourceId = newSourceId(timers.now())
       photos.set(sourceId, address)
       ui.showLoading({ title: '正在切题...' })
-      const reply = await ErrorBookApi.cutPaper(base64)
+      const reply = await imageApi.cutPaper(base64)
       if (Number(reply.code) === 200 && Array.isArray(reply.data)) {
         for (const picture of reply.data) questions.value.push({ base64: [picture], selected: false, originalImageId: sourceId, imageOriginalIds: [sourceId] })
       } else {

@@ -2,7 +2,7 @@
 // and the filters, selection of questions, and compiling the selection into a paper.
 import { computed, reactive, ref } from 'vue'
 import { ErrorBookApi, pageSize, type ErrorBookItem } from '../api/errorBook'
-import { ErrorBookPaperApi, type ErrorBookPaper } from '../api/errorBookPaper'
+import { ErrorBookPaperApi, type ErrorBookPaperEntry } from '../api/errorBookPaper'
 import type { Student } from '../api/student'
 import { subjectApi, type Subject } from '../api/subject'
 import { platform } from '../platform'
@@ -33,7 +33,7 @@ export function useWrongBook() {
   const subjectId = ref<string | number>('')
   const subjectIndex = ref(0)
   const questions = reactive(listState<ErrorBookItem>())
-  const papers = reactive(listState<ErrorBookPaper>())
+  const papers = reactive(listState<ErrorBookPaperEntry>())
   const filters = reactive({ grade: '', semester: '', status: '', tag: '', keyword: '' })
   const chipsOn = ref(false)
   const filterOpen = ref(false)
@@ -171,10 +171,10 @@ export function useWrongBook() {
       }
       nav.push(`/AIAnalysis/wrong-detail?id=${item.id}`, { events: { refresh: () => void quietly(loadQuestions(true)) } })
     },
-    openPaper(paper: ErrorBookPaper) {
+    openPaper(paper: ErrorBookPaperEntry) {
       nav.push(`/AIAnalysis/paper-detail?id=${paper.id}`)
     },
-    async deletePaper(paper: ErrorBookPaper) {
+    async deletePaper(paper: ErrorBookPaperEntry) {
       const answer = await ui.modal({ title: '提示', content: '确定要删除该试卷吗？' })
       if (!answer.confirm) return
       const reply = await ErrorBookPaperApi.remove(paper.id)

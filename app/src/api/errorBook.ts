@@ -1,28 +1,10 @@
 import { send, toQueryString } from '../common/request'
 import type { ConversationEntry } from './aiReport'
+import type { ErrorBookByIdGetReply, ErrorBookPageGetReply, ErrorBookPostReply } from './generated/serviceTypes'
 
 type Id = number | string
 
-export interface ErrorBookItem {
-  id: Id
-  fileLink: string
-  fileLinks: string[]
-  subjectId: Id
-  subjectName: string
-  grade: number
-  gradeText: string
-  semester: number
-  semesterText: string
-  status: number
-  statusText: string
-  createDatetime: string
-  tags: string[]
-  reason: string
-  pointsStr: string
-  aiAnalysis: string
-  aiStatus: number
-  questionText?: string
-}
+export type ErrorBookItem = ErrorBookByIdGetReply['data']
 
 export interface QuestionPageQuery {
   pageCurrent: number
@@ -50,7 +32,7 @@ export const pageSize = 10
 // Identifiers go into the paths as they are: the service reads them raw.
 export const ErrorBookApi = {
   getPage: (query: QuestionPageQuery) =>
-    send<{ records?: ErrorBookItem[] }>({
+    send<ErrorBookPageGetReply['data']>({
       url: `/api/miniapp/error_book/page?${toQueryString({
         pageSize,
         pageCurrent: query.pageCurrent,
@@ -65,7 +47,7 @@ export const ErrorBookApi = {
     }),
   getTags: () => send<string[]>({ url: '/api/miniapp/error_book/tags' }),
   get: (id: Id) => send<ErrorBookItem>({ url: `/api/miniapp/error_book/${id}` }),
-  create: (questions: NewQuestions) => send<Id[]>({ url: '/api/miniapp/error_book', method: 'POST', data: { ...questions }, create: true }),
+  create: (questions: NewQuestions) => send<ErrorBookPostReply['data']>({ url: '/api/miniapp/error_book', method: 'POST', data: { ...questions }, create: true }),
   edit: (id: Id, form: { subjectId: Id; grade: string; semester: string; tags: string[] }) =>
     send<null>({ url: `/api/miniapp/error_book/${id}/edit`, method: 'PUT', data: form }),
   setReason: (id: Id, reason: string) => send<null>({ url: `/api/miniapp/error_book/${id}/reason`, method: 'PUT', data: { reason } }),
@@ -73,6 +55,4 @@ export const ErrorBookApi = {
   remove: (id: Id) => send<null>({ url: `/api/miniapp/error_book/${id}`, method: 'DELETE' }),
   getAskList: (id: Id) => send<ConversationEntry[]>({ url: `/api/miniapp/error_book/${id}/ask_list` }),
   ask: (id: Id, msg: string) => send<null>({ url: `/api/miniapp/error_book/${id}/ai_ask`, method: 'POST', data: { msg } }),
-  /** One PNG's Base64 per question found on the photographed page. */
-  cutPaper: (base64Content: string) => send<string[]>({ url: '/api/miniapp/image/paper_cut_edu', method: 'POST', data: { base64Content } }),
 }

@@ -1,19 +1,12 @@
 import { send, toQueryString } from '../common/request'
-import type { ErrorBookItem } from './errorBook'
+import type { ErrorBookPaperByIdGetReply, ErrorBookPaperPageGetReply, ErrorBookPaperPostReply } from './generated/serviceTypes'
 import { pageSize } from './errorBook'
 
 type Id = number | string
 
-export interface ErrorBookPaper {
-  id: Id
-  name: string
-  gradeText: string
-  semesterText: string
-  questionCount: number
-  createDatetime: string
-  errorBooks?: ErrorBookItem[]
-  pdfLink?: string
-}
+/** A paper as the list gives it; opening one adds its questions and its PDF. */
+export type ErrorBookPaperEntry = ErrorBookPaperPageGetReply['data']['records'][number]
+export type ErrorBookPaper = ErrorBookPaperByIdGetReply['data']
 
 export interface PaperPageQuery {
   pageCurrent: number
@@ -26,7 +19,7 @@ export interface PaperPageQuery {
 
 export const ErrorBookPaperApi = {
   getPage: (query: PaperPageQuery) =>
-    send<{ records?: ErrorBookPaper[] }>({
+    send<ErrorBookPaperPageGetReply['data']>({
       url: `/api/miniapp/error_book_paper/page?${toQueryString({
         pageSize,
         pageCurrent: query.pageCurrent,
@@ -38,7 +31,7 @@ export const ErrorBookPaperApi = {
       })}`,
     }),
   create: (paper: { subjectId: Id | ''; studentId: Id | ''; name: string; grade: string; semester: string; errorBooks: Id[] }) =>
-    send<{ id: Id }>({ url: '/api/miniapp/error_book_paper', method: 'POST', data: paper }),
+    send<ErrorBookPaperPostReply['data']>({ url: '/api/miniapp/error_book_paper', method: 'POST', data: paper }),
   get: (id: Id) => send<ErrorBookPaper>({ url: `/api/miniapp/error_book_paper/${id}` }),
   remove: (id: Id) => send<null>({ url: `/api/miniapp/error_book_paper/${id}`, method: 'DELETE' }),
 }

@@ -1,4 +1,8 @@
 import { send } from '../common/request'
+import type {
+  ExamResultByIdDictGetReply,
+  ExamResultPredictPostReply,
+} from './generated/serviceTypes'
 
 type Id = number | string
 /** Numbers and ranks arrive as numbers or as texts that may be empty. */
@@ -43,39 +47,19 @@ export interface ExamResult {
   [field: string]: unknown
 }
 
-export interface ChartSeries {
-  name: string
-  data: Array<number | string | null>
-  color?: string
-}
-
-export interface ChartData {
-  categories: string[]
-  series: ChartSeries[]
-}
+/** What an exam card shows; an exam someone shared comes without notes. */
+export type ShownExam = Pick<
+  ExamResult,
+  'id' | 'gradeText' | 'semesterText' | 'examTypeName' | 'examDate' | 'fullScore' | 'score' | 'classRank' | 'gradeRank' | 'predictGradeRank' | 'rating'
+> & { notes?: string | null }
 
 // Identifiers go into the paths as they are: the service reads them raw.
-const chart = (studentId: Id, name: string) =>
-  send<ChartData>({ url: `/api/miniapp/chart_analysis/${studentId}/${name}` })
-
 export const ExamResultApi = {
   getExamResult: (studentId: Id) => send<ExamResult[]>({ url: `/api/miniapp/exam_result/?studentId=${studentId}` }),
   getExamResultDetail: (id: Id) => send<ExamResult>({ url: `/api/miniapp/exam_result/${id}` }),
   deleteExam: (id: Id) => send<null>({ url: `/api/miniapp/exam_result/${id}`, method: 'DELETE' }),
 
-  getClassRankLine: (studentId: Id) => chart(studentId, 'class_rank_line'),
-  getGrateRankLine: (studentId: Id) => chart(studentId, 'grate_rank_line'),
-  getOverallScoreLine: (studentId: Id) => chart(studentId, 'rate_line'),
-  getSubjectClassLine: (studentId: Id) => chart(studentId, 'subject_class_rank_line'),
-  getSubjectGradeLine: (studentId: Id) => chart(studentId, 'subject_grade_rank_line'),
-  getSubjectRateLine: (studentId: Id) => chart(studentId, 'subject_rate_line'),
-
-  /** Creates a share of the given exams; `data` is the new share's id. */
-  postShare: (examResultIds: Id[]) =>
-    send<string>({ url: '/api/miniapp/exam_result_share', method: 'POST', data: { examResultIds } }),
-  getExamResultDict: (id: Id) => send<unknown>({ url: `/api/miniapp/exam_result/${id}/dict` }),
-  getTotalScoreLine: (id: Id) => send<unknown>({ url: `/api/miniapp/chart_analysis/${id}/line` }),
-  getSubject: (id: Id) => send<unknown>({ url: `/api/miniapp/chart_analysis/${id}/subject_line` }),
+  getExamResultDict: (id: Id) => send<ExamResultByIdDictGetReply['data']>({ url: `/api/miniapp/exam_result/${id}/dict` }),
 
   createExam: (record: Partial<ExamResult>) =>
     send<unknown>({ url: '/api/miniapp/exam_result', method: 'POST', data: record, create: true }),
@@ -83,5 +67,5 @@ export const ExamResultApi = {
     send<unknown>({ url: `/api/miniapp/exam_result/${id}`, method: 'PUT', data: record }),
   /** Asks the service to estimate the grade rank; it stores the estimate on the exam. */
   predictRank: (request: { mainId: string; fullScore: string; maxScore: string; minScore: string; score: string; studentCount: string }) =>
-    send<unknown>({ url: '/api/miniapp/exam_result/predict', method: 'POST', data: request }),
+    send<ExamResultPredictPostReply['data']>({ url: '/api/miniapp/exam_result/predict', method: 'POST', data: request }),
 }

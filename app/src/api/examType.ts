@@ -1,11 +1,9 @@
 import { send } from '../common/request'
+import type { ExamTypeGetReply, ExamTypePostReply } from './generated/serviceTypes'
 
-export interface ExamType {
-  id: number
-  name: string
-}
+export type ExamType = ExamTypeGetReply['data'][number]
 
 export const examTypeApi = {
   list: () => send<ExamType[]>({ url: '/api/miniapp/exam_type' }),
-  add: (name: string) => send<ExamType | null>({ url: '/api/miniapp/exam_type', method: 'POST', data: { name } }),
+  add: (name: string) => send<ExamTypePostReply['data']>({ url: '/api/miniapp/exam_type', method: 'POST', data: { name } }),
 }

@@ -1,4 +1,8 @@
 import { send } from '../common/request'
+import type {
+  PredictionByStudentIdLastExamResultGetReply,
+  PredictionByStudentIdPredictionSchoolPostReply,
+} from './generated/serviceTypes'
 
 /** The prediction conditions; the page sends back every field the service gave it. */
 export interface PredictionForm {
@@ -22,22 +26,14 @@ export interface PredictionForm {
   [field: string]: unknown
 }
 
-export interface SchoolPrediction {
-  name: string
-  batch: number
-  socreLine: number | string
-  reason?: string[]
-}
-
-export interface PredictionResult {
-  schoolVOS: SchoolPrediction[]
-  estimatedScore: number
-  /** read from the invented sample lines of the city */
-  isSample?: boolean
-}
+/** The conditions the service fills in from the child's latest exam. */
+export type LastExamResult = PredictionByStudentIdLastExamResultGetReply['data']
+/** `isSample`: read from the invented sample lines of the city. */
+export type PredictionResult = PredictionByStudentIdPredictionSchoolPostReply['data']
+export type SchoolPrediction = PredictionResult['schoolVOS'][number]
 
 export const predictionApi = {
-  lastExamResult: (studentId: string | number) => send<Partial<PredictionForm>>({ url: `/api/miniapp/prediction/${studentId}/last_exam_result` }),
+  lastExamResult: (studentId: string | number) => send<LastExamResult>({ url: `/api/miniapp/prediction/${studentId}/last_exam_result` }),
   predictSchools: (studentId: string | number, form: PredictionForm) =>
     send<PredictionResult>({ url: `/api/miniapp/prediction/${studentId}/prediction_school`, method: 'POST', data: { ...form } }),
 }

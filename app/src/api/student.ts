@@ -1,54 +1,28 @@
 import { send } from '../common/request'
+import type { StudentByIdGetReply, StudentByIdSharePostReply, StudentPostBody } from './generated/serviceTypes'
 
-export interface ShareAccept {
-  id: number
-  avatar: string
-  nickname: string
-}
-
-export interface Student {
-  id: number
-  name: string
-  gender: number | ''
-  genderText: string
-  schoolId: number | ''
-  schoolName: string
-  areaId?: number | ''
-  enrolYear: string
-  grade: number | ''
-  gradeText: string
-  classes: number | null | ''
-  classSize: number | ''
-  avatar: string
-  isDefault: boolean
-  isLocalArea?: boolean
-  score?: number | string | null
-  classRank?: number | string | null
-  gradeRank?: number | string | null
-  studyAdvise?: string | null
-  isShare?: boolean
-  accepts?: ShareAccept[]
-  [field: string]: unknown
-}
-
-export type StudentForm = Omit<Student, 'id'> & { id?: number }
+export type Student = StudentByIdGetReply['data']
+/** A parent the child is shared with. */
+export type ShareAccept = Student['accepts'][number]
+/** What the child editor sends; the service keeps the fields it knows. */
+export type StudentForm = StudentPostBody
 
 // The paths keep the exact spelling each page uses, trailing slashes included.
 export const studentApi = {
-  list: (path: '/api/miniapp/student' | '/api/miniapp/student/' = '/api/miniapp/student') =>
-    send<Student[]>({ url: path }),
+  list: (trailingSlash = false) => send<Student[]>({ url: `/api/miniapp/student${trailingSlash ? '/' : ''}` }),
   get: (id: number | string) => send<Student>({ url: `/api/miniapp/student/${id}` }),
-  create: (form: StudentForm) => send<Student>({ url: '/api/miniapp/student', method: 'POST', data: form, create: true }),
+  create: (form: StudentForm) => send<Student>({ url: '/api/miniapp/student', method: 'POST', data: { ...form }, create: true }),
   update: (id: number | string, form: StudentForm) =>
-    send<Student>({ url: `/api/miniapp/student/${id}`, method: 'PUT', data: form }),
+    send<Student>({ url: `/api/miniapp/student/${id}`, method: 'PUT', data: { ...form } }),
   remove: (id: number | string) => send<null>({ url: `/api/miniapp/student/${id}`, method: 'DELETE' }),
   setDefault: (id: number | string, trailingSlash = false) =>
     send<null>({ url: `/api/miniapp/student/${id}/set_default${trailingSlash ? '/' : ''}`, method: 'PUT' }),
   share: (id: number | string) =>
-    send<{ shareId: string; expireDatetime: string }>({ url: `/api/miniapp/student/${id}/share`, method: 'POST' }),
+    send<StudentByIdSharePostReply['data']>({ url: `/api/miniapp/student/${id}/share`, method: 'POST' }),
   areaDict: () => send<AreaNode[]>({ url: '/api/miniapp/student/area_dict' }),
 }
 
+/** The area tree is sent as prepared text, outside the described replies. */
 export interface AreaNode {
   id: number
   name: string

@@ -1,11 +1,7 @@
 import { send } from '../common/request'
+import type { SystemConfigShareParamsGetReply } from './generated/serviceTypes'
 
-export interface ShareParams {
-  title: string
-  description: string
-  fileLink: string
-  [field: string]: unknown
-}
+export type ShareParams = SystemConfigShareParamsGetReply['data']
 
 export const systemConfigApi = {
   shareParams: () => send<ShareParams>({ url: '/api/miniapp/system_config/share_params' }),

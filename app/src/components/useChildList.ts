@@ -25,7 +25,7 @@ export function useChildList(onChange: (child: Student) => void) {
 
   async function load(): Promise<void> {
     if (!isLoggedIn()) return
-    const list = await fetchChildren('/api/miniapp/student')
+    const list = await fetchChildren()
     if (!list) return
     const choice = chooseCurrentChild(list)
     if (!choice) {

@@ -35,7 +35,7 @@ export function useChildrenManagement() {
   })
 
   async function load(): Promise<void> {
-    const list = await fetchChildren('/api/miniapp/student')
+    const list = await fetchChildren()
     known.value = true
     if (!list) return
     const choice = chooseCurrentChild(list)

@@ -115,7 +115,7 @@ export function usePaperComments(options: {
       const reply = await paperCommentApi.replies(entry.pageSize, 1, root.id)
       const records = reply.data?.records
       if (records) {
-        root.subComment = { ...(root.subComment ?? {}), records }
+        root.subComment = { total: reply.data.total, ...root.subComment, records }
         entry.more = records.length < Number(reply.data?.total ?? 0)
       }
     } catch (error) {
@@ -168,7 +168,7 @@ export function usePaperComments(options: {
       const shown = each.subComment?.records ?? []
       const at = shown.findIndex((item) => String(item.id) === String(parentId))
       if (at < 0) continue
-      each.subComment = { ...each.subComment, records: [...shown.slice(0, at + 1), reply, ...shown.slice(at + 1)] }
+      each.subComment = { total: 0, ...each.subComment, records: [...shown.slice(0, at + 1), reply, ...shown.slice(at + 1)] }
       return
     }
   }

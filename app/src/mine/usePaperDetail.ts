@@ -26,7 +26,8 @@ export function isPdfAddress(address: string | undefined): boolean {
 export function usePaperDetail(view: { focusInput: () => void; blurInput: () => void; scrollContent: (offset: number) => void }) {
   const { ui, http, media, document, device, wechat, timers, log } = platform()
   const paperId = ref('')
-  const paper = ref<ExamPaper>({})
+  // empty until the detail call has answered
+  const paper = ref<Partial<ExamPaper>>({})
   const current = ref(0)
   // the room an A4 page takes at the window's width is kept from the first frame, so that the
   // measured pages of an A4 paper move nothing under them

@@ -6,7 +6,8 @@ import { platform } from '../platform'
 import { onLoad, onPageScroll, onReachBottom } from '../platform/page'
 
 const builtInHistory = ['数学试卷', '语文期中考试', '英语期末考试', '物理实验报告', '化学方程式', '生物细胞', '历史朝代', '地理气候']
-const builtInHot: HotEntry[] = ['2024年高考数学真题', '高一物理期中测试', '初中英语语法练习', '化学元素周期表', '语文古诗词鉴赏', '生物细胞分裂'].map((title) => ({ title }))
+/** Shown when the service has no popular searches to give: titles without counts. */
+const builtInHot: Pick<HotEntry, 'title'>[] = ['2024年高考数学真题', '高一物理期中测试', '初中英语语法练习', '化学元素周期表', '语文古诗词鉴赏', '生物细胞分裂'].map((title) => ({ title }))
 const historyLimit = 12
 const pageSize = 10
 export const searchTopId = 'search-paper-top'
@@ -35,7 +36,7 @@ export function useSearchPaper() {
   const hasMore = ref(true)
   const scrollTop = ref(0)
   const history = ref<string[]>([...builtInHistory])
-  const hot = ref<HotEntry[]>(builtInHot)
+  const hot = ref<Pick<HotEntry, 'title'>[]>(builtInHot)
   const historyExpanded = ref(false)
   let pageNo = 1
 

@@ -30,9 +30,9 @@ export function chooseCurrentChild(list: Student[]): CurrentChoice | undefined {
 }
 
 /** The parent's children, or undefined when the service did not answer 200 (its dialog already said why). */
-export async function fetchChildren(path?: Parameters<typeof studentApi.list>[0]): Promise<Student[] | undefined> {
+export async function fetchChildren(trailingSlash = false): Promise<Student[] | undefined> {
   try {
-    const reply = await studentApi.list(path)
+    const reply = await studentApi.list(trailingSlash)
     if (Number(reply.code) !== 200) return undefined
     return Array.isArray(reply.data) ? reply.data : []
   } catch {

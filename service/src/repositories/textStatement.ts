@@ -2,8 +2,8 @@
 // its rows as arrays of the database's texts. The ORM's path (filling placeholders, its query object, mapping each row) cost a
 // child list as much as its own code; a statement whose columns are texts has nothing to map.
 import { is, Placeholder } from 'drizzle-orm'
-import pg from 'pg'
 import type { Database } from '../plugins/external/db.ts'
+import { arrayQuery, driverClientOf } from './driver.ts'
 
 type Built = { toSQL(): { sql: string; params: unknown[] } }
 
@@ -12,17 +12,11 @@ export function textStatement<Names extends string>(db: Database, name: string, 
   // each parameter is a placeholder filled at the call or a value fixed in the statement
   const slots = params.map((param): [Names | undefined, unknown] => (is(param, Placeholder) ? [param.name as Names, undefined] : [undefined, param]))
   const valuesOf = (values: Record<Names, unknown>) => slots.map(([slot, fixed]) => (slot === undefined ? fixed : values[slot]))
-  // a transaction has no client of its own: its statements go to the connection it holds
-  const handle = db as unknown as { $client?: pg.Pool; session: { client: pg.Pool | pg.PoolClient } }
-  const client = handle.$client ?? handle.session.client
-  // the driver copies a query's own members for each call, slowly; what stays the same is
-  // read through the prototype, so that only the values are copied
-  const fixed = { name, text, rowMode: 'array' }
+  const client = driverClientOf(db)
+  const queryOf = arrayQuery(name, text)
   // with a callback the pool and the client make no promises of their own: this one is all
   return (values) =>
     new Promise((resolve, reject) => {
-      const query = Object.create(fixed) as pg.QueryArrayConfig
-      query.values = valuesOf(values)
-      client.query<(string | null)[]>(query, (error, result) => (error ? reject(error) : resolve(result.rows)))
+      client.query<(string | null)[]>(queryOf(valuesOf(values)), (error, result) => (error ? reject(error) : resolve(result.rows)))
     })
 }

@@ -1,6 +1,7 @@
 // A database connection that fails at a chosen moment around a commit, for the tests of what
 // a write answers when the database goes away under it.
 import type { Database } from '../../src/plugins/external/db.ts'
+import { poolOf } from '../../src/repositories/driver.ts'
 
 export type CommitFault =
   /** the commit is done and acknowledged; every statement after it fails */
@@ -15,7 +16,7 @@ const isCommit = (args: any[]) => /^\s*commit\s*$/i.test(typeof args[0] === 'str
 
 /** Arms one fault for the next commit; `heal()` lets statements through again. */
 export function commitFaults(db: Database) {
-  const client = (db as unknown as { $client: any }).$client
+  const client = poolOf(db) as any
   let armed: CommitFault | undefined
   let broken = false
   const afterCommit = <T>(result: T): T => {

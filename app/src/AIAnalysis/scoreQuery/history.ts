@@ -1,6 +1,14 @@
 // The rules of the query page's two lists: the parent's history (newest first, one chip per
 // school name) and the popular schools. Pure functions, so the rules are tested on their own.
-import type { HighSchoolEntry } from '../../api/highSchool'
+import type { HotHighSchool } from '../../api/highSchool'
+
+/** An entry of the reply, or of the device's own copy, which older versions wrote under other names. */
+type HighSchoolEntry = Partial<HotHighSchool> & {
+  schoolId?: number | string
+  schoolName?: string
+  searchCount?: number
+  count?: number
+}
 
 export interface QueryHistoryEntry {
   id: number | string

@@ -4,6 +4,7 @@
 /** POST /api/miniapp/ai_report/create */
 export interface AiReportCreatePostBody {
   studentId: number;
+  title: string;
 }
 
 /** POST /api/miniapp/ai_report/create */
@@ -33,6 +34,7 @@ export interface AiReportPageGetReply {
   data: {
     records: {
       id: number;
+      title: string;
       createDatetime: string;
     }[];
     total: number;
@@ -717,6 +719,7 @@ export interface ExamPaperHotListGetReply {
   msg: string;
   message: string;
   data: {
+    title: string;
     searches: number;
     id?: number;
   }[];
@@ -726,6 +729,7 @@ export interface ExamPaperHotListGetReply {
 export interface ExamPaperPageGetQuery {
   subjectId?: number | "";
   grade?: number | "";
+  title?: string;
   pageCurrent: number;
   pageSize: number;
 }
@@ -739,6 +743,7 @@ export interface ExamPaperPageGetReply {
   data: {
     records: {
       id: number;
+      title: string;
       firstPaper: string;
       firstPaperWidth: number;
       firstPaperHeight: number;
@@ -765,7 +770,9 @@ export interface ExamPaperQueryGetReply {
   success: boolean;
   msg: string;
   message: string;
-  data: {}[];
+  data: {
+    title: string;
+  }[];
 }
 
 /** DELETE /api/miniapp/exam_paper/query_clear */
@@ -790,6 +797,7 @@ export interface ExamPaperByIdGetReply {
   message: string;
   data: {
     id: number;
+    title: string;
     subjectId: number | null;
     subjectName: string;
     grade: number;
@@ -1420,6 +1428,7 @@ export interface ExamResultShareGetReply {
   message: string;
   data: {
     id: number;
+    title: string;
     createDatetime: string;
     accepts: {
       id: number;
@@ -2169,9 +2178,11 @@ export interface SurveyGetReply {
   message: string;
   data: {
     id: number | null;
+    title: string;
     display: boolean;
     questions: {
       id: number;
+      title: string;
       type: number;
       options: {
         id: number;
@@ -2209,6 +2220,7 @@ export interface SystemConfigShareParamsGetReply {
   msg: string;
   message: string;
   data: {
+    title: string;
     description: string;
     fileLink: string;
   };

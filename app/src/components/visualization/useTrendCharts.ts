@@ -1,5 +1,5 @@
 import { ref, shallowRef, watch } from 'vue'
-import { ExamResultApi } from '../../api/examResult'
+import { chartAnalysisApi } from '../../api/chartAnalysis'
 import type { Envelope } from '../../common/request'
 import { platform } from '../../platform'
 import { session } from '../../utils/session'
@@ -19,7 +19,7 @@ export function useTrendCharts(studentId: () => StudentId) {
     charts.value = chartSlots.map(() => undefined)
     // The service client has already shown its dialog for a reply that failed in transport.
     const replies = await Promise.all(
-      chartSlots.map((slot) => ExamResultApi[slot.operation](id).catch((): Envelope<unknown> | undefined => undefined)),
+      chartSlots.map((slot) => chartAnalysisApi[slot.operation](id).catch((): Envelope<unknown> | undefined => undefined)),
     )
     // Filled in index order: a reply that cannot be read leaves its chart and the later ones empty.
     const filled: Array<DrawnChart | undefined> = chartSlots.map(() => undefined)

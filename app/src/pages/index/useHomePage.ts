@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, ref } from 'vue'
-import { examShareApi } from '../../api/examShare'
+import { examResultAcceptApi } from '../../api/examResultAccept'
 import { studentShareAcceptApi } from '../../api/studentShareAccept'
 import { systemConfigApi, type ShareParams } from '../../api/systemConfig'
 import type { Student } from '../../api/student'
@@ -106,7 +106,7 @@ export function useHomePage() {
 
   async function acceptShareLinks({ shareId, shareStudentId, PaperShareId }: Query): Promise<void> {
     if (shareId) {
-      examShareApi.accept(shareId).catch(ignore)
+      examResultAcceptApi.accept(shareId).catch(ignore)
       nav.push(`/score/score-detail?id=${shareId}&type=1`)
     }
     // The children load after the acceptance has answered, so a shared child shows at once.
@@ -140,7 +140,7 @@ export function useHomePage() {
   }
 
   async function loadChildren(): Promise<void> {
-    const list = await fetchChildren('/api/miniapp/student/')
+    const list = await fetchChildren(true)
     childrenKnown.value = true
     if (!list) return
     const choice = chooseCurrentChild(list)

@@ -44,8 +44,7 @@ export function usePaperFeed(children: Ref<Student[]>) {
 
   function defaultGrade(): Student['grade'] | undefined {
     const child = children.value.find((each) => each.isDefault === true)
-    const grade = child?.grade
-    return grade === undefined || grade === null || grade === '' ? undefined : grade
+    return child?.grade
   }
 
   function useGradeOf(value: FeedQuery['subjectId']): void {

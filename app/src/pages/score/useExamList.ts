@@ -1,9 +1,9 @@
-import { nextTick, onScopeDispose, ref } from 'vue'
-import { ExamResultApi, type ExamResult, type ExamResultItem } from '../../api/examResult'
+import { nextTick, onScopeDispose, ref, type Ref } from 'vue'
+import { ExamResultApi, type ExamResult, type ExamResultItem, type ShownExam } from '../../api/examResult'
 import { platform } from '../../platform'
 
-export interface ExamEntry {
-  exam: ExamResult
+export interface ExamEntry<Exam extends ShownExam = ExamResult> {
+  exam: Exam
   expanded: boolean
   /** The subject rows of the detail reply; null until it has arrived. */
   rows: ExamResultItem[] | null
@@ -16,9 +16,9 @@ const scrollHold = 500
  * A list of exam cards that open on demand: expanding fetches the exam's subjects,
  * keeps the rows `keepRow` accepts and scrolls the card into view.
  */
-export function useExamList(keepRow: (row: ExamResultItem) => boolean = () => true) {
+export function useExamList<Exam extends ShownExam = ExamResult>(keepRow: (row: ExamResultItem) => boolean = () => true) {
   const { ui, timers } = platform()
-  const entries = ref<ExamEntry[]>([])
+  const entries = ref([]) as Ref<ExamEntry<Exam>[]>
   const scrollTarget = ref('')
   let releaseTimer: number | undefined
 
@@ -27,11 +27,11 @@ export function useExamList(keepRow: (row: ExamResultItem) => boolean = () => tr
   })
 
   /** A new list: every card starts collapsed. */
-  function replace(list: ExamResult[] | null | undefined): void {
+  function replace(list: Exam[] | null | undefined): void {
     entries.value = (Array.isArray(list) ? list : []).map((exam) => ({ exam, expanded: false, rows: null }))
   }
 
-  async function toggle(entry: ExamEntry): Promise<void> {
+  async function toggle(entry: ExamEntry<Exam>): Promise<void> {
     if (entry.expanded) {
       entry.expanded = false
       entry.rows = null

@@ -8,7 +8,6 @@
 // budget stays in each process's memory (it guards against floods, and a database write on
 // every request would cost the reads their speed): with several processes, each allows
 // RATE_LIMIT_PER_MINUTE, so set it to the budget divided by the number of processes.
-import { createRequire } from 'node:module'
 import fastifyRateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RateLimits } from '../../config.ts'
@@ -18,9 +17,21 @@ import type { Database } from './db.ts'
 import { windowCounter } from './windowCounter.ts'
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void
-type LocalStoreCtor = new (continueExceeding?: boolean, exponentialBackoff?: boolean, cache?: number) => FastifyRateLimitStore
-// the plugin's own in-memory counters, for the windows each process counts by itself
-const LocalStore = createRequire(import.meta.url)('@fastify/rate-limit/store/LocalStore.js') as LocalStoreCtor
+
+/** Windows this process counts by itself, in its memory: one counter per window length. */
+function memoryStore(): FastifyRateLimitStore {
+  const counters = new Map<number, ReturnType<typeof windowCounter>>()
+  return {
+    incr(key, callback: Counted, timeWindow) {
+      let counter = counters.get(timeWindow)
+      // the plugin compares the count with the window's maximum itself
+      if (counter === undefined) counters.set(timeWindow, (counter = windowCounter({ max: Infinity, windowMs: timeWindow })))
+      const { count, msLeft } = counter.hit(key)
+      callback(null, { current: count, ttl: msLeft })
+    },
+    child: () => memoryStore(),
+  }
+}
 
 const minute = 60_000
 const hour = 60 * minute
@@ -62,9 +73,6 @@ const refused = () => tooMany('请求过于频繁，请稍后再试')
 
 interface WindowOptions {
   counter?: string
-  continueExceeding?: boolean
-  exponentialBackoff?: boolean
-  cache?: number
 }
 
 /** Windows given a `counter` name are counted in the database when there is one to share. */
@@ -78,14 +86,14 @@ function counterStores(shared: Database | undefined) {
   })
   // the plugin keeps this root store and asks it for one per window (createRateLimit)
   return class CounterStore implements FastifyRateLimitStore {
-    private readonly local = new LocalStore()
+    private readonly local = memoryStore()
     incr(key: string, callback: Counted, timeWindow: number, max: number) {
       this.local.incr(key, callback, timeWindow, max)
     }
     child(routeOptions: object): FastifyRateLimitStore {
       const options = routeOptions as WindowOptions
       if (counters && options.counter) return inDatabase(options.counter)
-      return new LocalStore(options.continueExceeding, options.exponentialBackoff, options.cache)
+      return memoryStore()
     }
   }
 }

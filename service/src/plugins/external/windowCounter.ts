@@ -25,13 +25,20 @@ export function windowCounter(options: { max: number; windowMs: number; maxAddre
     return window
   }
 
+  /** Counts a request: the requests of its window so far, and the milliseconds until the window ends. */
+  function hit(address: string, now = Date.now()): { count: number; msLeft: number } {
+    let window = windows.get(address)
+    if (window === undefined || window.endsAt <= now) window = opened(address, now)
+    window.count += 1
+    return { count: window.count, msLeft: window.endsAt - now }
+  }
+
   return {
+    hit,
     /** Counts a request: 0 when it is within the budget, else the whole seconds until its window ends (`retry-after`). */
     count(address: string, now = Date.now()): number {
-      let window = windows.get(address)
-      if (window === undefined || window.endsAt <= now) window = opened(address, now)
-      window.count += 1
-      return window.count <= options.max ? 0 : Math.ceil((window.endsAt - now) / 1000)
+      const { count, msLeft } = hit(address, now)
+      return count <= options.max ? 0 : Math.ceil(msLeft / 1000)
     },
   }
 }
