@@ -5,11 +5,15 @@ import { join, resolve } from 'node:path'
 
 const service = resolve(import.meta.dirname, '../service')
 
-function newestSource(path) {
+/** The newest change time of a file or of anything in a folder, builds and installs aside. */
+export function newestMtime(path) {
   const stat = statSync(path)
   if (!stat.isDirectory()) return stat.mtimeMs
   let newest = stat.mtimeMs
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestSource(join(path, entry)))
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist') continue
+    newest = Math.max(newest, newestMtime(join(path, entry)))
+  }
   return newest
 }
 
@@ -17,7 +21,7 @@ let compiledIsCurrent
 function compiledCurrent() {
   if (compiledIsCurrent === undefined) {
     const marker = join(service, 'dist', 'server.js')
-    compiledIsCurrent = existsSync(marker) && newestSource(join(service, 'src')) <= statSync(marker).mtimeMs
+    compiledIsCurrent = existsSync(marker) && newestMtime(join(service, 'src')) <= statSync(marker).mtimeMs
   }
   return compiledIsCurrent
 }

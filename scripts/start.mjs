@@ -2,24 +2,13 @@
 // npm start: build the app when its build is missing or older than its sources,
 // then run the service, which serves the app and the API on one origin.
 import { spawnSync, spawn } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { serviceEntry } from './serviceEntry.mjs'
+import { newestMtime, serviceEntry } from './serviceEntry.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const app = join(root, 'app')
 const built = join(app, 'dist', 'index.html')
-
-function newestMtime(path) {
-  const stat = statSync(path)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let newest = stat.mtimeMs
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry === 'dist') continue
-    newest = Math.max(newest, newestMtime(join(path, entry)))
-  }
-  return newest
-}
 
 // the service runs in its own folder; relative settings (DATA_DIR) still mean the folder npm was started in
 const serviceRun = { cwd: join(root, 'service'), stdio: 'inherit', env: { ...process.env, INIT_CWD: process.env.INIT_CWD || process.cwd() } }
