@@ -19,6 +19,14 @@ const heldOut = Number(process.env.BENCH_HELD_OUT || 40)
 const heldOutSeed = Number(process.env.BENCH_HELD_OUT_SEED || 1)
 const only = process.env.BENCH_ONLY
 const verbose = Boolean(process.env.BENCH_VERBOSE)
+// BENCH_FROM skips the first photos of the held-out draw; BENCH_FEATURE keeps only its pages of one
+// kind (a key of the breakdown, "two columns", "numbering comma", "booklet"...); BENCH_DETAIL=1 prints
+// each held-out page's cuts and true questions (only for draws the rules may be tuned on)
+const from = Number(process.env.BENCH_FROM || 0)
+const feature = process.env.BENCH_FEATURE
+const detail = Boolean(process.env.BENCH_DETAIL)
+// BENCH_PAGES="3,5,18": those photos of the held-out draw only
+const pages = process.env.BENCH_PAGES?.split(',').map(Number)
 const mb = () => Math.round(process.memoryUsage().rss / 1e6)
 let peakRss = 0
 
@@ -103,8 +111,10 @@ async function heldOutSet() {
   const groups = new Map<string, { questions: number; matched: number; pages: number; right: number }>()
   const times: number[] = []
   let sideways = 0
-  for (let i = 0; i < heldOut; i++) {
+  for (const i of pages ?? Array.from({ length: heldOut }, (_, k) => from + k)) {
     const photo = await heldOutPhoto(heldOutSeed * 100_000 + i)
+    const keys = ['all', photo.kind, `turn ${photo.turn}${photo.tagged ? ' (tagged)' : ''}`, `numbering ${photo.numbering}`, photo.pencil ? 'pencil' : 'no pencil', photo.passage ? 'passage' : 'no passage', photo.hardShadow ? 'hard shadow' : 'no hard shadow']
+    if (feature && !keys.includes(feature)) continue
     const started = performance.now()
     const cut = await cutPaper(photo.jpeg)
     times.push(performance.now() - started)
@@ -128,7 +138,6 @@ async function heldOutSet() {
     // the sheet's top should be the page's top
     const [top, bottom] = [onPage(0.5, 0), onPage(0.5, 1)]
     if (!(bottom[1] - top[1] > Math.abs(bottom[0] - top[0]))) sideways++
-    const keys = ['all', photo.kind, `turn ${photo.turn}${photo.tagged ? ' (tagged)' : ''}`, `numbering ${photo.numbering}`, photo.pencil ? 'pencil' : 'no pencil', photo.passage ? 'passage' : 'no passage', photo.hardShadow ? 'hard shadow' : 'no hard shadow']
     for (const key of keys) {
       const g = groups.get(key) ?? { questions: 0, matched: 0, pages: 0, right: 0 }
       g.questions += photo.questions.length
@@ -136,6 +145,18 @@ async function heldOutSet() {
       g.pages++
       g.right += right
       groups.set(key, g)
+    }
+    if (detail && heldOutSeed !== 1) {
+      const round = (b: Box) => `${Math.round(b.x)},${Math.round(b.y)} ${Math.round(b.width)}x${Math.round(b.height)}`
+      console.log(`page ${i} (${photo.kind}, ${photo.numbering}, turn ${photo.turn}) ${cut.width}x${cut.height}`)
+      for (const [k, q] of photo.questions.entries()) {
+        const printed = mapped(q.printed)
+        const zone = mapped(q.zone)
+        const holder = cut.questions.findIndex(({ box }) => within(printed, box, slack))
+        const verdict = holder < 0 ? 'no cut holds it' : within(cut.questions[holder]!.box, zone, slack) ? 'ok' : `cut ${holder} reaches beyond its space`
+        console.log(`  truth ${k}: printed ${round(printed)}, zone ${round(zone)}: ${verdict}`)
+      }
+      for (const [k, q] of cut.questions.entries()) console.log(`  cut ${k}: ${round(q.box)} ${JSON.stringify(q.text.replace(/\n/g, " | ").slice(0, 90))}`)
     }
     if (verbose) console.log(`held-out ${i}: ${photo.kind}, turn ${photo.turn}${photo.tagged ? ' tagged' : ''}, ${photo.numbering}, ${photo.questions.length} questions, ${cut.questions.length} cuts, ${matched} matched, ${Math.round(times.at(-1)!)} ms, rss ${mb()} MB`)
   }

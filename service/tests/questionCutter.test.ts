@@ -108,6 +108,9 @@ describe('question starts', () => {
     ['（一）计算题', 'section'],
     ['一 （10分）小明家的菜地', 'section'],
     ['（9分）估计全校学生', 'section'],
+    ['：（7分）观察下列等式', 'section'],
+    ['二填空题', 'section'],
+    ['一辆汽车以每小时六十千米', 'text'],
     ['阅读下面的材料，完成第5~7题。', 'material'],
     ['数学试卷 第2页（共4页）', 'furniture'],
     ['班级：____ 姓名：____', 'furniture'],
@@ -192,6 +195,59 @@ describe('question starts', () => {
     expect(areas.map((a) => a.lines)).toEqual([['1. 计算长方形的宽', '2. 宽=8-3=5'], ['2. 求周长'], ['3. 求面积']])
     expect(areas[1]!.area.y + areas[1]!.area.height).toBeLessThan(300)
     expect(areas[2]!.area.y + areas[2]!.area.height).toBeLessThan(960)
+  })
+
+  it('takes every Chinese-numbered part of a narrow column for a question, but no stem wrapped at a numeral', () => {
+    // two columns of parts, two lines each; "十，" starts the second line of part 三's stem
+    const left = (y: number, text: string, width = 400) => run(50, y, text, width)
+    const right = (y: number, text: string, width = 400) => run(560, y, text, width)
+    const areas = questionAreas(
+      [
+        left(100, '一、如图在矩形中点是边'),
+        left(130, '上一点', 100),
+        left(250, '二、（7分）一件商品先提价百分之'),
+        left(280, '十再降价', 120),
+        left(400, '三、把一根绳子对折三次后每段长一'),
+        left(430, '十，一个圆柱形水桶', 250),
+        right(100, '四、（8分）用配方法解'),
+        right(130, '一元二次方程', 200),
+        right(250, '五、解答题', 150),
+        right(310, '六、估计全校学生'),
+        right(340, '的睡眠时间', 200),
+        right(370, '时间不足八小时的人数'),
+      ],
+      blank,
+    )
+    expect(areas.map((a) => a.lines)).toEqual([
+      ['一、如图在矩形中点是边', '上一点'],
+      ['二、（7分）一件商品先提价百分之', '十再降价'],
+      ['三、把一根绳子对折三次后每段长一', '十，一个圆柱形水桶'],
+      ['四、（8分）用配方法解', '一元二次方程'],
+      ['六、估计全校学生', '的睡眠时间', '时间不足八小时的人数'],
+    ])
+  })
+
+  it('starts no question at a number going back, and one at the next number whose digit was lost', () => {
+    // "2." in a child's hand dark enough to pass for print; "4" lost under a red cross
+    const areas = questionAreas(
+      [run(50, 100, '1. 计算长方形的宽'), run(50, 160, '3. 求周长'), run(60, 200, '2. 宽=8-3=5', 200), run(50, 300, '、化简再求值'), run(50, 400, '5. 解方程')],
+      blank,
+    )
+    expect(areas.map((a) => a.lines)).toEqual([['1. 计算长方形的宽'], ['3. 求周长', '2. 宽=8-3=5'], ['、化简再求值'], ['5. 解方程']])
+  })
+
+  it('ends the last question above a page number, read or not', () => {
+    const questions = [run(50, 100, '1. 计算'), run(50, 300, '2. 求周长')]
+    const read = questionAreas([...questions, run(480, 940, '— 3 —', 40)], blank)
+    // the detector missed the footer: it is print alone at the foot, short and centred
+    const footer: Gray = { ...blank, data: blank.data.slice() }
+    for (let y = 945; y < 960; y++) for (let x = 485; x < 515; x++) footer.data[y * 1000 + x] = 0
+    const unread = questionAreas(questions, footer)
+    for (const areas of [read, unread]) {
+      expect(areas).toHaveLength(2)
+      expect(areas[1]!.area.y + areas[1]!.area.height).toBeLessThan(945)
+      expect(areas[1]!.area.y + areas[1]!.area.height).toBeGreaterThan(900)
+    }
   })
 
   it('takes the gap before "D." in option rows for no gutter: only one side holds lines of its own', () => {

@@ -33,7 +33,15 @@ const digit = '[0-9lI|O]'
 const numbered = new RegExp(`^\\s*(${digit}{1,3})\\s*(?:[.．](?!\\d)|[、丶,，:：。])`)
 const bracketed = /^\s*[（(]\s*(\d{1,2})\s*[)）]/
 // a part's marks right after its numeral ("二（10分）"), or alone where the thin "一、" was not seen
-const sectionHead = /^\s*(?:[一二三四五六七八九十]{1,3}\s*[、丶.．,，]|[（(]\s*[一二三四五六七八九十]{1,3}\s*[)）]|[一二三四五六七八九十]{1,3}\s*[（(]\s*\d{1,2}\s*分|[（(]\s*\d{1,2}\s*分\s*[)）])/
+// (a stray mark the reader made of a lost numeral may stand before the marks: "：（7分）"; the
+// thin "、" may be lost before the kind of questions: "二填空题")
+const sectionHead = /^\s*(?:[一二三四五六七八九十]{1,3}\s*[、丶.．,，]|[（(]\s*[一二三四五六七八九十]{1,3}\s*[)）]|[一二三四五六七八九十]{1,3}\s*[（(]\s*\d{1,2}\s*分|[:：;；.,，、丶]?\s*[（(]\s*\d{1,2}\s*分\s*[)）]|[一二三四五六七八九十]{1,3}\s*(?=(?:选择|填空|判断|计算|解答|应用|作图|操作|综合|探究|简答|口算)题))/
+const marks = /[（(][^）)]*分[^）)]*[）)]/g
+// what a part's head says of itself when it is a heading: "选择题", "解答题（每题6分）"
+const headingTitle = /^[\u4e00-\u9fff]{0,8}题[:：.。]?$/
+// a page number read alone at the foot: "— 3 —", "3", "-3-"
+const pageNumber = /^\s*[\-—–一_]*\s*\d{1,3}\s*[\-—–一_]*\s*$/
+const lostNumber = /^\s*[、丶．。]\s*[\u4e00-\u9fff]/
 const material = /(?:完成|回答|解答)第?\s*\d{1,3}\s*[~～\-—–至到、]+\s*\d{1,3}\s*(?:小)?题/
 const furniture = /第\s*[\d一二三四五六七八九十]{1,2}\s*页|共\s*[\d一二三四五六七八九十]{1,2}\s*页|^\s*[\-—–一]+\s*\d{1,3}\s*[\-—–一]+\s*$|(?:姓名|班级|学号|考号|座位号)\s*[:：_]/
 
@@ -48,6 +56,28 @@ export function lineKind(text: string): LineKind {
   if (material.test(text)) return 'material'
   if (furniture.test(text)) return 'furniture'
   return 'text'
+}
+
+/** The value of a Chinese numeral of a part ("三" 3, "十二" 12, "二十" 20). */
+function chineseValue(numeral: string): number | undefined {
+  const digits = '一二三四五六七八九'
+  if (!/^[一二三四五六七八九十]{1,3}$/.test(numeral)) return undefined
+  const [tens, ones] = numeral.includes('十') ? numeral.split('十') as [string, string] : ['', numeral]
+  if (ones.length > 1 || tens.length > 1) return undefined
+  const unit = ones ? digits.indexOf(ones) + 1 : 0
+  if (!numeral.includes('十')) return unit
+  return (tens ? digits.indexOf(tens) + 1 : 1) * 10 + unit
+}
+
+/** The number of a part's head ("三、" 3, "（四）" 4), when its numeral was read. */
+export function partNumber(text: string): number | undefined {
+  const match = /^\s*[（(]?\s*([一二三四五六七八九十]{1,3})\s*[)）、丶.．,，（(]/.exec(text)
+  return match ? chineseValue(match[1]!) : undefined
+}
+
+/** Whether a part's head is a heading over numbered questions ("二、填空题（每题3分）"), not a question of its own. */
+export function isHeading(text: string): boolean {
+  return headingTitle.test(text.replace(sectionHead, '').replace(marks, '').replace(/\s/g, ''))
 }
 
 /** The number a numbered line begins with, read confusions mended. */
@@ -200,6 +230,46 @@ function figureBeside(ink: Gray, from: number, box: Box, rowHeight: number): boo
 /** Rows this far from the page's top or bottom may be its furniture: headers, footers, name lines. */
 const furnitureBand = 0.14
 
+/** A page number alone at the page's foot, below every other line. */
+function isPageNumber(row: Row, lowest: number, height: number): boolean {
+  return row.box.y >= lowest && row.box.y > height * (1 - furnitureBand) && !row.faint && pageNumber.test(row.text)
+}
+
+/**
+ * The top of a footer the detector missed ("— 3 —" is often too short for it): the last block of
+ * print below a column's last line, short, narrow, centred on the page or the column, in the foot band.
+ */
+function unreadFooter(ink: Gray, column: [number, number], lastLine: number, rowHeight: number): number | undefined {
+  const [x0, x1] = [Math.max(0, Math.floor(column[0])), Math.min(ink.width, Math.ceil(column[1]))]
+  let top = -1
+  let bottom = -Infinity
+  let left = x1
+  let right = x0
+  for (let y = Math.ceil(lastLine + rowHeight * 0.3); y < ink.height; y++) {
+    let first = -1
+    let last = -1
+    const o = y * ink.width
+    for (let x = x0; x < x1; x++) {
+      if (ink.data[o + x]! >= inkLevel) continue
+      if (first < 0) first = x
+      last = x
+    }
+    if (first < 0) continue
+    if (y - bottom > rowHeight * 0.8) {
+      top = y
+      left = first
+      right = last
+    }
+    bottom = y
+    left = Math.min(left, first)
+    right = Math.max(right, last)
+  }
+  if (top < ink.height * (1 - furnitureBand) || bottom - top > rowHeight * 1.6 || right - left > ink.width * 0.3) return undefined
+  const centre = (left + right) / 2
+  const centred = [ink.width / 2, (column[0] + column[1]) / 2].some((c) => Math.abs(centre - c) < ink.width * 0.06)
+  return centred ? top - rowHeight * 0.3 : undefined
+}
+
 /**
  * The question areas of a page, in reading order (column by column, top to bottom).
  * `ink` is the evened-out page at the scale of the runs.
@@ -214,6 +284,7 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
   })
   const all = perColumn.flat()
   const rowHeight = median(all.map((row) => row.box.height)) || 16
+  const lowest = Math.max(...all.map((row) => row.box.y))
   const kinds = perColumn.map((rows) =>
     rows.map((row): LineKind => {
       const kind = lineKind(row.text)
@@ -221,9 +292,30 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
       if (kind === 'furniture' && y > ink.height * furnitureBand && y < ink.height * (1 - furnitureBand)) return 'text'
       // a child's numbered working in the answer space is no question of the page
       if ((kind === 'numbered' || kind === 'bracketed') && row.faint) return 'text'
+      if (isPageNumber(row, lowest, ink.height)) return 'furniture'
       return kind
     }),
   )
+  const order = perColumn.flatMap((rows, c) => rows.map((_, i) => [c, i] as const))
+  // parts are numbered in order: a line out of order that runs on from a full line above is a
+  // stem wrapped at a numeral ("……百分之" / "十，已知……")
+  const rightEdges = perColumn.map((rows) => median(rows.filter((row) => row.box.width > (columns[0]![1] - columns[0]![0]) * 0.3).map((row) => row.box.x + row.box.width)))
+  const runsOn = (c: number, i: number) => {
+    const above = perColumn[c]![i - 1]
+    const row = perColumn[c]![i]!
+    return above !== undefined && above.box.x + above.box.width > rightEdges[c]! - rowHeight * 1.5 && row.box.y - (above.box.y + above.box.height) < rowHeight * 0.9
+  }
+  let lastPart: number | undefined
+  for (const [c, i] of order) {
+    if (kinds[c]![i] !== 'section') continue
+    const value = partNumber(perColumn[c]![i]!.text)
+    if (value === undefined) continue
+    if (lastPart !== undefined && (value <= lastPart || value > lastPart + 3) && runsOn(c, i)) {
+      kinds[c]![i] = 'text'
+      continue
+    }
+    lastPart = value
+  }
   // with "1." numbering on the page, "（1）" are parts of a question, not questions
   const startKind: LineKind = kinds.flat().includes('numbered') ? 'numbered' : 'bracketed'
   const numberedRows = perColumn.map((rows, c) => rows.filter((_, i) => kinds[c]![i] === startKind))
@@ -239,10 +331,19 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
   let expected: number | undefined
   perColumn.forEach((rows, c) => {
     rows.forEach((row, i) => {
+      const atEdge = row.box.x <= margins[c]! + rowHeight * 1.5 && row.box.x >= margins[c]! - rowHeight * 3
+      // the next number's mark with its digit lost (under a red cross): a line at the edge that
+      // starts with "、" and does not run on from a full line above
+      if (startKind === 'numbered' && expected !== undefined && kinds[c]![i] === 'text' && lostNumber.test(row.text) && atEdge && !runsOn(c, i)) {
+        starts[c]![i] = true
+        expected++
+        return
+      }
       if (kinds[c]![i] !== startKind) return
       const n = Number(numberOf(row.text))
       if (!(n > 0)) return
-      const atEdge = row.box.x <= margins[c]! + rowHeight * 1.5 && row.box.x >= margins[c]! - rowHeight * 3
+      // questions count up: a number going back is a child's working or a part's own numbering
+      if (expected !== undefined && n < expected) return
       if (atEdge || ((expected === undefined || n === expected) && figureBeside(ink, columns[c]![0], row.box, rowHeight))) {
         starts[c]![i] = true
         expected = n + 1
@@ -251,7 +352,6 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
   })
   const hasStarts = starts.flat().includes(true)
   // a Chinese-numbered part with no numbered question before the next part is one question
-  const order = perColumn.flatMap((rows, c) => rows.map((_, i) => [c, i] as const))
   const parts = perColumn.map((rows) => rows.map(() => false))
   order.forEach(([c, i], k) => {
     if (kinds[c]![i] !== 'section') return
@@ -260,22 +360,29 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
       const [cj, ij] = order[j]!
       if (starts[cj]![ij]) return
       const kind = kinds[cj]![ij]!
-      if (kind === 'section' || kind === 'material') break
+      // a head at the foot of a column heads what follows in the next: the header there is none of its body
+      if (kind === 'section' || kind === 'material' || cj !== c) break
       // a child's working under a bare head is no text of the page
       if (kind !== 'furniture' && !perColumn[cj]![ij]!.faint) body++
     }
     // a head with nothing under it ("三、解答题" at the foot of the page) is no question
-    const own = perColumn[c]![i]!.text.replace(sectionHead, '').replace(/[（(][^）)]*分[^）)]*[）)]/g, '').trim()
-    // on a page of numbered questions a part with lines under it; on any page a part whose own line runs on
-    if ((hasStarts && body > 0) || own.length > 12) parts[c]![i] = true
+    const text = perColumn[c]![i]!.text
+    const own = text.replace(sectionHead, '').replace(marks, '').trim()
+    // a heading ("二、填空题") over lines of no number on a page of numbered questions; any other
+    // part with a stem of its own or lines under it
+    if (isHeading(text) ? hasStarts && body > 0 : own.length > 0 || body > 0) parts[c]![i] = true
   })
   const anyPart = parts.flat().includes(true)
   const textLeft = Math.min(...runs.map((r) => r.box.x)) - rowHeight * 2
   const textRight = Math.max(...runs.map((r) => r.box.x + r.box.width)) + rowHeight * 2
   // a footer across the gutter is in neither column, yet ends the last question of both
-  const footers = rowsOf(runs).filter((row) => lineKind(row.text) === 'furniture' && row.box.y > ink.height * (1 - furnitureBand))
-  const pageFoot = (column: [number, number], below: number) =>
-    Math.min(ink.height, ...footers.filter((f) => f.box.y > below && f.box.x < column[1] && f.box.x + f.box.width > column[0]).map((f) => f.box.y - rowHeight * 0.15))
+  const footers = rowsOf(runs).filter((row) => (lineKind(row.text) === 'furniture' || isPageNumber(row, lowest, ink.height)) && row.box.y > ink.height * (1 - furnitureBand))
+  const pageFoot = (column: [number, number], below: number, lastLine: number) =>
+    Math.min(
+      ink.height,
+      unreadFooter(ink, column, lastLine, rowHeight) ?? ink.height,
+      ...footers.filter((f) => f.box.y > below && f.box.x < column[1] && f.box.x + f.box.width > column[0]).map((f) => f.box.y - rowHeight * 0.15),
+    )
   const areas: QuestionArea[] = []
   columns.forEach((column, c) => {
     const rows = perColumn[c]!
@@ -306,7 +413,7 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
           }
         }
         const top = row.box.y - rowHeight * 0.25
-        const bottom = end < rows.length ? rows[end]!.box.y - rowHeight * 0.15 : pageFoot(column, row.box.y)
+        const bottom = end < rows.length ? rows[end]!.box.y - rowHeight * 0.15 : pageFoot(column, row.box.y, rows.at(-1)!.box.y + rows.at(-1)!.box.height)
         areas.push({ area: band(top, bottom), lines: rows.slice(i, end).map((r) => r.text) })
       })
       return
