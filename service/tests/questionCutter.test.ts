@@ -227,13 +227,31 @@ describe('question starts', () => {
     ])
   })
 
-  it('starts no question at a number going back, and one at the next number whose digit was lost', () => {
-    // "2." in a child's hand dark enough to pass for print; "4" lost under a red cross
+  it('starts no question at a number going back on a short line, and one at the next number misread or lost', () => {
+    // "2." in a child's hand dark enough to pass for print; "4" lost under a red cross; "5" read
+    // as "2" on a full printed line; a stem wrapped before "二．"; "7" boxed apart, its "、" lost
     const areas = questionAreas(
-      [run(50, 100, '1. 计算长方形的宽'), run(50, 160, '3. 求周长'), run(60, 200, '2. 宽=8-3=5', 200), run(50, 300, '、化简再求值'), run(50, 400, '5. 解方程')],
+      [
+        run(50, 100, '1. 计算长方形的宽'),
+        run(50, 160, '3. 求周长'),
+        run(60, 200, '2. 宽=8-3=5', 200),
+        run(50, 300, '、化简再求值'),
+        run(50, 400, '2. 解方程，用配方法解一元', 700),
+        run(50, 430, '二．', 40),
+        run(50, 500, '6. 求面积'),
+        { box: { x: 50, y: 604, width: 12, height: 12 }, text: '7' },
+        run(70, 600, '化简，它的"、"没有读出'),
+      ],
       blank,
     )
-    expect(areas.map((a) => a.lines)).toEqual([['1. 计算长方形的宽'], ['3. 求周长', '2. 宽=8-3=5'], ['、化简再求值'], ['5. 解方程']])
+    expect(areas.map((a) => a.lines)).toEqual([
+      ['1. 计算长方形的宽'],
+      ['3. 求周长', '2. 宽=8-3=5'],
+      ['、化简再求值'],
+      ['2. 解方程，用配方法解一元', '二．'],
+      ['6. 求面积'],
+      ['7 化简，它的"、"没有读出'],
+    ])
   })
 
   it('ends the last question above a page number, read or not', () => {

@@ -40,8 +40,8 @@ const marks = /[（(][^）)]*分[^）)]*[）)]/g
 // what a part's head says of itself when it is a heading: "选择题", "解答题（每题6分）"
 const headingTitle = /^[\u4e00-\u9fff]{0,8}题[:：.。]?$/
 // a page number read alone at the foot: "— 3 —", "3", "-3-"
-const pageNumber = /^\s*[\-—–一_]*\s*\d{1,3}\s*[\-—–一_]*\s*$/
-const lostNumber = /^\s*[、丶．。]\s*[\u4e00-\u9fff]/
+const pageNumber = /^\s*[\-—–一_]*\s*[1-9]\d{0,2}\s*[\-—–一_]*\s*$/
+const lostNumber = /^\s*[、丶．。.]\s*[\u4e00-\u9fff]/
 const material = /(?:完成|回答|解答)第?\s*\d{1,3}\s*[~～\-—–至到、]+\s*\d{1,3}\s*(?:小)?题/
 const furniture = /第\s*[\d一二三四五六七八九十]{1,2}\s*页|共\s*[\d一二三四五六七八九十]{1,2}\s*页|^\s*[\-—–一]+\s*\d{1,3}\s*[\-—–一]+\s*$|(?:姓名|班级|学号|考号|座位号)\s*[:：_]/
 
@@ -162,7 +162,7 @@ function isGutter(runs: TextRun[], middle: number, width: number): boolean {
   const across = narrow.filter(({ box }) => box.x < middle - 2 && box.x + box.width > middle + 2).map((r) => r.box)
   const left = narrow.filter(({ box }) => box.x + box.width <= middle + 2).map((r) => r.box)
   const right = narrow.filter(({ box }) => box.x >= middle - 2).map((r) => r.box)
-  return heightCovered(across) < extent * 0.1 && heightCovered(left) > extent * 0.3 && heightCovered(right) > extent * 0.3
+  return heightCovered(across) < extent * 0.1 && heightCovered(left) > extent * 0.2 && heightCovered(right) > extent * 0.2
 }
 
 function rowsOf(runs: TextRun[]): Row[] {
@@ -170,7 +170,9 @@ function rowsOf(runs: TextRun[]): Row[] {
   const rows: { box: Box; runs: TextRun[] }[] = []
   for (const run of sorted) {
     const centre = run.box.y + run.box.height / 2
-    const row = rows.find((r) => centre > r.box.y && centre < r.box.y + r.box.height && Math.abs(r.box.height - run.box.height) < Math.max(r.box.height, run.box.height) * 0.6)
+    // a run much shorter than its row's (a lone digit the detector boxed apart) joins it when it lies inside it
+    const inside = (r: { box: Box }) => run.box.y >= r.box.y - 2 && run.box.y + run.box.height <= r.box.y + r.box.height + 2
+    const row = rows.find((r) => centre > r.box.y && centre < r.box.y + r.box.height && (Math.abs(r.box.height - run.box.height) < Math.max(r.box.height, run.box.height) * 0.6 || inside(r)))
     if (row) {
       row.box = union(row.box, run.box)
       row.runs.push(run)
@@ -230,14 +232,18 @@ function figureBeside(ink: Gray, from: number, box: Box, rowHeight: number): boo
 /** Rows this far from the page's top or bottom may be its furniture: headers, footers, name lines. */
 const furnitureBand = 0.14
 
-/** A page number alone at the page's foot, below every other line. */
+/** Below this share of the page's height lies its bottom margin, where page numbers stand. */
+const footMargin = 0.88
+
+/** A page number alone in the page's bottom margin, below every other line. */
 function isPageNumber(row: Row, lowest: number, height: number): boolean {
-  return row.box.y >= lowest && row.box.y > height * (1 - furnitureBand) && !row.faint && pageNumber.test(row.text)
+  return row.box.y >= lowest && row.box.y > height * footMargin && !row.faint && pageNumber.test(row.text)
 }
 
 /**
  * The top of a footer the detector missed ("— 3 —" is often too short for it): the last block of
- * print below a column's last line, short, narrow, centred on the page or the column, in the foot band.
+ * print below a column's last line, well apart from it, short, narrow, centred on the page or the
+ * column, in the page's bottom margin.
  */
 function unreadFooter(ink: Gray, column: [number, number], lastLine: number, rowHeight: number): number | undefined {
   const [x0, x1] = [Math.max(0, Math.floor(column[0])), Math.min(ink.width, Math.ceil(column[1]))]
@@ -245,6 +251,7 @@ function unreadFooter(ink: Gray, column: [number, number], lastLine: number, row
   let bottom = -Infinity
   let left = x1
   let right = x0
+  let gap = 0
   for (let y = Math.ceil(lastLine + rowHeight * 0.3); y < ink.height; y++) {
     let first = -1
     let last = -1
@@ -256,6 +263,7 @@ function unreadFooter(ink: Gray, column: [number, number], lastLine: number, row
     }
     if (first < 0) continue
     if (y - bottom > rowHeight * 0.8) {
+      gap = y - Math.max(bottom, lastLine)
       top = y
       left = first
       right = last
@@ -264,7 +272,8 @@ function unreadFooter(ink: Gray, column: [number, number], lastLine: number, row
     left = Math.min(left, first)
     right = Math.max(right, last)
   }
-  if (top < ink.height * (1 - furnitureBand) || bottom - top > rowHeight * 1.6 || right - left > ink.width * 0.3) return undefined
+  // a footer stands apart in the page's margin; a figure's last label ("0" under its axis) does not
+  if (top < ink.height * footMargin || gap < rowHeight * 1.2 || bottom - top > rowHeight * 1.6 || right - left > ink.width * 0.3) return undefined
   const centre = (left + right) / 2
   const centred = [ink.width / 2, (column[0] + column[1]) / 2].some((c) => Math.abs(centre - c) < ink.width * 0.06)
   return centred ? top - rowHeight * 0.3 : undefined
@@ -332,9 +341,11 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
   perColumn.forEach((rows, c) => {
     rows.forEach((row, i) => {
       const atEdge = row.box.x <= margins[c]! + rowHeight * 1.5 && row.box.x >= margins[c]! - rowHeight * 3
-      // the next number's mark with its digit lost (under a red cross): a line at the edge that
-      // starts with "、" and does not run on from a full line above
-      if (startKind === 'numbered' && expected !== undefined && kinds[c]![i] === 'text' && lostNumber.test(row.text) && atEdge && !runsOn(c, i)) {
+      // the next number with its digit or its mark lost (under a red cross): a line at the edge
+      // that starts with "、" or with the expected number alone, and does not run on from a full line above
+      const bare = /^\s*(\d{1,3})\s*[\u4e00-\u9fff]/.exec(row.text)
+      const lost = lostNumber.test(row.text) || (bare !== null && Number(bare[1]) === expected)
+      if (startKind === 'numbered' && expected !== undefined && kinds[c]![i] === 'text' && lost && atEdge && !runsOn(c, i)) {
         starts[c]![i] = true
         expected++
         return
@@ -342,11 +353,14 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
       if (kinds[c]![i] !== startKind) return
       const n = Number(numberOf(row.text))
       if (!(n > 0)) return
-      // questions count up: a number going back is a child's working or a part's own numbering
-      if (expected !== undefined && n < expected) return
+      // questions count up: a number going back on a short line is a child's working or a part's
+      // own numbering; on a full line it is the next number misread ("9." read "2.")
+      const full = row.box.width > (columns[c]![1] - columns[c]![0]) * 0.55
+      if (expected !== undefined && n < expected && (row.faint || !full)) return
+      const number = expected !== undefined && n < expected ? expected : n
       if (atEdge || ((expected === undefined || n === expected) && figureBeside(ink, columns[c]![0], row.box, rowHeight))) {
         starts[c]![i] = true
-        expected = n + 1
+        expected = number + 1
       }
     })
   })
@@ -355,6 +369,14 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
   const parts = perColumn.map((rows) => rows.map(() => false))
   order.forEach(([c, i], k) => {
     if (kinds[c]![i] !== 'section') return
+    const text = perColumn[c]![i]!.text
+    const own = text.replace(sectionHead, '').replace(marks, '').trim()
+    // a numeral with no title, stem or marks of its own, among numbered questions, is a stem
+    // wrapped at a numeral ("……用配方法解一元" / "二．")
+    if (hasStarts && own === '' && !/分/.test(text)) {
+      kinds[c]![i] = 'text'
+      return
+    }
     let body = 0
     for (let j = k + 1; j < order.length; j++) {
       const [cj, ij] = order[j]!
@@ -366,8 +388,6 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
       if (kind !== 'furniture' && !perColumn[cj]![ij]!.faint) body++
     }
     // a head with nothing under it ("三、解答题" at the foot of the page) is no question
-    const text = perColumn[c]![i]!.text
-    const own = text.replace(sectionHead, '').replace(marks, '').trim()
     // a heading ("二、填空题") over lines of no number on a page of numbered questions; any other
     // part with a stem of its own or lines under it
     if (isHeading(text) ? hasStarts && body > 0 : own.length > 0 || body > 0) parts[c]![i] = true
