@@ -247,12 +247,14 @@ function isPageNumber(row: Row, lowest: number, height: number): boolean {
  */
 function unreadFooter(ink: Gray, column: [number, number], lastLine: number, rowHeight: number): number | undefined {
   const [x0, x1] = [Math.max(0, Math.floor(column[0])), Math.min(ink.width, Math.ceil(column[1]))]
+  // only the margin and a little above it are looked at: ink above that counts as just above it
+  const from = Math.ceil(Math.max(lastLine + rowHeight * 0.3, ink.height * footMargin - rowHeight * 1.5))
   let top = -1
-  let bottom = -Infinity
+  let bottom = from - 1
   let left = x1
   let right = x0
   let gap = 0
-  for (let y = Math.ceil(lastLine + rowHeight * 0.3); y < ink.height; y++) {
+  for (let y = from; y < ink.height; y++) {
     let first = -1
     let last = -1
     const o = y * ink.width
@@ -263,7 +265,7 @@ function unreadFooter(ink: Gray, column: [number, number], lastLine: number, row
     }
     if (first < 0) continue
     if (y - bottom > rowHeight * 0.8) {
-      gap = y - Math.max(bottom, lastLine)
+      gap = y - bottom
       top = y
       left = first
       right = last
