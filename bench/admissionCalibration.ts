@@ -170,4 +170,6 @@ for (const [key, values, label] of process.env.BENCH_SENSITIVITY === '0' ? [] : 
   for (const value of values) row(label, `${value} (central ${centralTruth[key]})`, calibrate({ ...centralTruth, [key]: value }, citiesPerRow, 100_000))
 }
 console.log(`\n${((performance.now() - started) / 1000).toFixed(0)} s in all`)
+const worstOf = (tallies: Tally[]) => Math.max(...tallies.map((t) => Math.abs(bandError(t)))).toFixed(1)
+console.log(`calibration worst band error, rank estimated (independent truth): ${worstOf(central.estimatedBands)} points with the shape of other exams, ${worstOf(central.bellBands)} with the bell alone`)
 console.log(`calibration worst band error (independent truth): ${worstBand(central).toFixed(1)} points`)
