@@ -2,19 +2,20 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Calendar } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ExamResult } from '../src/api/examResult'
+import type { Student } from '../src/api/student'
 import { fakeFile } from '../src/platform/fake'
 import type { Query } from '../src/platform/types'
 import AddGrades from '../src/score/addGrades.vue'
 import { sumOf } from '../src/score/examEntry/sums'
 import { installFake, mountPage, ok, refused } from './helpers/mountPage'
-import { examDefaults, examItemDefaults } from './helpers/records'
+import { childDefaults, examDefaults, examItemDefaults } from './helpers/records'
 
 const SUBJECTS = '/api/miniapp/subject'
 const TYPES = '/api/miniapp/exam_type'
 const EXAMS = '/api/miniapp/exam_result'
 const UPLOAD = '/api/miniapp/system_file/create_batch'
 
-const child = { id: 7, name: '小明', schoolName: '第一中学', grade: 8, gradeText: '八年级', isDefault: true, avatar: 'a.png' }
+const child: Student = { ...childDefaults, id: 7, name: '小明', schoolName: '第一中学', grade: 8, gradeText: '八年级', isDefault: true, avatar: 'a.png' }
 const subjectsOf: Record<string, Array<{ id: number; name: string }>> = {
   7: [{ id: 5, name: '生物' }],
   8: [{ id: 1, name: '语文' }, { id: 2, name: '数学' }, { id: 3, name: '英语' }],

@@ -1,5 +1,6 @@
 import type { ExamListEntry, ExamResultItem } from '../../src/api/examResult'
 import type { Student } from '../../src/api/student'
+import type { ParentUser } from '../../src/api/parentUser'
 
 /** The fields of a child record a test does not care about, as the service sends them when empty. */
 export const childDefaults: Omit<Student, 'id' | 'name'> = {
@@ -19,4 +20,9 @@ export const examDefaults: ExamListEntry = {
 export const examItemDefaults: ExamResultItem = {
   id: 1, subjectId: 1, subjectName: '语文', isOpenBook: false, fullScore: '', score: '', classRank: '', gradeRank: '', rating: '', notes: '',
   papers: [],
+}
+
+/** The signed-in parent as the info call gives it. */
+export const parentDefaults: ParentUser = {
+  id: 1, nickname: '王妈妈', avatar: 'https://f/me.png', mobile: '13812345678', hasPassword: true, wechatBound: true, askCount: 0, reportCount: 0,
 }
