@@ -1625,7 +1625,7 @@ export interface ImagePaperCutEduPostReply {
   success: boolean;
   msg: string;
   message: string;
-  data: string[];
+  data: (string | [string, string, ...string[]])[];
 }
 
 /** POST /api/miniapp/parent_opinion */

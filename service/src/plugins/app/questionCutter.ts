@@ -10,6 +10,8 @@ import type { CutterAnswer, CutterJob } from './questionCutterWorker.ts'
 export interface CutterQuestion {
   png: Buffer
   text: string
+  /** the material it shares with other questions of the page (the same object for each of them) */
+  passage?: { png: Buffer; text: string }
 }
 
 export interface QuestionCutter {
@@ -132,11 +134,13 @@ export function createQuestionCutter(options: { threads: number; waiting: number
     async cut(photo) {
       const answer = await submit('cut', photo)
       if (!('questions' in answer)) failed(answer)
-      return answer.questions.map(({ png, text }) => {
+      const kept = ({ png, text }: { png: Uint8Array; text: string }) => {
         const bytes = Buffer.from(png.buffer, png.byteOffset, png.length)
         remember(bytes, text)
         return { png: bytes, text }
-      })
+      }
+      const passages = answer.passages.map(kept)
+      return answer.questions.map((question) => ({ ...kept(question), passage: question.passage === undefined ? undefined : passages[question.passage] }))
     },
     async textOf(png) {
       const known = texts.get(hash(png))
