@@ -80,7 +80,7 @@ describe('POST /api/miniapp/image/paper_cut_edu', () => {
     expect(await read(data[0] as string)).not.toContain('阅读')
     expect(await read(second[0]!)).not.toContain('爷爷')
 
-    // saved as the capture page sends it, each keeps both pictures in order, its text its own picture's
+    // saved as the capture page sends it, each keeps both pictures in order
     const child = await service.call({ method: 'POST', url: '/api/miniapp/student', token, payload: { name: '林小雨', gender: 2, enrolYear: '2024', grade: 4, classes: 2, isDefault: true } })
     const subjects = (await service.call({ url: '/api/miniapp/subject?grade=4', token })).body.data as { id: number }[]
     const saved = await service.call({
@@ -92,7 +92,9 @@ describe('POST /api/miniapp/image/paper_cut_edu', () => {
       const item = (await service.call({ url: `/api/miniapp/error_book/${id}`, token })).body.data
       expect(item.fileLinks).toHaveLength(2)
       expect(item.fileLink).toBe(item.fileLinks[0])
+      // the passage's words come after the question's own, for the analysis and the search
       expect(item.questionText.slice(0, 2)).toBe(number)
+      expect(item.questionText).toContain('爷爷在菜园里种了白菜')
       const pictures = await Promise.all(item.fileLinks.map(async (link: string) => (await service.app.inject({ url: new URL(link).pathname + new URL(link).search })).rawPayload))
       const [own, shared] = await Promise.all(pictures.map((png) => sharp(png).metadata()))
       // the passage's three lines stand under the question's one

@@ -201,7 +201,7 @@ function figureBeside(ink: Gray, from: number, box: Box, rowHeight: number): boo
 }
 
 /** Rows this far from the page's top or bottom may be its furniture: headers, footers, name lines. */
-const furnitureBand = 0.14
+export const furnitureBand = 0.14
 
 /**
  * The question areas of a page, in reading order (column by column, top to bottom).

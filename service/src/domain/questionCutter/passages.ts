@@ -3,7 +3,7 @@
 // next column when it runs past the foot of its own). The questions it serves are those its
 // range names, or without a range every question under it up to the next part. The question
 // areas themselves keep it out (layout.ts); here it is found again to go with each of them.
-import { columnsOf, lineKind, materialRange, numberOf, rowsOf, type QuestionArea, type Row, type TextRun } from './layout.ts'
+import { columnsOf, furnitureBand, lineKind, materialRange, numberOf, rowsOf, type QuestionArea, type Row, type TextRun } from './layout.ts'
 import type { Box, Gray } from './raster.ts'
 
 export interface PassageArea {
@@ -60,7 +60,9 @@ export function passageAreas(runs: TextRun[], ink: Gray, areas: QuestionArea[]):
     for (const t of tops) if (t.c === c && t.y > from + rowHeight * 0.5) bottom = Math.min(bottom, t.y)
     for (const row of rows) {
       const kind = lineKind(row.text)
-      if (row.box.y > from + rowHeight * 0.5 && (kind === 'section' || kind === 'material' || kind === 'furniture')) bottom = Math.min(bottom, row.box.y - rowHeight * 0.15)
+      // a passage's line read as a part's head ("一，萝卜地…") is still the passage's: its questions follow it
+      const foot = kind === 'furniture' && (row.box.y < ink.height * furnitureBand || row.box.y > ink.height * (1 - furnitureBand))
+      if (row.box.y > from + rowHeight * 0.5 && (kind === 'material' || foot)) bottom = Math.min(bottom, row.box.y - rowHeight * 0.15)
     }
     const inside = rows.filter((row) => row.box.y >= from - rowHeight * 0.5 && row.box.y + row.box.height / 2 < bottom)
     const end = Number.isFinite(bottom) ? bottom : Math.max(...inside.map((row) => row.box.y + row.box.height + rowHeight * 0.25), from)
@@ -84,20 +86,25 @@ export function passageAreas(runs: TextRun[], ink: Gray, areas: QuestionArea[]):
       }
     }
     const at: Place = [c, row.box.y]
-    const nextHead = heads.find((h) => before(at, h) && !(h[0] === c && Math.abs(h[1] - row.box.y) < rowHeight * 0.5))
-    const following = areas.flatMap((_, k) => (before(at, areaPlaces[k]!) && (!nextHead || before(areaPlaces[k]!, nextHead)) ? [k] : []))
+    const under = areas.flatMap((_, k) => (before(at, areaPlaces[k]!) ? [k] : []))
     const range = materialRange.exec(row.text)
     if (range) {
+      // the range rules, across a part's head too; the first question of each number (a later part may number anew)
       const [first, last] = [Number(range[1]), Number(range[2])]
       const count = last - first + 1
       if (count < 1 || count > mostServed) continue
-      // a number read wrongly still counts among the first `count` questions under the lead-in
-      passage.serves = following.filter((k, position) => {
+      const seen = new Set<number>()
+      passage.serves = under.filter((k, position) => {
         const n = Number(numberOf(areas[k]!.lines[0] ?? ''))
-        return (n >= first && n <= last) || (!(n > 0) && position < count)
+        if (n >= first && n <= last && !seen.has(n)) return Boolean(seen.add(n))
+        // a number not read still counts among the first `count` questions under the lead-in
+        return !(n > 0) && position < count
       })
-      if (passage.serves.length === 0) passage.serves = following.slice(0, count)
-    } else passage.serves = following
+      if (passage.serves.length === 0) passage.serves = under.slice(0, count)
+    } else {
+      const nextHead = heads.find((h) => before(at, h) && !(h[0] === c && Math.abs(h[1] - row.box.y) < rowHeight * 0.5))
+      passage.serves = under.filter((k) => !nextHead || before(areaPlaces[k]!, nextHead))
+    }
     if (passage.serves.length > 0) found.push(passage)
   }
   return found

@@ -19,6 +19,8 @@ export interface QuestionCutter {
   cut(photo: Buffer): Promise<CutterQuestion[]>
   /** The text of a cut question's PNG: as read when it was cut, or read again. */
   textOf(png: Buffer): Promise<string>
+  /** The text read on a picture this cutter cut, without reading it again; undefined for any other. */
+  knownText(png: Buffer): string | undefined
   close(): Promise<void>
 }
 
@@ -142,6 +144,7 @@ export function createQuestionCutter(options: { threads: number; waiting: number
       const passages = answer.passages.map(kept)
       return answer.questions.map((question) => ({ ...kept(question), passage: question.passage === undefined ? undefined : passages[question.passage] }))
     },
+    knownText: (png) => texts.get(hash(png)),
     async textOf(png) {
       const known = texts.get(hash(png))
       if (known !== undefined) return known
