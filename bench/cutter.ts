@@ -4,7 +4,8 @@
 // BENCH_PHOTOS (default 40) and BENCH_SEED (default 1) set the set. Then the same on a second
 // set drawn by other code (bench/cutterHeldOutPages.ts; BENCH_HELD_OUT photos, default 40,
 // BENCH_HELD_OUT_SEED), printed last: a question counts there when one cut holds its whole print
-// and reaches no further than its own space; a page counts when it has as many cuts as questions.
+// and reaches no further than its own space; a page counts when it has as many cuts as questions;
+// a question with a shared passage counts when the cut holding it carries the passage as well.
 // BENCH_ONLY=first or held-out runs one set; the process's resident memory is printed too.
 import sharp from 'sharp'
 import { cutPaper } from '../service/src/domain/questionCutter/cutPaper.ts'

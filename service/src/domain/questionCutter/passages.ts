@@ -32,7 +32,7 @@ export function passageAreas(runs: TextRun[], ink: Gray, areas: QuestionArea[]):
     const slack = (to - from) * 0.03
     return rowsOf(runs.filter(({ box }) => box.x >= from - slack && box.x + box.width <= to + slack))
   })
-  const leadIns = perColumn.flatMap((rows, c) => rows.flatMap((row, i) => (!row.faint && lineKind(row.text) === 'material' ? [{ c, i, row }] : [])))
+  const leadIns = perColumn.flatMap((rows, c) => rows.flatMap((row) => (!row.faint && lineKind(row.text) === 'material' ? [{ c, row }] : [])))
   if (leadIns.length === 0 || areas.length === 0) return []
   const rowHeights = perColumn.flat().map((row) => row.box.height).sort((a, b) => a - b)
   const rowHeight = rowHeights[Math.floor(rowHeights.length / 2)] || 16
@@ -54,19 +54,26 @@ export function passageAreas(runs: TextRun[], ink: Gray, areas: QuestionArea[]):
     rows.flatMap((row): Place[] => (['section', 'material'].includes(lineKind(row.text)) ? [[c, row.box.y]] : [])),
   )
 
-  /** Rows of column `c` from `y` down to the next question top or head (the column's foot when none). */
+  /**
+   * Rows of column `c` from `from` down to the next question top or lead-in, or to the column's
+   * foot (its footer, or its last line): then it is `open` and may run on in the next column.
+   */
   const stretch = (c: number, from: number, rows: Row[]) => {
     let bottom = Infinity
+    let foot = Infinity
     for (const t of tops) if (t.c === c && t.y > from + rowHeight * 0.5) bottom = Math.min(bottom, t.y)
     for (const row of rows) {
-      const kind = lineKind(row.text)
+      if (row.box.y <= from + rowHeight * 0.5) continue
       // a passage's line read as a part's head ("一，萝卜地…") is still the passage's: its questions follow it
-      const foot = kind === 'furniture' && (row.box.y < ink.height * furnitureBand || row.box.y > ink.height * (1 - furnitureBand))
-      if (row.box.y > from + rowHeight * 0.5 && (kind === 'material' || foot)) bottom = Math.min(bottom, row.box.y - rowHeight * 0.15)
+      const kind = lineKind(row.text)
+      if (kind === 'material') bottom = Math.min(bottom, row.box.y - rowHeight * 0.15)
+      else if (kind === 'furniture' && row.box.y > ink.height * (1 - furnitureBand)) foot = Math.min(foot, row.box.y - rowHeight * 0.15)
     }
-    const inside = rows.filter((row) => row.box.y >= from - rowHeight * 0.5 && row.box.y + row.box.height / 2 < bottom)
-    const end = Number.isFinite(bottom) ? bottom : Math.max(...inside.map((row) => row.box.y + row.box.height + rowHeight * 0.25), from)
-    return { inside, end, open: !Number.isFinite(bottom) }
+    const open = !Number.isFinite(bottom)
+    const limit = Math.min(bottom, foot)
+    const inside = rows.filter((row) => row.box.y >= from - rowHeight * 0.5 && row.box.y + row.box.height / 2 < limit)
+    const end = Number.isFinite(limit) ? limit : Math.max(...inside.map((row) => row.box.y + row.box.height + rowHeight * 0.25), from)
+    return { inside, end, open }
   }
 
   const found: PassageArea[] = []
