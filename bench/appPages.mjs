@@ -3,20 +3,10 @@
 // parent, and each page of the page table opened by the demo family's parent (made by
 // `npm run operator -- demo` on the same service) or, for the pages open to anyone, signed out.
 // Each entry: [label, address, values for the app's store (undefined: an empty store)].
-import { seedReturningParent } from './seedParent.mjs'
+import { apiCaller, seedReturningParent } from './seedParent.mjs'
 
 export async function appPages(base, outbox) {
-  /** Sends one API call and gives its `data`, or fails with the service's message. */
-  async function call(method, path, body, token) {
-    const reply = await fetch(base + path, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const envelope = await reply.json()
-    if (envelope.code !== 200) throw new Error(`${method} ${path}: ${envelope.code} ${envelope.msg}`)
-    return envelope.data
-  }
+  const call = apiCaller(base)
 
   const pair = await seedReturningParent(base, outbox)
   const signedIn = { token: pair.token, refreshToken: pair.refreshToken }
