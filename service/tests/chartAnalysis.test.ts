@@ -2,6 +2,7 @@ import { sql } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { examResult, examResultItem, subject } from '../src/db/schema.ts'
 import { chartKinds } from '../src/domain/chartSeries.ts'
+import { createChartTexts } from '../src/repositories/charts.ts'
 import { jsonDecimal } from '../src/repositories/jsonText.ts'
 import { startService, type TestService } from './helpers/service.ts'
 
@@ -203,6 +204,20 @@ describe('a chart drawn once and kept', () => {
     const stranger = await service.signedInParent()
     const theirs = await service.app.inject({ url: `/api/miniapp/chart_analysis/${studentId}/rate_line`, headers: { authorization: stranger.token } })
     expect(JSON.parse(theirs.body)).toMatchObject({ code: 404 })
+  })
+})
+
+describe('the kept charts', () => {
+  it('hold no more text than their budget, the longest unread going first, and nothing of another version', () => {
+    const texts = createChartTexts(10)
+    texts.keep(1, 'line', '1', 'aaaa')
+    texts.keep(2, 'line', '1', 'bbbb')
+    expect(texts.get(1, 'line', '1')).toBe('aaaa')
+    texts.keep(3, 'line', '1', 'cccc')
+    expect([texts.get(1, 'line', '1'), texts.get(2, 'line', '1'), texts.get(3, 'line', '1')]).toEqual(['aaaa', undefined, 'cccc'])
+    expect(texts.get(1, 'line', '2')).toBeUndefined()
+    texts.keep(4, 'line', '1', 'x'.repeat(11))
+    expect([texts.get(4, 'line', '1'), texts.size]).toEqual([undefined, 2])
   })
 })
 
