@@ -4,6 +4,9 @@
 // (a scratch database made there and dropped after), side by side in alternating order within
 // each round. Beside each: a bare node:http process answering the same bytes and a bare
 // Fastify + pg process running the same SQL on the same database.
+// Then, per read, the database's reply text against the plain path: two Fastify + pg peers
+// running the same statements, one sending the text, one the data through the route's reply
+// schema (their rates and their own CPU time a request).
 // Then a service that has run for BENCH_AGED_MINUTES (10) under mixed load (every read and the
 // static files, as a user's long-lived `npm start` process has), measured beside a fresh
 // process and the Fastify + pg peer, and a static file while the child list is loaded.
@@ -142,6 +145,13 @@ const measure = async (url: string, token: string) => (await load(url, token, 1)
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 const medianOf = (results: Figure[]) => results.find((result) => result.rps === median(results.map((r) => r.rps)))!
 
+/** CPU time (user and system, all threads) the process has used so far, in µs */
+function cpuMicros(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+  // utime and stime, fields 14 and 15 of the line, in clock ticks (100 a second)
+  return (Number(fields[11]) + Number(fields[12])) * 10_000
+}
+
 /** memory of the process and its children (the embedded server's processes), proportional set size, shared pages split among their sharers, in MB */
 function residentMb(pid: number): number {
   const tree = (root: number): number[] => {
@@ -182,10 +192,10 @@ async function startService(target: Target): Promise<{ url: string; pid: number;
   throw new Error('the service did not start')
 }
 
-async function withPeer<T>(kind: 'node:http' | 'fastify-pg' | 'fastify-plain', plan: string, work: (url: string) => Promise<T>): Promise<T> {
+async function withPeer<T>(kind: 'node:http' | 'fastify-pg' | 'fastify-plain', plan: string, work: (url: string, pid: number) => Promise<T>): Promise<T> {
   const running = startProcess(['bench/peer.ts', kind, plan], {}, { nodeArgs })
   try {
-    return await work(await running.address)
+    return await work(await running.address, running.pid)
   } finally {
     await running.stop()
   }
@@ -266,6 +276,8 @@ for (const target of plainRounds > 0 ? targets : []) {
   const service = await startService(target)
   for (const [at, read] of reads.entries()) {
     const ratios: number[] = []
+    const textCpu: number[] = []
+    const plainCpu: number[] = []
     const texts: Figure[] = []
     const plains: Figure[] = []
     for (let round = 0; round < plainRounds; round++) {
@@ -273,9 +285,15 @@ for (const target of plainRounds > 0 ? targets : []) {
       const got = new Map<string, Figure>()
       const bodies: string[] = []
       for (const kind of order) {
-        got.set(kind, await withPeer(kind, target.plans[at]!, async (url) => {
+        got.set(kind, await withPeer(kind, target.plans[at]!, async (url, pid) => {
           bodies.push(await (await fetch(`${url}${read.path}`, { headers: { authorization: target.token } })).text())
-          return measure(`${url}${read.path}`, target.token)
+          await load(`${url}${read.path}`, target.token, 1)
+          // the process's own CPU time per request moves far less with the machine's load than its rate
+          const cpuBefore = cpuMicros(pid)
+          const result = await load(`${url}${read.path}`, target.token, seconds)
+          const cpu = (cpuMicros(pid) - cpuBefore) / result.requests.total
+          ;(kind === 'fastify-pg' ? textCpu : plainCpu).push(cpu)
+          return summary(result)
         }))
       }
       // the serialiser writes what the database wrote, byte for byte, or the comparison says so
@@ -288,7 +306,7 @@ for (const target of plainRounds > 0 ? targets : []) {
       plains.push(got.get('fastify-plain')!)
       ratios.push(got.get('fastify-pg')!.rps / got.get('fastify-plain')!.rps)
     }
-    console.log(`${read.label}, ${target.name}: text ${medianOf(texts).text}; plain ${medianOf(plains).text}; text / plain ${median(ratios).toFixed(3)} (${ratios.map((r) => r.toFixed(2)).join(', ')})`)
+    console.log(`${read.label}, ${target.name}: text ${medianOf(texts).text}; plain ${medianOf(plains).text}; text / plain ${median(ratios).toFixed(3)} (${ratios.map((r) => r.toFixed(2)).join(', ')}); CPU a request: text ${textCpu.map((c) => c.toFixed(0)).join(', ')} µs, plain ${plainCpu.map((c) => c.toFixed(0)).join(', ')} µs`)
   }
   await service.stop()
 }
