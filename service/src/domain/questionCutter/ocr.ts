@@ -149,18 +149,7 @@ export async function readScored(page: Gray, boxes: Box[]): Promise<ReadLine[]> 
     while (end < order.length && end - start < batchSize && (end - start + 1) * lines[order[end]!]!.width <= batchPixels) end++
     const batch = order.slice(start, end)
     const width = Math.max(...batch.map((i) => lines[i]!.width))
-    const plane = lineHeight * width
-    const input = new Float32Array(batch.length * 3 * plane)
-    batch.forEach((index, b) => {
-      const line = lines[index]!
-      for (let c = 0; c < 3; c++) {
-        const o = (b * 3 + c) * plane
-        for (let y = 0; y < lineHeight; y++) {
-          for (let x = 0; x < line.width; x++) input[o + y * width + x] = line.data[y * line.width + x]! / 127.5 - 1
-        }
-      }
-    })
-    const feeds = { [reader.inputNames[0]!]: new ort.Tensor('float32', input, [batch.length, 3, lineHeight, width]) }
+    const feeds = { [reader.inputNames[0]!]: linesTensor(batch.map((i) => lines[i]!), width) }
     const output = (await reader.run(feeds))[reader.outputNames[0]!]!
     const [, steps, classes] = output.dims as number[]
     const scores = output.data as Float32Array
@@ -182,22 +171,28 @@ const pieceWidth = 192
 export async function upsideDownLikelihood(page: Gray, boxes: Box[]): Promise<number[]> {
   if (boxes.length === 0) return []
   const { direction } = await engine()
-  const plane = lineHeight * pieceWidth
-  // the model was taught on pieces padded with the middle of its range
-  const input = new Float32Array(boxes.length * 3 * plane)
-  boxes.forEach((box, b) => {
-    const piece = lineInput(page, box, pieceWidth)
-    for (let c = 0; c < 3; c++) {
-      const o = (b * 3 + c) * plane
-      for (let y = 0; y < lineHeight; y++) {
-        for (let x = 0; x < piece.width; x++) input[o + y * pieceWidth + x] = piece.data[y * piece.width + x]! / 127.5 - 1
-      }
-    }
-  })
-  const feeds = { [direction.inputNames[0]!]: new ort.Tensor('float32', input, [boxes.length, 3, lineHeight, pieceWidth]) }
+  const feeds = { [direction.inputNames[0]!]: linesTensor(boxes.map((box) => lineInput(page, box, pieceWidth)), pieceWidth) }
   const output = (await direction.run(feeds))[direction.outputNames[0]!]!
   const scores = output.data as Float32Array
   return boxes.map((_, b) => scores[b * 2 + 1]!)
+}
+
+/**
+ * Lines 48 high as the models take them: three equal channels from -1 to 1, each line padded on
+ * the right to `width` with the middle of that range (the models were taught on such padding).
+ */
+function linesTensor(lines: Gray[], width: number): ort.Tensor {
+  const plane = lineHeight * width
+  const input = new Float32Array(lines.length * 3 * plane)
+  lines.forEach((line, b) => {
+    for (let c = 0; c < 3; c++) {
+      const o = (b * 3 + c) * plane
+      for (let y = 0; y < lineHeight; y++) {
+        for (let x = 0; x < line.width; x++) input[o + y * width + x] = line.data[y * line.width + x]! / 127.5 - 1
+      }
+    }
+  })
+  return new ort.Tensor('float32', input, [lines.length, 3, lineHeight, width])
 }
 
 function lineInput(page: Gray, box: Box, widest = maxLineWidth): Gray {
