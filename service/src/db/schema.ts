@@ -529,7 +529,7 @@ export const errorBook = pgTable('error_book', {
   status: integer('status').notNull().default(1),
   tags: jsonb('tags').$type<string[]>().notNull().default([]),
   reason: text('reason').notNull().default(''),
-  /** the text read on the question's first picture, for searching by words */
+  /** the text read on the question's first picture, then on the passage it shares, for searching by words and the analysis */
   questionText: text('question_text').notNull().default(''),
   pointsStr: text('points_str').notNull().default(''),
   aiAnalysis: text('ai_analysis').notNull().default(''),
