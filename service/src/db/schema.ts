@@ -82,6 +82,12 @@ export const student = pgTable('student', {
   classes: integer('classes').notNull(),
   classSize: integer('class_size'),
   avatar: text('avatar').notNull().default(''),
+  /**
+   * Moved on by the database itself whenever anything a trend chart of the child is drawn from
+   * changes (the child's exams, their entries, a subject of theirs): a chart drawn at one value
+   * holds as long as the child's value is the same.
+   */
+  chartVersion: integer('chart_version').notNull().default(0),
   createdAt: createdAt(),
   updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
 }, (t) => [index('student_parent_idx').on(t.parentId)])
