@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import cluster from 'node:cluster'
 import { processCount } from './cluster.ts'
 import type { ServiceConfig } from './config.ts'
-import { connectionShortage } from './plugins/external/dbPool.ts'
+import { connectionShortage, inRouteShare } from './plugins/external/dbPool.ts'
 import { openDatabase, type Database, type DatabaseHandle } from './plugins/external/db.ts'
 import { badUrl, registerErrorHandling } from './plugins/app/errors.ts'
 import { registerCaller } from './plugins/app/auth.ts'
@@ -98,6 +98,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   })
   app.decorate('config', config)
   app.decorate('db', database.db)
+  // each request's connections count against its route's share of the pool (DB_ROUTE_CONNECTIONS)
+  app.addHook('onRequest', (request, _reply, done) => inRouteShare(`${request.method} ${request.routeOptions.url ?? ''}`, done))
   if (!cluster.isWorker || cluster.worker?.id === 1) {
     // said once per instance: every process of it opens the same connections
     const shortage = await connectionShortage(poolOf(database.db), processCount(config), config.databaseLimits).catch(() => undefined)
