@@ -115,16 +115,19 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     // off until the notification connection listens: another instance's ends would go unheard
     sessionCache.setEnabled(false)
     const sessions = endedSessionEvents(sessionCache, sessionEndings)
-    const hub = postgresHub(database.db)
+    const hub = postgresHub(database.db, { onCatchUpError: (error) => app.log.warn({ err: error }, 'socket frames missed while notifications were lost could not be read; tried again') })
     socketHub = hub
     const events = await listenForNotifications({
       databaseUrl: config.databaseUrl!,
       channels: { [sessions.channel]: sessions.handle, [hub.channel]: hub.handle },
-      onUp: sessions.onUp,
-      onDown: sessions.onDown,
-      onError: (error) => app.log.warn({ err: error }, 'database notifications lost; the session cache is off and socket frames of other instances are missed until they are back'),
+      onUp: () => (sessions.onUp(), hub.onUp()),
+      onDown: () => (sessions.onDown(), hub.onDown()),
+      onError: (error) => app.log.warn({ err: error }, 'database notifications lost; the session cache is off until they are back, and socket frames of other instances are read from the database then'),
     })
-    app.addHook('onClose', () => events.close())
+    app.addHook('onClose', async () => {
+      hub.close()
+      await events.close()
+    })
   }
   const sessionSettings = { ...config, sessionSecret: sessionSecretOf(config) }
   app.decorate('sessions', sessionsRepository(database.db, { settings: sessionSettings, cache: sessionCache, announce: shared, endings: sessionEndings }))
