@@ -138,6 +138,24 @@ describe('waits on the database', () => {
     }
   })
 
+  it('tells a lent-out connection lost between two statements as a lost connection, not as a crash', async () => {
+    const pool = openPool({ connectionString: service.config.databaseUrl })
+    const told: Error[] = []
+    pool.on('error', (error) => told.push(error))
+    try {
+      const client = await pool.connect()
+      const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid')
+      await locker.query('select pg_terminate_backend($1)', [rows[0]!.pid])
+      await expect.poll(() => told.length).toBeGreaterThan(0)
+      const failed = await client.query('select 1').then(() => undefined, (error: unknown) => error)
+      expect(outageOf(failed)).toBe(busy)
+      client.release(true)
+      expect((await pool.query<{ one: number }>('select 1 as one')).rows[0]!.one).toBe(1)
+    } finally {
+      await pool.end()
+    }
+  })
+
   it('warns at start when the server cannot give every process its connections', async () => {
     const pool = new pg.Pool({ connectionString: service.config.databaseUrl, max: 1 })
     try {

@@ -130,11 +130,10 @@ class WaitingPool extends pg.Pool {
 
   private async connectWithin(deadline: number): Promise<pg.PoolClient> {
     const share = this.places && shares.getStore()
-    if (!share) return this.connectToServer(deadline)
-    share.users += 1
     let client: pg.PoolClient
+    if (share) share.users += 1
     try {
-      if (!share.placed) {
+      if (share && !share.placed) {
         share.place ??= this.places!.take(share.route, deadline).then(() => {
           share.placed = true
         })
@@ -142,15 +141,22 @@ class WaitingPool extends pg.Pool {
       }
       client = await this.connectToServer(deadline)
     } catch (error) {
-      this.leave(share)
+      if (share) this.leave(share)
       throw error
     }
+    // The pool listens for errors of its idle connections only. One lent out and between two
+    // statements (a transaction waiting on the store, say) when the server goes away would
+    // take the process down; told as the pool tells a lost connection instead, its holder
+    // then finding it unusable at its next statement.
+    const lost = (error: Error) => this.emit('error', error, client)
+    client.on('error', lost)
     const release = client.release
     let released = false
     client.release = (error?: Error | boolean) => {
       if (!released) {
         released = true
-        this.leave(share)
+        client.off('error', lost)
+        if (share) this.leave(share)
       }
       return release.call(client, error)
     }
