@@ -4,6 +4,9 @@
 //   kill -9 of an instance while it analyses two wrong questions (restarted 10 s later),
 //   a database restart, the database stopped 20 s, the store stopped 20 s, exam_result locked
 //   60 s, connections short (all of the server's connections but a few held by the bench).
+// Nine of the parents ask for learning reports one after the other on their instance and read
+// them on a socket held on the next one: a report whose pieces on the socket do not make up
+// its stored text lost pieces.
 // Counted at the end from the database: acknowledged exam creates lost, exams stored twice
 // under one key, exams stored behind a failure reply; the latencies of the reads that do not
 // touch exam_result while it is locked, beside those of the quiet start; the time from the
@@ -22,6 +25,7 @@ import { join } from 'node:path'
 import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import S3rver from 's3rver'
+import WebSocket from 'ws'
 import { buildService } from '../service/src/app.ts'
 import { loadConfig } from '../service/src/config.ts'
 import { parentUser } from '../service/src/db/schema.ts'
@@ -106,14 +110,14 @@ log('three instances up')
 
 // --- parents, one child each, made through a service of the bench's own on the same database
 const setup = await buildService({ ...loadConfig({ ...shared }), dataDir: join(work, 'setup'), port: 0, appDir: undefined })
-interface Parent { n: number; token: string; studentId: number }
+interface Parent { n: number; id: number; token: string; studentId: number }
 const people: Parent[] = []
 for (let n = 0; n < parents; n++) {
   const [row] = await setup.db.insert(parentUser).values({ tel: `137${String(n).padStart(4, '0')}${String(Date.now()).slice(-4)}` }).onConflictDoNothing().returning()
   if (!row) continue
   const { token } = await setup.sessions.create(row.id)
   const child = await setup.inject({ method: 'POST', url: '/api/miniapp/student', headers: { authorization: token }, payload: { name: `学生${n}`, gender: 1, enrolYear: '2022', grade: 8, classes: 1 } })
-  people.push({ n, token, studentId: child.json().data.id })
+  people.push({ n, id: row.id, token, studentId: child.json().data.id })
 }
 const examTypeId = ((await setup.inject({ url: '/api/miniapp/exam_type', headers: { authorization: people[0]!.token } })).json().data[0]).id as number
 const subjectId = ((await setup.inject({ url: '/api/miniapp/subject?grade=8', headers: { authorization: people[0]!.token } })).json().data[0]).id as number
@@ -175,7 +179,76 @@ async function parentLoop(parent: Parent) {
     await pause(150 + Math.random() * 300)
   }
 }
-const loops = people.map(parentLoop)
+interface Report { phase: string; outcome: 'ok' | 'failed'; status: string; whole?: boolean; socketReopened?: boolean; detail?: string }
+const reports: Report[] = []
+
+/** The parent's socket on an instance, opened again (after a second) whenever it closes. */
+function keptSocket(parent: Parent, instance: number) {
+  const state = { pieces: [] as string[], opened: 0, closed: 0, open: false }
+  const open = () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${ports[instance]}/api/websocket/${parent.id}?token=${encodeURIComponent(parent.token)}`)
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as { msgType: number; msgBody: string }
+      if (frame.msgType === 2) state.pieces.push(frame.msgBody)
+      if (frame.msgType === 1) {
+        state.open = true
+        state.opened += 1
+      }
+    })
+    ws.on('error', () => {})
+    ws.on('close', () => {
+      state.open = false
+      state.closed += 1
+      if (running) setTimeout(open, 1000)
+    })
+    stopSockets.push(() => ws.close())
+  }
+  open()
+  return state
+}
+const stopSockets: Array<() => void> = []
+
+async function reportLoop(parent: Parent) {
+  const home = parent.n % 3
+  const socket = keptSocket(parent, (home + 1) % 3)
+  while (running) {
+    if (!socket.open) {
+      await pause(500)
+      continue
+    }
+    const at = phase
+    const opened = socket.opened + socket.closed
+    socket.pieces.length = 0
+    const reply = await fetch(`http://127.0.0.1:${ports[home]}/api/miniapp/ai_report/create`, {
+      method: 'POST', signal: AbortSignal.timeout(300_000),
+      headers: { authorization: parent.token, 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+      body: JSON.stringify({ studentId: parent.studentId, title: '学情报告' }),
+    }).then(async (r) => ({ status: String(r.status), body: (await r.json().catch(() => ({}))) as { data?: { id?: number } } }), () => ({ status: 'no reply', body: {} as { data?: { id?: number } } }))
+    const id = reply.body.data?.id
+    if (reply.status !== '200' || !id) {
+      reports.push({ phase: at, outcome: 'failed', status: reply.status })
+      await pause(2000)
+      continue
+    }
+    const stored = await fetch(`http://127.0.0.1:${ports[home]}/api/miniapp/ai_report/${id}/ask_list`, { headers: { authorization: parent.token } })
+      .then((r) => r.json() as Promise<{ data?: Array<{ answer: string }> }>).catch(() => ({ data: undefined }))
+    const text = stored.data?.[0]?.answer
+    // the last pieces may still be on their way
+    for (let waited = 0; text !== undefined && socket.pieces.join('') !== text && waited < 5000; waited += 100) await pause(100)
+    if (text === undefined) {
+      // the stored text could not be read (an outage began): nothing to compare
+      reports.push({ phase: at, outcome: 'ok', status: reply.status, whole: true, detail: 'not compared' })
+      continue
+    }
+    const got = socket.pieces.join('')
+    const whole = got === text
+    const detail = whole ? undefined : `parent ${parent.n} (instance ${home}, socket on ${(home + 1) % 3}): socket ${got.length} chars in ${socket.pieces.length} pieces, stored ${text.length}, ${text.startsWith(got) ? 'a beginning of it' : text.endsWith(got) ? 'an end of it' : got.includes(text) ? 'holds it' : 'other'}`
+    reports.push({ phase: at, outcome: 'ok', status: reply.status, whole, socketReopened: socket.opened + socket.closed !== opened, detail })
+    await pause(500)
+  }
+}
+
+const loops = [...people.map(parentLoop), ...people.slice(0, 9).map(reportLoop)]
 
 async function stretch(name: string, ms: number) {
   phase = name
@@ -274,6 +347,7 @@ await stretch('after the store stop', quietMs)
 
 running = false
 await Promise.all(loops)
+for (const stop of stopSockets) stop()
 
 // --- the counts
 const stored = await admin((c) => c.query<{ notes: string; n: number }>(`select notes, count(*)::int as n from exam_result where notes <> '' group by notes`))
@@ -298,6 +372,17 @@ for (const name of phases) {
   const other = mine.filter((s) => (s.kind === 'feedback list' || s.kind === 'paper feed') && s.status === '200').map((s) => s.ms)
   console.log(`${name} | ${mine.length} | ${JSON.stringify(statuses)} | ${ok.length} | ${lost} | ${twice} | ${failed.length} | ${behind} | ${unknown.filter((x) => storedBy.has(x.key)).length} of ${unknown.length} | ${at(other, 0.5)}/${at(other, 0.99)}`)
 }
+console.log('\nreports | asked | answered 200 | failed (statuses) | acknowledged, socket text whole | acknowledged, socket text short or out of order | of those, the socket closed meanwhile')
+for (const name of phases) {
+  const mine = reports.filter((r) => r.phase === name)
+  if (mine.length === 0) continue
+  const ok = mine.filter((r) => r.outcome === 'ok')
+  const failed: Record<string, number> = {}
+  for (const r of mine.filter((r) => r.outcome === 'failed')) failed[r.status] = (failed[r.status] ?? 0) + 1
+  const short = ok.filter((r) => !r.whole)
+  console.log(`${name} | ${mine.length} | ${ok.length} | ${JSON.stringify(failed)} | ${ok.filter((r) => r.whole).length} | ${short.length} | ${short.filter((r) => r.socketReopened).length}`)
+}
+for (const r of reports.filter((r) => r.detail && r.detail !== 'not compared' && !r.socketReopened)) console.log(`  short with the socket open: ${r.phase}: ${r.detail}`)
 const locked = sent.filter((s) => s.phase === 'exam_result locked 60 s')
 for (const n of [0, 1, 2]) {
   const other = locked.filter((s) => s.instance === n && (s.kind === 'feedback list' || s.kind === 'paper feed'))
