@@ -2,18 +2,20 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Calendar } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ExamResult } from '../src/api/examResult'
+import type { Student } from '../src/api/student'
 import { fakeFile } from '../src/platform/fake'
 import type { Query } from '../src/platform/types'
 import AddGrades from '../src/score/addGrades.vue'
 import { sumOf } from '../src/score/examEntry/sums'
 import { installFake, mountPage, ok, refused } from './helpers/mountPage'
+import { childDefaults, examDefaults, examItemDefaults } from './helpers/records'
 
 const SUBJECTS = '/api/miniapp/subject'
 const TYPES = '/api/miniapp/exam_type'
 const EXAMS = '/api/miniapp/exam_result'
 const UPLOAD = '/api/miniapp/system_file/create_batch'
 
-const child = { id: 7, name: '小明', schoolName: '第一中学', grade: 8, gradeText: '八年级', isDefault: true, avatar: 'a.png' }
+const child: Student = { ...childDefaults, id: 7, name: '小明', schoolName: '第一中学', grade: 8, gradeText: '八年级', isDefault: true, avatar: 'a.png' }
 const subjectsOf: Record<string, Array<{ id: number; name: string }>> = {
   7: [{ id: 5, name: '生物' }],
   8: [{ id: 1, name: '语文' }, { id: 2, name: '数学' }, { id: 3, name: '英语' }],
@@ -23,14 +25,11 @@ const subjectsOf: Record<string, Array<{ id: number; name: string }>> = {
 /** A stored exam as the detail call gives it, with fields the page never shows. */
 function storedExam(): ExamResult {
   return {
-    id: 5, studentId: 7, grade: 8, gradeText: '八年级', semester: 1, semesterText: '上学期', examTypeId: 11,
-    examTypeName: '期中考试', examDate: '2024-11-08', fullScore: 250, score: 210, classRank: '3', gradeRank: '',
-    predictGradeRank: 40, rating: 'A', notes: null, sharePaper: true, createDatetime: '2024-11-09 10:00:00',
+    ...examDefaults, id: 5, fullScore: '250', score: '210', classRank: '3', predictGradeRank: 40, rating: 'A',
     items: [
-      { id: 51, mainId: 5, subjectId: 1, subjectName: '语文', isOpenBook: false, fullScore: '150', score: '130',
-        classRank: '2', gradeRank: '', rating: '', notes: '', papers: ['https://f/p1.jpg', 'https://f/p2.jpg'] },
-      { id: 52, mainId: 5, subjectId: 2, subjectName: '数学', isOpenBook: true, fullScore: '100', score: '80',
-        classRank: null, gradeRank: null, rating: null, notes: null },
+      { ...examItemDefaults, id: 51, mainId: 5, fullScore: '150', score: '130', classRank: '2',
+        papers: ['https://f/p1.jpg', 'https://f/p2.jpg'] },
+      { ...examItemDefaults, id: 52, mainId: 5, subjectId: 2, subjectName: '数学', isOpenBook: true, fullScore: '100', score: '80' },
     ],
   }
 }
@@ -162,7 +161,7 @@ describe('a new exam', () => {
     expect(sent(fake)).toEqual([{
       classRank: '5', examDate: '2025-03-05', examTypeId: 11, examTypeName: '期中考试', grade: 8, gradeText: '八年级',
       gradeRank: '', rating: '', notes: '', semester: 1, semesterText: '上学期', sharePaper: false, studentId: 7,
-      fullScore: 300, score: 120.5,
+      fullScore: '300', score: '120.5',
       items: [
         { ...blank(1, '语文'), isOpenBook: true, fullScore: '150', score: '120.5' },
         { ...blank(2, '数学'), fullScore: '150' },
@@ -273,7 +272,7 @@ describe('grade change', () => {
       if (mode === 'new') await fillRequired(wrapper)
       await save(wrapper)
       const [body] = sent(fake, mode === 'new' ? 'POST' : 'PUT', mode === 'new' ? EXAMS : `${EXAMS}/5`)
-      expect([body!.grade, body!.gradeText, body!.fullScore, body!.score]).toEqual([9, '九年级', 0, 0])
+      expect([body!.grade, body!.gradeText, body!.fullScore, body!.score]).toEqual([9, '九年级', '0', '0'])
       expect(body!.items).toEqual([mode === 'new' ? blank(4, '物理') : { ...blank(4, '物理'), papers: [] }])
     },
   )
@@ -411,7 +410,7 @@ describe('editing an exam', () => {
     ])
 
     await openTab(wrapper, '数学')
-    expect(thumbnails(wrapper)).toHaveLength(0) // no papers array: an empty grid
+    expect(thumbnails(wrapper)).toHaveLength(0) // no photographs: an empty grid
     await openTab(wrapper, '语文')
     expect(thumbnails(wrapper)).toHaveLength(2)
     await thumbnails(wrapper)[1]!.find('.van-image').trigger('click')
@@ -421,17 +420,14 @@ describe('editing an exam', () => {
     await save(wrapper)
 
     const stored = storedExam()
-    // A null shown in an input comes back as the empty text.
-    const shownEmpty = { classRank: '', gradeRank: '', rating: '', notes: '' }
     expect(sent(fake, 'PUT', `${EXAMS}/5`)).toEqual([{
       ...stored,
-      notes: '',
-      fullScore: 250,
-      score: 215,
+      fullScore: '250',
+      score: '215',
       items: [
-        { ...stored.items![0], score: '135', files: ['https://f/p2.jpg'], papers: ['https://f/p2.jpg'],
+        { ...stored.items[0], score: '135', files: ['https://f/p2.jpg'], papers: ['https://f/p2.jpg'],
           filesName: [{ type: 'image', url: 'https://f/p2.jpg' }] },
-        { ...stored.items![1], ...shownEmpty, files: [], filesName: [], papers: [] },
+        { ...stored.items[1], files: [], filesName: [], papers: [] },
       ],
     }])
     expect(fake.toasts).toEqual([{ title: '修改成功', icon: 'success' }])

@@ -1,15 +1,21 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Province } from '../src/api/student'
 import AddSchool from '../src/homePage/addSchool.vue'
 import type { FakeResponder } from '../src/platform/fake'
 import { installFake, mountPage, ok } from './helpers/mountPage'
 
 const AREAS = '/api/miniapp/student/area_dict'
 
-const node = (id: number, name: string, children?: unknown[]) => ({ id, name, ...(children ? { children } : {}) })
-const tree = [
-  node(1, '浙江省', [node(11, '杭州市', [node(111, '西湖区'), node(112, '上城区')]), node(12, '宁波市', [node(121, '海曙区')])]),
-  node(2, '江苏省', [node(21, '南京市', [node(211, '玄武区')]), node(22, '苏州市', [node(221, '姑苏区'), node(222, '吴中区')])]),
+const tree: Province[] = [
+  { id: 1, name: '浙江省', children: [
+    { id: 11, name: '杭州市', children: [{ id: 111, name: '西湖区' }, { id: 112, name: '上城区' }] },
+    { id: 12, name: '宁波市', children: [{ id: 121, name: '海曙区' }] },
+  ] },
+  { id: 2, name: '江苏省', children: [
+    { id: 21, name: '南京市', children: [{ id: 211, name: '玄武区' }] },
+    { id: 22, name: '苏州市', children: [{ id: 221, name: '姑苏区' }, { id: 222, name: '吴中区' }] },
+  ] },
 ]
 
 afterEach(() => vi.useRealTimers())

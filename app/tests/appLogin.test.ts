@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import AppLogin from '../src/pages/login/app-login.vue'
 import type { FakePlatform } from '../src/platform/fake'
 import { installFake, mountPage, ok, refused } from './helpers/mountPage'
+import type { LoginResult } from '../src/api/parentUser'
 
 const verifyPath = '/api/parent/parent_user/verify_tel'
 const loginPath = '/api/parent/parent_user/login'
@@ -111,7 +112,7 @@ describe('signing in', () => {
 
   it('stores the session, toasts and relaunches home a second later', async () => {
     const { fake, wrapper } = await passwordStep()
-    fake.reply('POST', loginPath, ok({ token: 't1', refreshToken: 'r1', userId: 7, systemUserId: 70 }))
+    fake.reply('POST', loginPath, ok<LoginResult>({ token: 't1', refreshToken: 'r1', userId: 7, systemUserId: 70 }))
     await input(wrapper, '请输入密码').setValue('123456')
     await tapText(wrapper, 'button', '登录')
     expect(fake.requestsTo(loginPath).map((r) => r.data)).toEqual([{ tel: number, password: '123456' }])

@@ -60,7 +60,7 @@ describe('rank estimation', () => {
     await submit(wrapper)
 
     expect(fake.requestsTo(PREDICT).map((r) => r.data)).toEqual([
-      { mainId: '5', fullScore: '750', maxScore: '701', minScore: '', score: '612', studentCount: '480' },
+      { mainId: 5, fullScore: '750', maxScore: '701', minScore: '', score: '612', studentCount: '480' },
     ])
     expect(fake.toasts).toEqual([{ title: '预估成功', icon: 'success' }])
     vi.advanceTimersByTime(1499)

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import FeedbackList from '../src/feedback/index.vue'
 import SubmitFeedback from '../src/feedback/submit-feedback.vue'
 import { fakeFile } from '../src/platform/fake'
+import type { FeedbackRecord } from '../src/api/parentOpinion'
 import { installFake, mountPage, ok, refused } from './helpers/mountPage'
 
 const PAGE = '/api/miniapp/parent_opinion/page'
@@ -12,8 +13,8 @@ const UPLOAD = '/api/miniapp/system_file/create_batch'
 
 afterEach(() => vi.useRealTimers())
 
-const record = (over: Record<string, unknown> = {}) => ({
-  id: 1, content: '图表打不开', typeName: '问题反馈', createDatetime: '2026-09-01 16:00:00', replayContent: '', replayDatetime: '', ...over,
+const record = (over: Partial<FeedbackRecord> = {}): FeedbackRecord => ({
+  id: 1, content: '图表打不开', typeName: '问题反馈', images: [], createDatetime: '2026-09-01 16:00:00', replayContent: '', replayDatetime: '', ...over,
 })
 
 async function openList(reply: unknown) {

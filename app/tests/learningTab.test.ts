@@ -3,13 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import LearningTab from '../src/pages/AIAnalysis/index.vue'
 import { reportTitle } from '../src/pages/AIAnalysis/useLearningTab'
 import type { RecordedRequest } from '../src/platform/fake'
+import type { AiReport } from '../src/api/aiReport'
 import { installFake, mountPage, ok, refused } from './helpers/mountPage'
+import { childDefaults } from './helpers/records'
 
 const PAGE = '/api/miniapp/ai_report/page'
-const reports = (from: number, count: number) =>
+const reports = (from: number, count: number): AiReport[] =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, title: `报告${from + i}`, createDatetime: '2026-10-08 09:30:00' }))
 
-function setup({ token = true, studentId = 7 as number | '', total = 25, children = [{ id: 7, name: '小雨', avatar: '', gender: 2, schoolName: '一中', isDefault: true }] } = {}) {
+function setup({ token = true, studentId = 7 as number | '', total = 25, children = [{ ...childDefaults, id: 7, name: '小雨', gender: 2, schoolName: '一中', isDefault: true }] } = {}) {
   const fake = installFake()
   if (token) fake.platform.storage.set('token', 'tk')
   fake.platform.storage.set('studentId', studentId)

@@ -2,14 +2,16 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import MineTab from '../src/pages/mine/index.vue'
 import { settings } from '../src/utils/settings'
+import type { ParentUser } from '../src/api/parentUser'
 import { installFake, mountPage, ok, refused } from './helpers/mountPage'
+import { parentDefaults } from './helpers/records'
 
 const INFO = '/api/miniapp/parent_user/info'
 const LOGO = '/static/logo.png'
 const loginPrompt = '您还未登录，是否前往登录？'
 
-function user(over: Record<string, unknown> = {}) {
-  return { nickname: '王妈妈', avatar: 'https://f/me.png', mobile: '13812345678', hasPassword: true, askCount: 0, reportCount: 0, ...over }
+function user(over: Partial<ParentUser> = {}): ParentUser {
+  return { ...parentDefaults, ...over }
 }
 
 async function open(options: { token?: boolean; info?: unknown } = {}) {
@@ -39,7 +41,7 @@ describe('profile', () => {
   it.each([
     { name: 'both values', info: ok(user()), avatar: 'https://f/me.png', shownName: '王妈妈' },
     { name: 'empty nickname', info: ok(user({ nickname: '' })), avatar: 'https://f/me.png', shownName: '默认用户' },
-    { name: 'no avatar', info: ok(user({ avatar: null })), avatar: LOGO, shownName: '王妈妈' },
+    { name: 'no avatar', info: ok(user({ avatar: '' })), avatar: LOGO, shownName: '王妈妈' },
     { name: 'a refused info', info: refused(500, '服务器开小差了，请稍后再试'), avatar: LOGO, shownName: '默认用户' },
   ])('$name', async ({ info, avatar, shownName }) => {
     const { wrapper } = await open({ info })

@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import ModifyUser from '../src/mine/modifyUser.vue'
 import { maskMobile } from '../src/mine/useAccountForm'
 import { fakeFile, type FakePlatform } from '../src/platform/fake'
+import type { ParentUser } from '../src/api/parentUser'
 import { installFake, mountPage, ok, refused } from './helpers/mountPage'
+import { parentDefaults } from './helpers/records'
 
 const INFO = '/api/miniapp/parent_user/info'
 const EDIT = '/api/miniapp/parent_user/edit'
@@ -12,8 +14,8 @@ const BASE64 = '/api/miniapp/system_file/add_base64'
 const UNBIND = '/api/miniapp/wechat_user/unbind_phone'
 const LOGO = '/static/logo.png'
 
-function user(over: Record<string, unknown> = {}) {
-  return { nickname: '王妈妈', avatar: 'https://f/me.png', mobile: '13812345678', hasPassword: true, wechatBound: true, askCount: 2, reportCount: 1, ...over }
+function user(over: Partial<ParentUser> = {}): ParentUser {
+  return { ...parentDefaults, askCount: 2, reportCount: 1, ...over }
 }
 
 afterEach(() => vi.useRealTimers())
@@ -50,7 +52,7 @@ describe('loading', () => {
 
   it.each([
     { name: 'refused', info: refused(500, '服务器开小差了，请稍后再试') },
-    { name: 'empty fields', info: ok(user({ nickname: null, avatar: '', mobile: undefined })) },
+    { name: 'empty fields', info: ok(user({ nickname: '', avatar: '', mobile: '' })) },
   ])('keeps the empty form on a $name info', async ({ info }) => {
     const { wrapper } = await open({ info })
     expect(field(wrapper, 'row-nickname').element.value).toBe('')

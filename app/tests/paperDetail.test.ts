@@ -2,15 +2,22 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import PaperDetail from '../src/mine/paper-detail.vue'
 import { isPdfAddress } from '../src/mine/usePaperDetail'
+import type { ExamPaper } from '../src/api/examPaper'
 import { installFake, mountPage, ok, refused } from './helpers/mountPage'
 
 const DETAIL = '/api/miniapp/exam_paper/7'
 const COMMENTS = '/api/miniapp/exam_paper_comment/page'
 
-function setup(paper: Record<string, unknown> = {}, device = {}) {
+const storedPaper: ExamPaper = {
+  id: 7, title: '期中卷', subjectId: 2, subjectName: '数学', grade: 8, createDatetime: '2026-09-01 10:00:00', avatar: '', nickname: '家长',
+  firstPaper: 'https://f/1.jpg', papers: ['https://f/1.jpg', 'https://f/2.jpg'], paperPdf: 'https://f/p.pdf', likeCount: 3, collectionCount: 1,
+  commentCount: 0, downloadCount: 0, relayCount: 0, liked: false, hasCollection: false, isSample: false,
+}
+
+function setup(paper: Partial<ExamPaper> = {}, device = {}) {
   const fake = installFake(device)
   fake.platform.storage.set('token', 'tk')
-  fake.reply('GET', DETAIL, ok({ title: '期中卷', papers: ['https://f/1.jpg', 'https://f/2.jpg'], paperPdf: 'https://f/p.pdf', likeCount: 3, collectionCount: 1, commentCount: 0, hasCollection: false, ...paper }))
+  fake.reply('GET', DETAIL, ok({ ...storedPaper, ...paper }))
   fake.reply('GET', COMMENTS, ok({ records: [], total: 0 }))
   return fake
 }

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import ReportPage from '../src/AIAnalysis/detail.vue'
 import type { FakeSocket } from '../src/platform/fake'
 import { installFake, mountPage, ok, refused } from './helpers/mountPage'
+import type { ConversationEntry } from '../src/api/aiReport'
 
 const CREATE = '/api/miniapp/ai_report/create'
 const askList = (id: number) => `/api/miniapp/ai_report/${id}/ask_list`
@@ -98,7 +99,7 @@ describe('the report page', () => {
 
   it('shows an existing conversation without its hidden question, with each row named by its index', async () => {
     const fake = setup()
-    fake.reply('GET', askList(5), ok([
+    fake.reply('GET', askList(5), ok<ConversationEntry[]>([
       { question: '写一份报告', answer: '报告正文', isQuestionShow: false },
       { question: '英语呢', answer: '英语稳定', isQuestionShow: true },
     ]))
@@ -116,7 +117,7 @@ describe('the report page', () => {
 
   it('removes a refused question and its waiting answer, keeps both on a transport failure, and ignores a blank one', async () => {
     const fake = setup()
-    fake.reply('GET', askList(5), ok([{ question: 'q', answer: '报告正文', isQuestionShow: false }]))
+    fake.reply('GET', askList(5), ok<ConversationEntry[]>([{ question: 'q', answer: '报告正文', isQuestionShow: false }]))
     const { rows, typeQuestion, questionBox } = await open(fake, { id: '5', title: '报告' })
 
     await typeQuestion('   ')

@@ -1,21 +1,30 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import type { ExamResult, ExamResultItem } from '../src/api/examResult'
+import type { ExamRead, ExamRow } from '../src/api/examResult'
+import type { SharedExam } from '../src/api/examResultShare'
 import ScoreDetail from '../src/score/score-detail.vue'
 import { installFake, mountPage, ok, refused } from './helpers/mountPage'
 
 const MINE = '/api/miniapp/exam_result_share/5/share_detail'
 const RECEIVED = '/api/miniapp/exam_result_accept/5/share_detail'
 
-function exam(over: Partial<ExamResult> = {}): ExamResult {
+/** An exam of a share as both share pages list it. */
+function exam(over: Partial<SharedExam> = {}): SharedExam {
   return {
-    id: 31, studentId: 7, gradeText: '七年级', semesterText: '下学期', examTypeName: '期末考试', fullScore: '', score: 520,
-    classRank: 4, gradeRank: '', rating: '', notes: '', ...over,
+    id: 31, studentName: '小明', gradeText: '七年级', semesterText: '下学期', examTypeName: '期末考试', examDate: '2025-06-30',
+    fullScore: '', score: '520', classRank: '4', gradeRank: '', predictGradeRank: null, rating: '', ...over,
   }
 }
 
-function item(over: Partial<ExamResultItem> = {}): ExamResultItem {
-  return { subjectName: '数学', isOpenBook: false, fullScore: 120, score: 110, rating: 'A', classRank: 2, gradeRank: 15, ...over }
+/** The exam as a reader of the share gets it from the detail call. */
+function detail(items: ExamRow[]): ExamRead {
+  const { studentName: _name, ...shown } = exam()
+  return { ...shown, items }
+}
+
+let itemId = 100
+function item(over: Partial<ExamRow> = {}): ExamRow {
+  return { id: ++itemId, subjectName: '数学', isOpenBook: false, fullScore: '120', score: '110', rating: 'A', classRank: '2', gradeRank: '15', papers: [], ...over }
 }
 
 function setup() {
@@ -49,9 +58,9 @@ describe('score detail', () => {
 
   it('draws a read-only card and lists every subject, scored or not', async () => {
     const fake = setup()
-    fake.reply('GET', '/api/miniapp/exam_result/31', ok(exam({
-      items: [item(), item({ subjectName: '物理', isOpenBook: true, fullScore: '', score: '', rating: '', classRank: 0, gradeRank: null })],
-    })))
+    fake.reply('GET', '/api/miniapp/exam_result/31', ok(detail([
+      item(), item({ subjectName: '物理', isOpenBook: true, fullScore: '', score: '', rating: '', classRank: '0', gradeRank: '' }),
+    ])))
     const { wrapper } = await mountPage(ScoreDetail, { query: { id: '5', type: '0' } })
     const card = wrapper.find('.exam-card')
     expect(card.attributes('id')).toBe('card-31')

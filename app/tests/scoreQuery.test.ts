@@ -4,6 +4,7 @@ import ScoreQuery from '../src/AIAnalysis/score-query.vue'
 import { historyFrom, hotFrom, withChosen, type QueryHistoryEntry } from '../src/AIAnalysis/scoreQuery/history'
 import type { FakePlatform } from '../src/platform/fake'
 import { installFake, mountPage, ok, refused } from './helpers/mountPage'
+import type { HotHighSchool } from '../src/api/highSchool'
 
 // The real control needs a browser's canvas; here what it is given is what matters.
 vi.mock('../src/platform/controls/LineChart.vue', async () => {
@@ -96,7 +97,7 @@ describe('the suggestions', () => {
   })
 
   it('ranks the hot schools with gold, silver and bronze badges', async () => {
-    const { wrapper } = await open({ hot: ok([{ id: 1, name: 'A', queryCount: 1 }, { id: 2, name: 'B', queryCount: 4 }, { id: 3, name: 'C', queryCount: 3 }, { id: 4, name: 'D', queryCount: 2 }]) })
+    const { wrapper } = await open({ hot: ok<HotHighSchool[]>([{ id: 1, name: 'A', queryCount: 1 }, { id: 2, name: 'B', queryCount: 4 }, { id: 3, name: 'C', queryCount: 3 }, { id: 4, name: 'D', queryCount: 2 }]) })
     expect(hotTexts(wrapper)).toEqual(['1B:gold', '2C:silver', '3D:bronze', '4A:plain'])
     expect(wrapper.text()).not.toContain('暂无搜索建议')
   })

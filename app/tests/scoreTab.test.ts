@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ExamResult, ExamResultItem } from '../src/api/examResult'
 import type { Student } from '../src/api/student'
-import { childDefaults } from './helpers/records'
+import { childDefaults, examDefaults, examItemDefaults } from './helpers/records'
 import ScoreTab from '../src/pages/score/index.vue'
 import type { FakePlatform } from '../src/platform/fake'
 import { settings } from '../src/utils/settings'
@@ -28,14 +28,12 @@ const CHILDREN = '/api/miniapp/student'
 const detailPath = (id: number) => `/api/miniapp/exam_result/${id}`
 
 function exam(over: Partial<ExamResult> = {}): ExamResult {
-  return {
-    id: 1, studentId: 7, gradeText: '八年级', semesterText: '上学期', examTypeName: '期中考试', fullScore: 750, score: 600,
-    classRank: '', gradeRank: '', predictGradeRank: null, rating: '', notes: '', ...over,
-  }
+  return { ...examDefaults, id: 1, fullScore: '750', score: '600', items: [], ...over }
 }
 
+let itemId = 100
 function item(over: Partial<ExamResultItem> = {}): ExamResultItem {
-  return { subjectName: '语文', isOpenBook: false, fullScore: 120, score: 100, rating: 'A', classRank: 3, gradeRank: 20, ...over }
+  return { ...examItemDefaults, id: ++itemId, fullScore: '120', score: '100', rating: 'A', classRank: '3', gradeRank: '20', ...over }
 }
 
 function kid(id: number, over: Partial<Student> = {}): Student {
@@ -69,16 +67,16 @@ afterEach(() => {
 })
 
 describe('exam card', () => {
-  it.each([
+  it.each<{ name: string; over: Partial<ExamResult>; chip: boolean; ranks: string[] }>([
     { name: 'no rank at all', over: {}, chip: true, ranks: [] },
-    { name: 'zero grade rank, class rank set', over: { gradeRank: 0, classRank: 5 }, chip: true, ranks: ['班级总名次5'] },
+    { name: 'zero grade rank, class rank set', over: { gradeRank: '0', classRank: '5' }, chip: true, ranks: ['班级总名次5'] },
     {
       name: 'entered ranks and rating',
       over: { classRank: '3', gradeRank: '12', rating: 'A' },
       chip: false,
       ranks: ['班级总名次3', '年级总名次12', '评级A'],
     },
-    { name: 'an estimated rank only', over: { gradeRank: undefined, predictGradeRank: 40 }, chip: false, ranks: ['预估年级总名次40'] },
+    { name: 'an estimated rank only', over: { predictGradeRank: 40 }, chip: false, ranks: ['预估年级总名次40'] },
   ])('$name', async ({ over, chip, ranks }) => {
     const { cards } = await open(setup({ exams: [exam(over)] }))
     const card = cards()[0]!
@@ -90,7 +88,7 @@ describe('exam card', () => {
   })
 
   it('shows empty totals as 0 and the notes line only with notes', async () => {
-    const { cards } = await open(setup({ exams: [exam({ fullScore: '', score: '' }), exam({ id: 2, score: 600.5, notes: '发挥稳定' })] }))
+    const { cards } = await open(setup({ exams: [exam({ fullScore: '', score: '' }), exam({ id: 2, score: '600.5', notes: '发挥稳定' })] }))
     const [empty, full] = cards()
     expect([empty!.find('.full-score').text(), empty!.find('.score').text()]).toEqual(['0', '0'])
     expect([full!.find('.full-score').text(), full!.find('.score').text()]).toEqual(['750', '600.5'])
@@ -105,9 +103,8 @@ describe('exam card', () => {
       items: [
         item({ subjectName: '语文', isOpenBook: true }),
         item({ subjectName: '数学', score: '' }),
-        item({ subjectName: '英语', score: 0 }),
-        item({ subjectName: '物理', score: null }),
-        item({ subjectName: '化学', score: '88', fullScore: '', rating: '', classRank: 0, gradeRank: null }),
+        item({ subjectName: '英语', score: '0' }),
+        item({ subjectName: '化学', score: '88', fullScore: '', rating: '', classRank: '0', gradeRank: '' }),
       ],
     })))
     const { wrapper, cards } = await open(fake)
@@ -179,7 +176,7 @@ describe('card actions', () => {
   })
 
   it('estimation, editing and adding open their pages; estimation and adding reload on refresh', async () => {
-    const fake = setup({ exams: [exam({ id: 4, fullScore: 750, score: '612.5' })] })
+    const fake = setup({ exams: [exam({ id: 4, fullScore: '750', score: '612.5' })] })
     const { wrapper, cards } = await open(fake)
     await cards()[0]!.find('.estimate-chip').trigger('click')
     await cards()[0]!.find('.estimate-word').trigger('click')

@@ -3,9 +3,14 @@ import { describe, expect, it } from 'vitest'
 import SearchPaper from '../src/mine/search-paper.vue'
 import { markKeyword } from '../src/utils/markKeyword'
 import { installFake, mountPage, ok } from './helpers/mountPage'
+import type { ExamPaperItem } from '../src/api/examPaper'
 
 const PAGE = '/api/miniapp/exam_paper/page'
-const results = (count: number, from = 0) => Array.from({ length: count }, (_, at) => ({ id: from + at, title: `数学试卷${from + at}`, nickname: '家长', subjectName: '数学', likeCount: 1 }))
+const paper = (over: Partial<ExamPaperItem> = {}): ExamPaperItem => ({
+  id: 1, title: '数学试卷', firstPaper: '', firstPaperWidth: 0, firstPaperHeight: 0, image: '', avatar: '', nickname: '家长', shop: '',
+  likeCount: 1, liked: false, subjectId: 2, subjectName: '数学', grade: 8, createDatetime: '2026-09-01 10:00:00', ...over,
+})
+const results = (count: number, from = 0) => Array.from({ length: count }, (_, at) => paper({ id: from + at, title: `数学试卷${from + at}` }))
 
 function setup(options: { history?: unknown; hot?: unknown; pages?: unknown[] } = {}) {
   const fake = installFake()

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import Visualization from '../src/components/visualization.vue'
 import type { FakePlatform } from '../src/platform/fake'
 import { installFake, ok, refused } from './helpers/mountPage'
+import type { ChartData } from '../src/api/chartAnalysis'
 
 // The real control needs a browser's canvas; here what it is given is what matters.
 vi.mock('../src/platform/controls/LineChart.vue', async () => {
@@ -22,7 +23,7 @@ vi.mock('../src/platform/controls/LineChart.vue', async () => {
 const PATHS = ['class_rank_line', 'grate_rank_line', 'rate_line', 'subject_class_rank_line', 'subject_grade_rank_line', 'subject_rate_line']
 const chartPath = (studentId: number | string, name: string) => `/api/miniapp/chart_analysis/${studentId}/${name}`
 
-const lines = (data: unknown[], name = '排名') => ({ categories: ['七年级上学期期中考试', '七年级上学期期末考试'], series: [{ name, data }] })
+const lines = (data: (number | null)[], name = '排名'): ChartData => ({ categories: ['七年级上学期期中考试', '七年级上学期期末考试'], series: [{ name, data }] })
 
 function gate() {
   let open!: () => void

@@ -13,12 +13,13 @@ import type { MiniProgramBridge } from '../src/platform/miniProgramBridge'
 import { onShareAppMessage } from '../src/platform/page'
 import { serviceUrl } from '../src/utils/settings'
 import { installFake, mountPage, ok, refused } from './helpers/mountPage'
+import type { WechatLoginResult } from '../src/api/wechatUser'
 
 const LOGIN = '/api/miniapp/wechat_user/login'
 const BIND = '/api/miniapp/wechat_user/bind_phone'
 const allowed = { errMsg: 'getPhoneNumber:ok', code: 'phone-code' }
-const known = { id: 7, openid: 'oid-1', token: 'tk', refreshToken: 'rt', systemUserId: 42 }
-const unbound = { id: '', openid: 'oid-1', token: '', refreshToken: '', systemUserId: '' }
+const known: WechatLoginResult = { id: 7, openid: 'oid-1', token: 'tk', refreshToken: 'rt', systemUserId: 42 }
+const unbound: WechatLoginResult = { id: '', openid: 'oid-1', token: '', refreshToken: '', systemUserId: '' }
 
 interface Setup {
   runMode?: 'app' | 'mp-weixin'

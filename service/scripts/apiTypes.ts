@@ -36,7 +36,8 @@ function objectOf(parameters: NonNullable<Operation['parameters']>, where: 'path
 }
 
 export async function apiTypes(document: { paths: Record<string, Record<string, Operation>> }): Promise<string> {
-  const options = { bannerComment: '', additionalProperties: false, strictIndexSignatures: false, format: true, declareExternallyReferenced: true }
+  // bounded arrays stay arrays: a tuple for each length (up to 20) makes a page's string[] unassignable
+  const options = { bannerComment: '', additionalProperties: false, strictIndexSignatures: false, format: true, declareExternallyReferenced: true, ignoreMinAndMaxItems: true }
   const parts: string[] = [
     "// Written by service/scripts/apiTypes.ts from the service's OpenAPI document: do not edit.\n// `npm run api:types -w service` writes it again after a route's schema changed.",
   ]

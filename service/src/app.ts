@@ -14,6 +14,7 @@ import { registerJobs } from './plugins/app/jobs.ts'
 import { registerIdempotency } from './plugins/app/idempotency.ts'
 import { registerHealth } from './plugins/app/health.ts'
 import { registerApiDocument } from './plugins/app/apiDocument.ts'
+import { registerApiDocsPage } from './plugins/app/apiDocsPage.ts'
 import { watchReplies, type ReplyCheck } from './plugins/app/replyCheck.ts'
 import { createMetrics } from './plugins/app/metrics.ts'
 import { RequestLog } from './plugins/app/requestLog.ts'
@@ -84,6 +85,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     frameworkErrors: badUrl,
   }).withTypeProvider<TypeBoxTypeProvider>()
   await registerApiDocument(app)
+  if (config.apiDocsPage) registerApiDocsPage(app)
   if (options.replyCheck) watchReplies(app, options.replyCheck)
 
   const now = options.now ?? (() => new Date())

@@ -109,6 +109,8 @@ export interface ServiceConfig extends AiSettings {
   cutterThreads: number
   /** photos that may wait for a cutting thread; past it a photo is refused at once */
   cutterQueue: number
+  /** /api/docs shows the API document as a page (outside production only) */
+  apiDocsPage: boolean
   /** /metrics answers (Prometheus text), only to callers whose own address `metricsAllow` holds */
   metrics: boolean
   metricsAllow: BlockList
@@ -328,6 +330,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     webConcurrency: int(env.WEB_CONCURRENCY, 1, 'WEB_CONCURRENCY'),
     cutterThreads: int(env.CUTTER_THREADS, 1, 'CUTTER_THREADS'),
     cutterQueue: int(env.CUTTER_QUEUE, 8, 'CUTTER_QUEUE'),
+    apiDocsPage: env.NODE_ENV !== 'production',
     metrics: flag(env.METRICS, false, 'METRICS'),
     metricsAllow: addressBlock(env.METRICS_ALLOW || 'loopback', 'METRICS_ALLOW'),
     ...aiSettings(env),

@@ -90,7 +90,7 @@ describe('a child record', () => {
       classSize: '',
       schoolId: '',
       schoolName: '自己填的学校',
-      areaId: '330106',
+      areaId: 330106,
       isLocalArea: false,
     })
     expect(await list(parent.token)).toEqual([updated.body.data])

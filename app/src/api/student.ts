@@ -1,5 +1,5 @@
 import { send } from '../common/request'
-import type { StudentByIdGetReply, StudentByIdSharePostReply, StudentPostBody } from './generated/serviceTypes'
+import type { StudentAreaDictGetReply, StudentByIdGetReply, StudentByIdSharePostReply, StudentPostBody } from './generated/serviceTypes'
 
 export type Student = StudentByIdGetReply['data']
 /** A parent the child is shared with. */
@@ -19,12 +19,10 @@ export const studentApi = {
     send<null>({ url: `/api/miniapp/student/${id}/set_default${trailingSlash ? '/' : ''}`, method: 'PUT' }),
   share: (id: number | string) =>
     send<StudentByIdSharePostReply['data']>({ url: `/api/miniapp/student/${id}/share`, method: 'POST' }),
-  areaDict: () => send<AreaNode[]>({ url: '/api/miniapp/student/area_dict' }),
+  areaDict: () => send<Province[]>({ url: '/api/miniapp/student/area_dict' }),
 }
 
-/** The area tree is sent as prepared text, outside the described replies. */
-export interface AreaNode {
-  id: number
-  name: string
-  children?: AreaNode[]
-}
+/** The area tree: provinces, their cities, and the districts a school lies in. */
+export type Province = StudentAreaDictGetReply['data'][number]
+export type City = Province['children'][number]
+export type District = City['children'][number]

@@ -12,9 +12,9 @@ import { session } from '../utils/session'
 import { singleFlight } from '../utils/singleFlight'
 import { usePageDelay } from '../utils/usePageDelay'
 import { dateText, defaultTerm, newRecord, parseDateText, type ExamRecord, type SubjectEntry } from './examEntry/record'
-import { missesRequired, saveCopy } from './examEntry/saveCopy'
+import { examBody, loadedEntries, missesRequired, recordOf } from './examEntry/examBody'
 import { scoreProblem } from './examEntry/scoreChecks'
-import { blankEntries, loadedEntries, tabTitles } from './examEntry/subjectTabs'
+import { blankEntries, tabTitles } from './examEntry/subjectTabs'
 import { useExamTypes } from './examEntry/useExamTypes'
 import { usePaperUploads } from './examEntry/usePaperUploads'
 
@@ -72,8 +72,9 @@ export function useExamEntry() {
     } catch {
       return
     }
-    if (Number(reply.code) !== 200 || !reply.data) return
-    Object.assign(record, reply.data)
+    // only the owner edits: a reader of a share gets the exam without its student
+    if (Number(reply.code) !== 200 || !reply.data || !('studentId' in reply.data)) return
+    Object.assign(record, recordOf(reply.data))
     entries.value = loadedEntries(reply.data.items)
   }
 
@@ -131,12 +132,11 @@ export function useExamEntry() {
   // In flight from the first tap until the page has gone back or the service refused: saved once.
   const save = singleFlight(async (): Promise<void> => {
     const editing = editingId.value !== ''
-    const copy = saveCopy(record, entries.value, editing)
-    if (missesRequired(copy)) {
+    if (missesRequired(record)) {
       ui.toast({ title: '请输入必填项', icon: 'error' })
       return
     }
-    const problem = scoreProblem(copy.items as SubjectEntry[])
+    const problem = scoreProblem(entries.value)
     if (problem) {
       ui.toast({ title: problem, icon: 'none' })
       return
@@ -144,7 +144,8 @@ export function useExamEntry() {
     ui.showLoading({ title: '保存中...', mask: true })
     let reply
     try {
-      reply = editing ? await ExamResultApi.updateExam(editingId.value, copy) : await ExamResultApi.createExam(copy)
+      const body = examBody(record, entries.value, editing)
+      reply = editing ? await ExamResultApi.updateExam(editingId.value, body) : await ExamResultApi.createExam(body)
     } catch {
       ui.hideLoading()
       ui.toast({ title: '保存失败', icon: 'error' })

@@ -71,7 +71,7 @@ export interface StudentRecord {
   genderText: string
   schoolId: number | ''
   schoolName: string
-  areaId: string
+  areaId: number | ''
   enrolYear: string
   grade: number
   gradeText: string
@@ -99,7 +99,7 @@ export function studentRecord(
     genderText: genderText(facts.gender),
     schoolId: facts.schoolId ?? '',
     schoolName: facts.schoolName,
-    areaId: facts.areaId === null ? '' : String(facts.areaId),
+    areaId: facts.areaId ?? '',
     enrolYear: facts.enrolYear,
     grade: facts.grade,
     gradeText: gradeText(facts.grade),

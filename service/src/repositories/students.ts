@@ -117,7 +117,7 @@ function childHead(isDefault: ReturnType<typeof sql>, fileLinkPrefix: ReturnType
     ['genderText', jsonLabelOf(column('s.gender'), genderText, genderCodes)],
     ['schoolId', jsonInteger(column('s.school_id'), '""')],
     ['schoolName', jsonString(sql`coalesce(sc.name, s.school_name)`)],
-    ['areaId', jsonString(column('s.area_id'))],
+    ['areaId', jsonInteger(column('s.area_id'), '""')],
     ['enrolYear', jsonString(column('s.enrol_year'))],
     ['grade', sql`s.grade::text`],
     ['gradeText', jsonLabelOf(column('s.grade'), gradeText, gradeCodes)],

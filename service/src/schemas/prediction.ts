@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 import { envelopeOf } from './envelope.ts'
 import { Id, Int, maxId, Text } from './input.ts'
 
@@ -48,10 +48,17 @@ const PastExam = {
 
 export const PastExamsReply = envelopeOf(Type.Array(Type.Object({ id: Id, ...PastExam })))
 
+/** A field of the blank form (no exam to fill it from) is ''; a text or a field that is '' already needs no second ''. */
+function orEmpty(schema: TSchema): TSchema {
+  const takesEmpty = (part: TSchema): boolean =>
+    (part as { type?: unknown }).type === 'string' || (part as { const?: unknown }).const === '' || ((part as { anyOf?: TSchema[] }).anyOf ?? []).some(takesEmpty)
+  return takesEmpty(schema) ? schema : Type.Union([schema, Empty])
+}
+
 export const LastExamReply = envelopeOf(
   Type.Object({
     studentId: Id,
-    ...Object.fromEntries(Object.entries(PastExam).map(([key, schema]) => [key, Type.Union([schema, Empty])])),
+    ...Object.fromEntries(Object.entries(PastExam).map(([key, schema]) => [key, orEmpty(schema)])),
     examScore: Type.String(),
     preGradeRank: Type.Union([Type.Integer(), Empty]),
     preGradeSize: Type.Union([Type.Integer(), Empty]),

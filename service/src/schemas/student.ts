@@ -32,7 +32,8 @@ export const StudentRecord = Type.Object({
   genderText: Type.String(),
   schoolId: Type.Union([Type.Integer(), Type.Literal('')]),
   schoolName: Type.String(),
-  areaId: Type.String(),
+  // a number like schoolId, as the editor sends it back; the body also takes its older text form
+  areaId: Type.Union([Type.Integer(), Type.Literal('')]),
   enrolYear: Type.String(),
   grade: Type.Integer(),
   gradeText: Type.String(),
@@ -52,6 +53,12 @@ export const StudentRecord = Type.Object({
 export const StudentReply = envelopeOf(StudentRecord)
 export const StudentListReply = envelopeOf(Type.Array(StudentRecord))
 export const DoneReply = envelopeOf(Type.Null())
+
+/** The area tree: provinces, their cities, and the districts and counties a school is placed in. */
+const District = Type.Object({ id: Type.Integer(), name: Type.String() }, { additionalProperties: false })
+const City = Type.Object({ id: Type.Integer(), name: Type.String(), children: Type.Array(District) })
+const Province = Type.Object({ id: Type.Integer(), name: Type.String(), children: Type.Array(City) })
+export const AreaDictReply = envelopeOf(Type.Array(Province))
 
 export const ShareReply = envelopeOf(Type.Object({ shareId: Type.String(), expireDatetime: Type.String() }))
 

@@ -119,258 +119,11 @@ export interface ErrorBookPostBody {
    * @minItems 1
    * @maxItems 20
    */
-  images:
-    | [[string, ...string[]]]
-    | [[string, ...string[]], [string, ...string[]]]
-    | [[string, ...string[]], [string, ...string[]], [string, ...string[]]]
-    | [[string, ...string[]], [string, ...string[]], [string, ...string[]], [string, ...string[]]]
-    | [
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]]
-      ]
-    | [
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]]
-      ]
-    | [
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]]
-      ]
-    | [
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]]
-      ]
-    | [
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]]
-      ]
-    | [
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]]
-      ]
-    | [
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]]
-      ]
-    | [
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]]
-      ]
-    | [
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]]
-      ]
-    | [
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]]
-      ]
-    | [
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]]
-      ]
-    | [
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]]
-      ]
-    | [
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]]
-      ]
-    | [
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]]
-      ]
-    | [
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]]
-      ]
-    | [
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]],
-        [string, ...string[]]
-      ];
+  images: string[][];
   /**
    * @maxItems 10
    */
-  tags?:
-    | []
-    | [string]
-    | [string, string]
-    | [string, string, string]
-    | [string, string, string, string]
-    | [string, string, string, string, string]
-    | [string, string, string, string, string, string]
-    | [string, string, string, string, string, string, string]
-    | [string, string, string, string, string, string, string, string]
-    | [string, string, string, string, string, string, string, string, string]
-    | [string, string, string, string, string, string, string, string, string, string];
+  tags?: string[];
 }
 
 /** POST /api/miniapp/error_book */
@@ -536,18 +289,7 @@ export interface ErrorBookByIdEditPutBody {
   /**
    * @maxItems 10
    */
-  tags:
-    | []
-    | [string]
-    | [string, string]
-    | [string, string, string]
-    | [string, string, string, string]
-    | [string, string, string, string, string]
-    | [string, string, string, string, string, string]
-    | [string, string, string, string, string, string, string]
-    | [string, string, string, string, string, string, string, string]
-    | [string, string, string, string, string, string, string, string, string]
-    | [string, string, string, string, string, string, string, string, string, string];
+  tags: string[];
 }
 
 /** PUT /api/miniapp/error_book/{id}/edit */
@@ -603,7 +345,7 @@ export interface ErrorBookPaperPostBody {
    * @minItems 1
    * @maxItems 100
    */
-  errorBooks: [number, ...number[]];
+  errorBooks: number[];
 }
 
 /** POST /api/miniapp/error_book_paper */
@@ -1065,25 +807,11 @@ export interface ExamResultPostBody {
     /**
      * @maxItems 6
      */
-    files?:
-      | []
-      | [string]
-      | [string, string]
-      | [string, string, string]
-      | [string, string, string, string]
-      | [string, string, string, string, string]
-      | [string, string, string, string, string, string];
+    files?: string[];
     /**
      * @maxItems 6
      */
-    papers?:
-      | []
-      | [string]
-      | [string, string]
-      | [string, string, string]
-      | [string, string, string, string]
-      | [string, string, string, string, string]
-      | [string, string, string, string, string, string];
+    papers?: string[];
   }[];
 }
 
@@ -1279,25 +1007,11 @@ export interface ExamResultByIdPutBody {
     /**
      * @maxItems 6
      */
-    files?:
-      | []
-      | [string]
-      | [string, string]
-      | [string, string, string]
-      | [string, string, string, string]
-      | [string, string, string, string, string]
-      | [string, string, string, string, string, string];
+    files?: string[];
     /**
      * @maxItems 6
      */
-    papers?:
-      | []
-      | [string]
-      | [string, string]
-      | [string, string, string]
-      | [string, string, string, string]
-      | [string, string, string, string, string]
-      | [string, string, string, string, string, string];
+    papers?: string[];
   }[];
 }
 
@@ -1444,7 +1158,7 @@ export interface ExamResultSharePostBody {
    * @minItems 1
    * @maxItems 100
    */
-  examResultIds: [number, ...number[]];
+  examResultIds: number[];
 }
 
 /** POST /api/miniapp/exam_result_share */
@@ -1635,14 +1349,7 @@ export interface ParentOpinionPostBody {
   /**
    * @maxItems 6
    */
-  images?:
-    | []
-    | [string]
-    | [string, string]
-    | [string, string, string]
-    | [string, string, string, string]
-    | [string, string, string, string, string]
-    | [string, string, string, string, string, string];
+  images?: string[];
 }
 
 /** POST /api/miniapp/parent_opinion */
@@ -1809,23 +1516,23 @@ export interface PredictionByStudentIdLastExamResultGetReply {
   data: {
     studentId: number;
     examResultId: number | "";
-    examDate: string | "";
-    examTypeName: string | "";
+    examDate: string;
+    examTypeName: string;
     grade: number | "";
-    gradeText: string | "";
+    gradeText: string;
     semester: number | "";
-    semesterText: string | "";
-    schoolId: (number | "") | "";
-    schoolName: string | "";
-    gradeRank: (number | "") | "";
+    semesterText: string;
+    schoolId: number | "";
+    schoolName: string;
+    gradeRank: number | "";
     gradeRankEstimated: boolean | "";
-    gradeRankLow: (number | "") | "";
-    gradeRankHigh: (number | "") | "";
-    gradeRankHint: string | "";
-    fullScore: string | "";
-    score: string | "";
-    schoolGradeSize: (number | "") | "";
-    preSchoolGradeSize: (number | "") | "";
+    gradeRankLow: number | "";
+    gradeRankHigh: number | "";
+    gradeRankHint: string;
+    fullScore: string;
+    score: string;
+    schoolGradeSize: number | "";
+    preSchoolGradeSize: number | "";
     examScore: string;
     preGradeRank: number | "";
     preGradeSize: number | "";
@@ -1905,7 +1612,7 @@ export interface StudentGetReply {
     genderText: string;
     schoolId: number | "";
     schoolName: string;
-    areaId: string;
+    areaId: number | "";
     enrolYear: string;
     grade: number;
     gradeText: string;
@@ -1955,7 +1662,7 @@ export interface StudentPostReply {
     genderText: string;
     schoolId: number | "";
     schoolName: string;
-    areaId: string;
+    areaId: number | "";
     enrolYear: string;
     grade: number;
     gradeText: string;
@@ -1975,6 +1682,26 @@ export interface StudentPostReply {
       nickname: string;
     }[];
   };
+}
+
+/** GET /api/miniapp/student/area_dict */
+export interface StudentAreaDictGetReply {
+  code: number;
+  success: boolean;
+  msg: string;
+  message: string;
+  data: {
+    id: number;
+    name: string;
+    children: {
+      id: number;
+      name: string;
+      children: {
+        id: number;
+        name: string;
+      }[];
+    }[];
+  }[];
 }
 
 /** DELETE /api/miniapp/student/{id} */
@@ -2009,7 +1736,7 @@ export interface StudentByIdGetReply {
     genderText: string;
     schoolId: number | "";
     schoolName: string;
-    areaId: string;
+    areaId: number | "";
     enrolYear: string;
     grade: number;
     gradeText: string;
@@ -2064,7 +1791,7 @@ export interface StudentByIdPutReply {
     genderText: string;
     schoolId: number | "";
     schoolName: string;
-    areaId: string;
+    areaId: number | "";
     enrolYear: string;
     grade: number;
     gradeText: string;
@@ -2200,7 +1927,7 @@ export interface SurveyResponsePostBody {
    */
   answers: {
     questionId: number;
-    optionsAnswerId: number | [];
+    optionsAnswerId: number | number[];
   }[];
 }
 

@@ -1,12 +1,12 @@
 import { nextTick, onScopeDispose, ref, type Ref } from 'vue'
-import { ExamResultApi, type ExamResult, type ExamResultItem, type ShownExam } from '../../api/examResult'
+import { ExamResultApi, type ExamListEntry, type ExamRow, type ShownExam } from '../../api/examResult'
 import { platform } from '../../platform'
 
-export interface ExamEntry<Exam extends ShownExam = ExamResult> {
+export interface ExamEntry<Exam extends ShownExam = ExamListEntry> {
   exam: Exam
   expanded: boolean
   /** The subject rows of the detail reply; null until it has arrived. */
-  rows: ExamResultItem[] | null
+  rows: ExamRow[] | null
 }
 
 /** The scroll target is let go after this long, so the same card can be scrolled to again. */
@@ -16,7 +16,7 @@ const scrollHold = 500
  * A list of exam cards that open on demand: expanding fetches the exam's subjects,
  * keeps the rows `keepRow` accepts and scrolls the card into view.
  */
-export function useExamList<Exam extends ShownExam = ExamResult>(keepRow: (row: ExamResultItem) => boolean = () => true) {
+export function useExamList<Exam extends ShownExam = ExamListEntry>(keepRow: (row: ExamRow) => boolean = () => true) {
   const { ui, timers } = platform()
   const entries = ref([]) as Ref<ExamEntry<Exam>[]>
   const scrollTarget = ref('')

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { ExamResultApi, type ExamResult } from '../../api/examResult'
+import { ExamResultApi, type ExamListEntry } from '../../api/examResult'
 import type { Student } from '../../api/student'
 import { appName } from '../../pages'
 import { platform, type ShareCard } from '../../platform'
@@ -73,17 +73,17 @@ export function useScoreTab() {
     })
   }
 
-  function estimate(exam: ExamResult): void {
+  function estimate(exam: ExamListEntry): void {
     nav.push(`/score/estimateRank?mainId=${exam.id}&fullScore=${text(exam.fullScore)}&score=${text(exam.score)}`, {
       events: { refresh: reload },
     })
   }
 
-  function edit(exam: ExamResult): void {
+  function edit(exam: ExamListEntry): void {
     nav.push(`/score/addGrades?id=${exam.id}`)
   }
 
-  async function remove(exam: ExamResult): Promise<void> {
+  async function remove(exam: ExamListEntry): Promise<void> {
     const answer = await ui.modal({ title: '提示', content: '确定要删除该考试吗？' })
     if (!answer.confirm) return
     let reply

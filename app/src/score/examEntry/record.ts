@@ -1,53 +1,53 @@
-// The exam being entered, as the page holds it: the wire fields of an exam result
-// and its subject entries, with the defaults of a new exam.
-import type { ExamResultItem } from '../../api/examResult'
-
-type Id = number | string
+// The exam being entered, as the page holds it: figures as typed (text), choices not yet
+// made as the empty text, and the subject entries beside it. examBody.ts turns it into what
+// the service takes, and a stored exam back into it.
 
 export interface PaperPicture {
   url: string
   type?: string
 }
 
-/** One subject of the exam; `files` and `filesName` always exist while the page edits it. */
-export interface SubjectEntry extends ExamResultItem {
-  // Stored items may carry null in these; the inputs show it as empty.
-  fullScore: string | number
-  score: string | number
-  classRank: string | number
-  gradeRank: string | number
+/** One subject of the exam; `files` and `filesName` are the grid of its photographs. */
+export interface SubjectEntry {
+  id?: number
+  subjectId: number | ''
+  subjectName: string
+  isOpenBook: boolean
+  fullScore: string
+  score: string
+  classRank: string
+  gradeRank: string
   rating: string
   notes: string
   files: string[]
   filesName: PaperPicture[]
-}
-
-export interface ExamRecord {
-  id?: Id
-  studentId: Id | ''
-  grade: number | string | ''
-  gradeText: string
-  semester: number | ''
-  semesterText: string
-  examTypeId: Id | ''
-  examTypeName: string
-  examDate: string
-  // Stored exams may carry null here; the inputs show it as empty.
-  classRank: string | number
-  gradeRank: string | number
-  rating: string
-  notes: string
-  score: string | number
-  fullScore?: string | number
-  sharePaper: boolean
-  items: ExamResultItem[]
+  /** a stored subject's other fields, sent back as they came */
   [field: string]: unknown
 }
 
-export function newRecord(studentId: Id | ''): ExamRecord {
+export interface ExamRecord {
+  id?: number
+  studentId: number | string
+  grade: number | ''
+  gradeText: string
+  semester: number | ''
+  semesterText: string
+  examTypeId: number | ''
+  examTypeName: string
+  examDate: string
+  classRank: string
+  gradeRank: string
+  rating: string
+  notes: string
+  sharePaper: boolean
+  /** a stored exam's other fields, sent back as they came */
+  [field: string]: unknown
+}
+
+export function newRecord(studentId: number | string): ExamRecord {
   return {
     classRank: '', examDate: '', examTypeId: '', examTypeName: '', grade: '', gradeText: '', gradeRank: '',
-    rating: '', score: '', semester: '', semesterText: '', sharePaper: true, notes: '', studentId, items: [],
+    rating: '', semester: '', semesterText: '', sharePaper: true, notes: '', studentId,
   }
 }
 
