@@ -16,7 +16,8 @@
 // Run (the bench stops and starts the cluster itself, as the owner of its folder):
 //   DATABASE_URL=postgres://postgres@127.0.0.1:55432/fault BENCH_PG_DATA=/path/to/cluster npx tsx bench/faultRun.ts
 // BENCH_PARENTS (60), BENCH_QUIET_SECONDS (15).
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
+import { promisify } from 'node:util'
 import { mkdirSync, mkdtempSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -40,12 +41,13 @@ const work = mkdtempSync(join(tmpdir(), 'quenlo-fault-run-'))
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const log = (line: string) => console.log(`${new Date().toISOString().slice(11, 19)} ${line}`)
 
-// --- the database server, run as the owner of its folder
-function pgCtl(...args: string[]) {
+// --- the database server, run as the owner of its folder; waited for without stopping the load
+async function pgCtl(...args: string[]) {
   const owner = String(statSync(cluster!).uid)
   const user = execFileSync('id', ['-nu', owner]).toString().trim()
   const command = ['pg_ctl', '-D', cluster!, '-l', join(cluster!, 'bench.log'), '-w', ...args]
-  execFileSync(process.getuid?.() === 0 ? 'runuser' : command[0]!, process.getuid?.() === 0 ? ['-u', user, '--', ...command] : command.slice(1), { stdio: 'ignore' })
+  const asRoot = process.getuid?.() === 0
+  await promisify(execFile)(asRoot ? 'runuser' : command[0]!, asRoot ? ['-u', user, '--', ...command] : command.slice(1))
 }
 const admin = async <T>(work: (client: pg.Client) => Promise<T>) => {
   const client = new pg.Client({ connectionString: databaseUrl })
@@ -294,14 +296,14 @@ await stretch('quiet start', quietMs)
 }
 
 phase = 'database restart'
-pgCtl('restart', '-m', 'fast')
+await pgCtl('restart', '-m', 'fast')
 log('database restarted')
 await stretch('after the database restart', quietMs)
 
 phase = 'database stopped 20 s'
-pgCtl('stop', '-m', 'fast')
+await pgCtl('stop', '-m', 'fast')
 await pause(20_000)
-pgCtl('start')
+await pgCtl('start')
 log('database back')
 await stretch('after the database stop', quietMs)
 
