@@ -114,13 +114,15 @@ export function postgresHub(
   let listening = false
   /** frames heard while the missed ones are being read */
   let held: NotifiedFrame[] | undefined
+  /** while they are: since when */
+  let readingSince: number | undefined
 
   function giveOut({ id, userId, frame }: NotifiedFrame, sentAt?: number) {
     if (given.has(id)) return
     const now = Date.now()
     given.set(id, now)
     // kept as far back as a catch-up to come reaches
-    const keepFrom = Math.min(now, downSince ?? now) - catchUpMarginMs - 5_000
+    const keepFrom = Math.min(now, downSince ?? now, readingSince ?? now) - catchUpMarginMs - 5_000
     for (const [old, at] of given) {
       if (at >= keepFrom) break
       given.delete(old)
@@ -132,6 +134,7 @@ export function postgresHub(
     const since = downSince!
     // a loss from now on is another one, read by the next catch-up
     downSince = undefined
+    readingSince = since
     held = []
     let failed = false
     try {
@@ -157,6 +160,7 @@ export function postgresHub(
       const heard = held
       held = undefined
       for (const frame of heard) giveOut(frame)
+      readingSince = undefined
     }
     // lost and back while reading, or the reading failed: read again (after a pause, if it failed)
     if (listening && downSince !== undefined) setTimeout(() => listening && downSince !== undefined && !held && void catchUp(), failed ? 1000 : 0).unref()
