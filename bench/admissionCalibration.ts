@@ -11,6 +11,7 @@
 // with one truth parameter at a time moved away from the central setting.
 import { predictAdmission, type HighSchoolFacts } from '../service/src/domain/admission.ts'
 import { estimateGradeRank, shapePointOf, type LearnedShapes, type ShapePoint } from '../service/src/domain/rankEstimate.ts'
+import { gradeRankRange } from '../service/src/domain/rankRange.ts'
 import { centralTruth, simulateTruthCity, type TruthSettings } from './admissionTruth.ts'
 
 const citiesPerRow = Number(process.env.BENCH_CITIES ?? 40)
@@ -35,6 +36,8 @@ interface Outcome {
   /** the same pupils with the rank estimated from the exam's marks: with the shape of the city's other exams, and with the bell alone */
   estimatedBands: Tally[]
   bellBands: Tally[]
+  /** how often the true grade rank lies in the estimate's range: with the shape of other exams, with the bell alone */
+  rankInRange: { estimates: number; inside: number }[]
   predictions: number
   withinRange: number
   leftOut: { schools: number; admitted: number }
@@ -52,6 +55,7 @@ function calibrate(settings: TruthSettings, cities: number, seedBase: number, wi
     tallies[at]!.admitted += admitted ? 1 : 0
   }
   const leftOut = { schools: 0, admitted: 0 }
+  const rankInRange = new Map([estimatedBands, bellBands].map((tallies) => [tallies, { estimates: 0, inside: 0 }]))
   let predictions = 0
   let withinRange = 0
   let ms = 0
@@ -92,7 +96,13 @@ function calibrate(settings: TruthSettings, cities: number, seedBase: number, wi
           const ways: [Tally[], LearnedShapes | undefined][] = [[estimatedBands, { school: [], all: others }], [bellBands, undefined]]
           for (const [tallies, shapes] of ways) {
             const gradeRank = estimateGradeRank({ ...figures, shapes })
-            const estimated = predictAdmission({ gradeRank, gradeSize: pupil.gradeSize, rankEstimated: true, schoolResults, distributions, schools })!
+            // the range the page shows with the estimate widens the chances
+            const rankRange = gradeRankRange(gradeRank, pupil.gradeSize, 0, shapes !== undefined)
+            const held = rankInRange.get(tallies)!
+            held.estimates += 1
+            // the rank the pupil's exam gave, ties broken by the reading, as the entered ranks are
+            if (pupil.gradeRank >= rankRange.low && pupil.gradeRank <= rankRange.high) held.inside += 1
+            const estimated = predictAdmission({ gradeRank, gradeSize: pupil.gradeSize, rankEstimated: true, rankRange, schoolResults, distributions, schools })!
             for (const school of estimated.schoolVOS) tallyInto(tallies, school.chance, pupil.score >= city.seniors[school.id]!.outcomeLine)
           }
         }
@@ -106,7 +116,7 @@ function calibrate(settings: TruthSettings, cities: number, seedBase: number, wi
       }
     }
   }
-  return { bands, estimatedBands, bellBands, predictions, withinRange, leftOut, ms }
+  return { bands, estimatedBands, bellBands, rankInRange: [rankInRange.get(estimatedBands)!, rankInRange.get(bellBands)!], predictions, withinRange, leftOut, ms }
 }
 
 /** Mean chance minus the share that got in, in points: above 0 the model was too hopeful. */
@@ -127,7 +137,9 @@ chanceBands.forEach(([label], i) => {
   console.log(`| ${label} | ${t.called} | ${percent(t.chance, t.called)} | ${percent(t.admitted, t.called)} | ${signed(bandError(t))} |`)
 })
 console.log(`\nSchools left out as out of reach (chance under 25 %): ${central.leftOut.schools}, got in: ${percent(central.leftOut.admitted, central.leftOut.schools)}`)
-console.log('\nThe same pupils, the rank estimated from the marks of their exam (the grade\'s highest and lowest scores and size, no peers):')
+console.log('\nThe same pupils, the rank estimated from the marks of their exam (the grade\'s highest and lowest scores and size, no peers),')
+console.log('the chances widened by the estimate\'s range; the true rank inside that range: ' +
+  `${percent(central.rankInRange[0]!.inside, central.rankInRange[0]!.estimates)} (shape of other exams), ${percent(central.rankInRange[1]!.inside, central.rankInRange[1]!.estimates)} (bell alone)`)
 console.log('| Chance the model gave | Schools, shape of the city\'s other exams | Mean chance | Got in | Mean chance − got in (points) | Schools, bell alone | Mean chance | Got in | Mean chance − got in |')
 console.log('|---|---|---|---|---|---|---|---|---|')
 chanceBands.forEach(([label], i) => {
@@ -158,4 +170,6 @@ for (const [key, values, label] of process.env.BENCH_SENSITIVITY === '0' ? [] : 
   for (const value of values) row(label, `${value} (central ${centralTruth[key]})`, calibrate({ ...centralTruth, [key]: value }, citiesPerRow, 100_000))
 }
 console.log(`\n${((performance.now() - started) / 1000).toFixed(0)} s in all`)
+const worstOf = (tallies: Tally[]) => Math.max(...tallies.map((t) => Math.abs(bandError(t)))).toFixed(1)
+console.log(`calibration worst band error, rank estimated (independent truth): ${worstOf(central.estimatedBands)} points with the shape of other exams, ${worstOf(central.bellBands)} with the bell alone`)
 console.log(`calibration worst band error (independent truth): ${worstBand(central).toFixed(1)} points`)

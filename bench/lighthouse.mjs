@@ -1,15 +1,14 @@
 #!/usr/bin/env node
-// Lighthouse (mobile preset, simulated slow 4G) on the sign-in page a new parent
-// meets, on the home page of a returning parent with two children and on a paper of
-// the library that parent opens, against a running `npm start`. Each page is measured RUNS times in a fresh browser; every
-// figure printed is the median of its runs.
+// Lighthouse (mobile preset, simulated slow 4G) on every page of the app (bench/appPages.mjs),
+// against a running `npm start` on which `npm run operator -- demo` has made the demo family.
+// Each page is measured RUNS times in a fresh browser; every figure printed is the median of its runs.
 //   BENCH_URL (http://127.0.0.1:8080), DATA_DIR (the service's, for the SMS outbox),
 //   CHROME_PATH (/usr/bin/chromium), RUNS (3), PAGES (words of the labels to measure, comma-separated; all)
 import { join, resolve } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { seedReturningParent } from './seedParent.mjs'
+import { appPages, chosenPages } from './appPages.mjs'
 
 const base = (process.env.BENCH_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
 const outbox = join(resolve(process.env.DATA_DIR || resolve(import.meta.dirname, '../data')), 'outbox', 'sms.jsonl')
@@ -50,6 +49,7 @@ async function measure(url, storage) {
       cls: audit('cumulative-layout-shift').numericValue,
       js: sent.script ?? 0,
       css: sent.stylesheet ?? 0,
+      error: lhr.runtimeError?.message ?? ['first-contentful-paint', 'largest-contentful-paint', 'cumulative-layout-shift'].map((id) => audit(id).errorMessage).find(Boolean),
     }
   } finally {
     chrome.kill()
@@ -62,6 +62,10 @@ function median(values) {
 }
 
 function report(label, results) {
+  const failed = results.filter((result) => !Number.isFinite(result.score + result.lcp + result.cls + result.tbt + result.fcp))
+  if (failed.length) console.log(`${label}: ${failed.length} of ${results.length} runs gave no figures (${failed[0].error ?? 'a metric missing'})`)
+  results = results.filter((result) => !failed.includes(result))
+  if (!results.length) return
   const m = (key) => median(results.map((result) => result[key]))
   console.log(
     `${label}: score ${m('score')}, FCP ${(m('fcp') / 1000).toFixed(2)} s, LCP ${(m('lcp') / 1000).toFixed(2)} s, ` +
@@ -70,23 +74,8 @@ function report(label, results) {
   console.log(`  runs (score/LCP): ${results.map((result) => `${result.score}/${(result.lcp / 1000).toFixed(2)} s`).join(', ')}`)
 }
 
-const pair = await seedReturningParent(base, outbox)
-const signedIn = { token: pair.token, refreshToken: pair.refreshToken }
-/** The first paper of the library's feed, as the home page lists it. */
-async function firstPaperId() {
-  const reply = await fetch(`${base}/api/miniapp/exam_paper/page?pageCurrent=1&pageSize=1&title=`, { headers: { authorization: pair.token } })
-  const envelope = await reply.json()
-  const records = envelope.data?.records ?? envelope.data
-  if (!records?.length) throw new Error('the paper library is empty')
-  return records[0].id
-}
-const pages = [
-  ['Sign-in page, a new parent opening the app', `${base}/`, undefined],
-  ['Home page, a returning parent with 2 children', `${base}/`, signedIn],
-  ['Paper page, a returning parent opening a paper of the library', `${base}/mine/paper-detail?id=${await firstPaperId()}`, signedIn],
-]
-const chosen = (process.env.PAGES || '').toLowerCase().split(',').filter(Boolean)
-for (const [label, url, storage] of pages.filter(([label]) => !chosen.length || chosen.some((word) => label.toLowerCase().includes(word)))) {
+const pages = await appPages(base, outbox)
+for (const [label, url, storage] of chosenPages(pages)) {
   const results = []
   for (let run = 0; run < runs; run++) results.push(await measure(url, storage))
   report(label, results)

@@ -3,8 +3,9 @@
 // sent. Gives the token pair the app keeps after signing in.
 import { existsSync, readFileSync } from 'node:fs'
 
-export async function seedReturningParent(baseUrl, outboxFile, { exams = false } = {}) {
-  async function call(method, path, body, token) {
+/** An API call on the service at `baseUrl` that gives the reply's `data`, or fails with the service's message. */
+export function apiCaller(baseUrl) {
+  return async function call(method, path, body, token) {
     const reply = await fetch(baseUrl + path, {
       method,
       headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
@@ -14,6 +15,10 @@ export async function seedReturningParent(baseUrl, outboxFile, { exams = false }
     if (envelope.code !== 200) throw new Error(`${method} ${path}: ${envelope.code} ${envelope.msg}`)
     return envelope.data
   }
+}
+
+export async function seedReturningParent(baseUrl, outboxFile, { exams = false } = {}) {
+  const call = apiCaller(baseUrl)
   async function smsCode(tel) {
     for (let tries = 0; tries < 50; tries++) {
       const lines = existsSync(outboxFile) ? readFileSync(outboxFile, 'utf8').trim().split('\n') : []

@@ -24,6 +24,9 @@ export interface FirstPage {
   addresses?: string[]
 }
 
+/** Set on <html> by that script: the splash shows the home page's band (see index.html). */
+export const homeSplashClass = 'home-splash'
+
 /**
  * An inline script (the service allows it by its digest) that preloads `pictures` when one of `keys`
  * holds a value and, given `addresses`, the page's path (without a trailing slash) is one of them.
@@ -33,8 +36,10 @@ export function storedSessionPreloads(pictures: string[], keys: string[], addres
   const here = addresses ? `${JSON.stringify(addresses.map((path) => path.replace(/\/+$/, '')))}.indexOf(location.pathname.replace(/\\/+$/,''))>=0&&` : ''
   // a key set to "" is written as the JSON text '""' and means none
   return (
-    `try{if(${here}${JSON.stringify(keys)}.some(function(k){var v=localStorage.getItem(k);return v!==null&&v!=='""'}))` +
-    `${list}.forEach(function(p){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=p[0];if(p[1])l.fetchPriority='high';document.head.appendChild(l)})}catch(e){}`
+    `try{if(${here}${JSON.stringify(keys)}.some(function(k){var v=localStorage.getItem(k);return v!==null&&v!=='""'})){` +
+    `${list}.forEach(function(p){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=p[0];if(p[1])l.fetchPriority='high';document.head.appendChild(l)});` +
+    // the splash then draws the page's band where the page will (index.html)
+    `document.documentElement.classList.add('${homeSplashClass}')}}catch(e){}`
   )
 }
 

@@ -66,6 +66,22 @@ describe('loading the children', () => {
     expect(fake.requests.some((r) => r.method === 'PUT')).toBe(false)
   })
 
+  it('draws the stored child, or keeps the room, until the list is in: never the invitation to add one', async () => {
+    for (const storedChild of [kid({ name: '小刚' }), undefined]) {
+      const fake = setup(null)
+      if (storedChild) fake.platform.storage.set('studentInfo', storedChild)
+      const list = gate()
+      fake.reply('GET', LIST, () => list.promise)
+      const { wrapper } = await mountInPage({ needStyle: true })
+      expect(wrapper.find('.header').text()).toBe(storedChild ? '小刚\u00a0第一中学' : '')
+      expect(wrapper.findAll('.header')).toHaveLength(1)
+      list.open(ok([]))
+      await flushPromises()
+      // the service has no child: the stored one is gone, and the invitation shows
+      expect(wrapper.text()).toBe('暂无学生，点我去添加')
+    }
+  })
+
   it('takes an unmarked only child at once, makes it default, then loads again', async () => {
     const fake = setup([kid({ isDefault: false })])
     const confirm = gate()

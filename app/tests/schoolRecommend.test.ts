@@ -183,6 +183,7 @@ describe('the prediction page', () => {
     expect(wrapper.find('.empty').text()).toContain('暂无推荐')
     expect(wrapper.find('.score-card').exists()).toBe(false)
     // the refused reply leaves the previous child's conditions
+    await tap(wrapper, '.repredict')
     expect(fields(wrapper)[2]![1]).toBe('12')
 
     fake.reply('GET', last(2), ok({ ...exam, studentId: 2, preGradeRank: 3, preGradeSize: 300, preSchoolId: 3, preSchoolName: '西湖区实验中学' }))

@@ -242,7 +242,7 @@ describe('showing the page', () => {
     expect(cards()).toHaveLength(loads.length)
   })
 
-  it('hides the header behind a stand-in for 10 ms on every show and reloads the stored child', async () => {
+  it('hides the header in its place for 10 ms on every show and reloads the stored child', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const fake = setup()
     const { wrapper, page } = await open(fake)
@@ -250,11 +250,10 @@ describe('showing the page', () => {
     fake.platform.storage.set('studentId', 9)
     page.fire('show')
     await flushPromises()
-    expect(wrapper.find('.header-stand-in').exists()).toBe(true)
-    expect(header().isVisible()).toBe(false)
+    // hidden but still taking its room, so the tabs do not move
+    expect(header().attributes('style')).toContain('visibility: hidden')
     await vi.advanceTimersByTimeAsync(10)
-    expect(wrapper.find('.header-stand-in').exists()).toBe(false)
-    expect(header().isVisible()).toBe(true)
+    expect(header().attributes('style') ?? '').not.toContain('visibility')
     expect(listCalls(fake)).toEqual(['7', '9'])
     // The header kept loading through the pause: it shows the child, not the invitation to add one.
     expect(header().text()).toContain('孩子7')

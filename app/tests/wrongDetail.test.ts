@@ -167,7 +167,8 @@ describe('the compiled paper page', () => {
   it('numbers the questions in paper order and shows or hides every analysis at once', async () => {
     const fake = paperSetup('https://files/p.pdf')
     const { wrapper } = await openPaper()
-    expect(fake.titles).toEqual(['期中复习'])
+    // no title until the paper's name is in, rather than one name written over another
+    expect(fake.titles).toEqual(['', '期中复习'])
     expect(wrapper.findAll('.number').map((n) => n.text())).toEqual(['第1题', '第2题', '第3题'])
     expect(wrapper.findAll('.master')).toHaveLength(2)
     await wrapper.find('.switch').trigger('click')

@@ -63,6 +63,24 @@ describe('the admission model', () => {
     expect(width(predict({ gradeRank: 100, gradeSize: 500, rankEstimated: true }))).toBeGreaterThan(width(unknown))
   })
 
+  it('doubts an estimated rank by its range: a wider range, a wider spread of scores and chances nearer even', () => {
+    const entered = predict({ gradeRank: 100, gradeSize: 500 })
+    const estimated = (low: number, high: number) => predict({ gradeRank: 100, gradeSize: 500, rankEstimated: true, rankRange: { low, high } })
+    const narrow = estimated(95, 105)
+    const wide = estimated(40, 160)
+    const width = (r: typeof entered) => r.scoreHigh - r.scoreLow
+    expect(width(narrow)).toBeGreaterThanOrEqual(width(entered))
+    expect(width(wide)).toBeGreaterThan(width(narrow) + 10)
+    // a school the pupil is likely to reach becomes less sure
+    const both = entered.schoolVOS.filter((school) => school.chance > 0.6 && wide.schoolVOS.some((other) => other.id === school.id))
+    expect(both.length).toBeGreaterThan(0)
+    for (const school of both) expect(wide.schoolVOS.find((other) => other.id === school.id)!.chance).toBeLessThan(school.chance)
+    // pupils are fewer far out than near the middle: an uncertain place near the top reads nearer the middle
+    expect(wide.estimatedScore).toBeLessThan(entered.estimatedScore)
+    // a range that does not hold the rank is no range: the fixed widening stands
+    expect(predict({ gradeRank: 100, gradeSize: 500, rankEstimated: true, rankRange: { low: 100, high: 100 } })).toEqual(predict({ gradeRank: 100, gradeSize: 500, rankEstimated: true }))
+  })
+
   it.each([
     [[500, 503, 506], '近3年录取线按今年难度折算基本稳定，波动在6分以内'],
     [[500, 500], '近2年录取线按今年难度折算保持不变'],

@@ -143,13 +143,14 @@ describe('grade-rank estimation', () => {
     expect(peers).toEqual([{ score: 500, gradeRank: 20 }])
     const sorted = (points: { position: number }[]) => [...points].sort((a, b) => b.position - a.position)
     const range = 380 / 600
+    const low = 200 / 600
     const ofSchool = [
-      { position: 1, rankShare: 0, range },
-      { position: 190 / 380, rankShare: 150 / 300, range },
-      { position: 95 / 380, rankShare: 270 / 300, range },
+      { position: 1, rankShare: 0, range, low },
+      { position: 190 / 380, rankShare: 150 / 300, range, low },
+      { position: 95 / 380, rankShare: 270 / 300, range, low },
     ]
     expect(sorted(shapes!.school)).toEqual(ofSchool)
-    const elsewhere = { position: 285 / 380, rankShare: 30 / 300, range }
+    const elsewhere = { position: 285 / 380, rankShare: 30 / 300, range, low }
     expect(sorted(shapes!.all)).toEqual(sorted([...ofSchool, elsewhere, elsewhere]))
   })
 

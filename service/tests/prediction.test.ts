@@ -94,6 +94,14 @@ describe('prediction conditions', () => {
     const reply = await predict(parent.token, child, { ...form, schoolStudentCount: form.schoolGradeSize })
     expect(reply.body.code).toBe(200)
     expect(reply.body.data.estimatedScore).toBeGreaterThan(0)
+    // the estimate's range widens the scores the estimate spans; a range that leaves out the rank counts for none
+    const span = async (low: unknown, high: unknown) => {
+      const { data } = (await predict(parent.token, child, { ...form, schoolStudentCount: form.schoolGradeSize, gradeRankLow: low, gradeRankHigh: high })).body
+      return data.scoreHigh - data.scoreLow
+    }
+    const rank = form.gradeRank as number
+    expect(await span(1, 420)).toBeGreaterThan(await span(rank - 1, rank + 1))
+    expect(await span(rank + 1, rank + 9)).toBe(await span('', ''))
 
     // the same exam on another full score (a total of fewer subjects), and an exam nobody typed figures for
     for (const fields of [{ ...exam, fullScore: '750' }, { ...exam, examDate: '2026-12-02' }]) {

@@ -153,10 +153,11 @@ describe('the rank estimate', () => {
 })
 
 /** Pupils of past grades spread evenly between their extremes, or crowded near the top. */
-const evenPoints = (range = 0.72): ShapePoint[] => Array.from({ length: 60 }, (_, at) => ({ position: (at + 0.5) / 60, rankShare: 1 - (at + 0.5) / 60, range }))
+const evenPoints = (range = 0.72): ShapePoint[] =>
+  Array.from({ length: 60 }, (_, at) => ({ position: (at + 0.5) / 60, rankShare: 1 - (at + 0.5) / 60, range, low: 0.96 - range }))
 const crowdedPoints: ShapePoint[] = Array.from({ length: 60 }, (_, at) => {
   const position = (at + 0.5) / 60
-  return { position, rankShare: 1 - Math.pow(position, 4), range: 0.72 }
+  return { position, rankShare: 1 - Math.pow(position, 4), range: 0.72, low: 0.24 }
 })
 
 describe('the learned shape', () => {
@@ -177,9 +178,26 @@ describe('the learned shape', () => {
     const even = estimateGradeRank({ ...input, shapes: { school: evenPoints(), all: crowdedPoints } })
     // a crowd near the top puts a good score far down the grade
     expect(schoolOwn).toBeGreaterThan(even + 80)
-    expect(allOnly).toBeGreaterThan(even + 40)
+    // other schools' exams alone say less about this grade: they move the estimate part of the way from the line
+    expect(allOnly).toBeGreaterThan(even + 30)
     expect(allOnly).toBeLessThanOrEqual(schoolOwn)
     expect(estimateGradeRank({ ...input, shapes: { school: [], all: [] } })).toBe(estimateGradeRank(input))
+  })
+
+  it('follows the way of reading that the school’s own past exams bear out', () => {
+    // three past exams spread evenly between extremes of their own, while other schools crowd at the top
+    const pastExam = (low: number, high: number): ShapePoint[] =>
+      Array.from({ length: 8 }, (_, at) => ({ position: (at + 0.5) / 8, rankShare: 1 - (at + 0.5) / 8, range: high - low, low }))
+    const school = [...pastExam(0.3, 0.94), ...pastExam(0.2, 0.9), ...pastExam(0.26, 0.98)]
+    const crowdedElsewhere = Array.from({ length: 4 }, () => crowdedPoints).flat()
+    for (const score of [35, 50, 65, 80, 90]) {
+      const input = grade({ score, minScore: 24, shapes: { school, all: crowdedElsewhere } })
+      expect(Math.abs(estimateGradeRank(input) - straightLineRank(input)), `score ${score}`).toBeLessThanOrEqual(12)
+    }
+    // one exam alone cannot show which way reads it best: the prior weights hold, and other schools still pull
+    const single = grade({ score: 80, shapes: { school: pastExam(0.3, 0.94), all: crowdedElsewhere } })
+    const several = grade({ score: 80, shapes: { school, all: crowdedElsewhere } })
+    expect(estimateGradeRank(single)).toBeGreaterThan(estimateGradeRank(several))
   })
 
   it('keeps the known points exact', () => {
@@ -207,7 +225,7 @@ describe('the learned shape', () => {
     ['a rank that is no number', { gradeRank: Number.NaN }],
   ])('takes no point from %s', (_case, overrides) => {
     const figures = { fullScore: 100, maxScore: 96, minScore: 24, studentCount: 400, score: 60, gradeRank: 200 }
-    expect(shapePointOf(figures)).toEqual({ position: 0.5, rankShare: 199 / 399, range: 0.72 })
+    expect(shapePointOf(figures)).toEqual({ position: 0.5, rankShare: 199 / 399, range: 0.72, low: 0.24 })
     expect(shapePointOf({ ...figures, ...overrides })).toBeUndefined()
   })
 })

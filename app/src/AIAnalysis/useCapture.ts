@@ -73,15 +73,15 @@ export function useCapture() {
   /** The child's own picture, or the service's picture for a child without one. */
   const avatarShown = form.avatar || defaultAvatar(child?.gender)
 
+  /** The tags are in (or failed): the bottom panel is drawn once at its full height instead of growing up the screen. */
+  const listsIn = ref(false)
+
   onLoad(async () => {
-    try {
-      const reply = await subjectApi.byGrade(form.grade)
-      subjects.value = Array.isArray(reply.data) ? reply.data : []
-    } catch {}
-    try {
-      const reply = await ErrorBookApi.getTags()
-      tags.value = Array.isArray(reply.data) ? reply.data : []
-    } catch {}
+    await Promise.all([
+      subjectApi.byGrade(form.grade).then((reply) => (subjects.value = Array.isArray(reply.data) ? reply.data : []), () => undefined),
+      ErrorBookApi.getTags().then((reply) => (tags.value = Array.isArray(reply.data) ? reply.data : []), () => undefined),
+    ])
+    listsIn.value = true
     timers.setTimeout(() => void openCameraUnasked(), cameraDelay)
   })
 
@@ -318,7 +318,7 @@ export function useCapture() {
   }
 
   return {
-    form, questions, subjects, tags, chosenTags, pickerOpen, saving, selectedCount, tapHint, avatarShown,
+    form, questions, subjects, tags, listsIn, chosenTags, pickerOpen, saving, selectedCount, tapHint, avatarShown,
     takePhotograph, recropQuestion, addPicture, deletePicture, preview, confirmPicker, save, toggleTag, cropResult,
   }
 }

@@ -5,7 +5,9 @@ import { ErrorBookApi, type ErrorBookItem } from '../api/errorBook'
 import { subjectApi, type Subject } from '../api/subject'
 import { storedToken } from '../common/request'
 import { platform } from '../platform'
+import { loadMarkdownRenderer } from '../platform/controls/markdown/loadRenderer'
 import { onLoad, onReady, useOpener } from '../platform/page'
+import { picturesLoaded } from '../utils/picturesLoaded'
 import { session } from '../utils/session'
 import { settings } from '../utils/settings'
 import { singleFlight } from '../utils/singleFlight'
@@ -58,9 +60,13 @@ export function useWrongDetail(scrollToEnd: (offset: number) => void) {
     } catch {}
   }
 
+  /** The question, its pictures and the text renderer are in: the page is drawn once, nothing moving after. */
+  const questionIn = ref(false)
+
   onLoad(async (query) => {
     id.value = query.id ?? ''
-    await loadQuestion()
+    await Promise.all([loadQuestion().then(() => picturesLoaded(question.value.fileLinks ?? [])), loadMarkdownRenderer()])
+    questionIn.value = true
     try {
       const reply = await ErrorBookApi.getTags()
       tags.value = Array.isArray(reply.data) ? reply.data : []
@@ -104,7 +110,7 @@ export function useWrongDetail(scrollToEnd: (offset: number) => void) {
   }
 
   return {
-    id, question, form, subjectOptions, tags, reasonInput, editOpen, reasonOpen, messages, input, connected,
+    id, question, questionIn, form, subjectOptions, tags, reasonInput, editOpen, reasonOpen, messages, input, connected,
 
     async ask() {
       if (input.value.trim() === '') return

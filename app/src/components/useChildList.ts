@@ -10,7 +10,11 @@ import { session, setCurrentChild } from '../utils/session'
 export function useChildList(onChange: (child: Student) => void) {
   const { ui, nav, timers } = platform()
   const children = ref<Student[]>([])
-  const current = ref<Student>()
+  // The child the store names draws in the first frame; the list confirms or replaces it.
+  const stored = session.get('studentInfo')
+  const current = ref<Student | undefined>(stored ? withAvatar(stored) : undefined)
+  /** Signed in and nothing to show yet: the header keeps its room instead of inviting to add a child. */
+  const pending = ref(!current.value && isLoggedIn())
   const listOpen = ref(false)
   // As the service sent them, for the store; `children` carries the filled-in avatars.
   let received: Student[] = []
@@ -26,9 +30,12 @@ export function useChildList(onChange: (child: Student) => void) {
   async function load(): Promise<void> {
     if (!isLoggedIn()) return
     const list = await fetchChildren()
+    pending.value = false
     if (!list) return
     const choice = chooseCurrentChild(list)
     if (!choice) {
+      // the stored child drawn before the list came is gone; children loaded earlier stay
+      if (!children.value.length) current.value = undefined
       setCurrentChild(undefined)
       ui.toast({ title: '请先添加您的孩子的信息！', icon: 'error' })
       return
@@ -70,5 +77,5 @@ export function useChildList(onChange: (child: Student) => void) {
     }, 1000)
   }
 
-  return { children, current, listOpen, load, pick, goAddChild }
+  return { children, current, pending, listOpen, load, pick, goAddChild }
 }

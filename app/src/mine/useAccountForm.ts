@@ -70,7 +70,9 @@ export function useAccountForm() {
     wechatBound.value = user.wechatBound === true
   }
 
-  onLoad(() => void load())
+  /** The account has been asked for: the rows are drawn with their values, not filled in under the parent's eyes. */
+  const accountIn = ref(false)
+  onLoad(() => void load().finally(() => (accountIn.value = true)))
 
   function chooseAvatar(): Promise<void> {
     return miniProgram ? chooseWeChatAvatar() : pickAndUpload()
@@ -161,5 +163,5 @@ export function useAccountForm() {
     }, 1500)
   }
 
-  return { form, maskedMobile, passwordPlain, wechatBound, chooseAvatar, save, unbindWeChat }
+  return { form, accountIn, maskedMobile, passwordPlain, wechatBound, chooseAvatar, save, unbindWeChat }
 }

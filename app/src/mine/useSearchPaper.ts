@@ -40,9 +40,11 @@ export function useSearchPaper() {
   const historyExpanded = ref(false)
   let pageNo = 1
 
+  /** Both lists answered (or failed): the sections are drawn once, in their final places. */
+  const listsReady = ref(false)
+
   onLoad(() => {
-    void loadHistory()
-    void loadHot()
+    void Promise.all([loadHistory(), loadHot()]).finally(() => (listsReady.value = true))
   })
   onReachBottom(() => {
     if (loading.value || !hasMore.value || !searched.value) return
@@ -132,6 +134,7 @@ export function useSearchPaper() {
     hasMore,
     history,
     hot,
+    listsReady,
     historyExpanded,
     showBackTop: () => scrollTop.value > 300,
     search,

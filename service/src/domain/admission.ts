@@ -48,6 +48,8 @@ export interface PredictionInput {
   gradeSize: number
   /** the rank is the service's estimate, not one the parent entered */
   rankEstimated: boolean
+  /** an estimated rank's range, which holds the true rank about four times in five or more */
+  rankRange?: { low: number; high: number }
   /** the junior high school's mean entrance-exam score by year, where known */
   schoolResults: { year: number; meanScore: number }[]
   distributions: ScoreDistribution[]
@@ -166,17 +168,41 @@ function strengthOfMean(curve: ReturnType<typeof distributionCurve>, meanScore: 
   return (low + high) / 2
 }
 
+/** Half the normal scores between which the range's share of draws lie: on the grades the estimate was tuned on it holds the true rank about 85 % of the time. */
+const rangeHalfWidth = normalQuantile(0.925)
+
+/**
+ * How far, in normal scores of the grade, an estimated rank may be from the true one: its range
+ * read as holding four in five, in the grade's normal scores (wider near the ends of the grade).
+ */
+function rankDoubt({ gradeRank, gradeSize, rankRange }: Pick<PredictionInput, 'gradeRank' | 'gradeSize' | 'rankRange'>): number | undefined {
+  if (!rankRange) return undefined
+  const low = Math.max(1, Math.min(gradeRank, rankRange.low))
+  const high = Math.min(gradeSize, Math.max(gradeRank, rankRange.high))
+  if (!(high > low)) return undefined
+  return (zOfShareAhead((low - 0.5) / gradeSize) - zOfShareAhead((high - 0.5) / gradeSize)) / (2 * rangeHalfWidth)
+}
+
 /** Standing in the city (z) and its doubt, from the grade rank and the school's results. */
-export function cityStanding(input: Pick<PredictionInput, 'gradeRank' | 'gradeSize' | 'rankEstimated' | 'schoolResults'>, distributions: Map<number, ScoreDistribution>) {
+export function cityStanding(input: Pick<PredictionInput, 'gradeRank' | 'gradeSize' | 'rankEstimated' | 'rankRange' | 'schoolResults'>, distributions: Map<number, ScoreDistribution>) {
   const zGrade = zOfShareAhead((input.gradeRank - 0.5) / input.gradeSize)
   const strengths = input.schoolResults.flatMap(({ year, meanScore }) => {
     const distribution = distributions.get(year)
     return distribution ? [strengthOfMean(distributionCurve(distribution), meanScore)] : []
   })
-  const exam = input.rankEstimated ? examDoubt.estimated : examDoubt.entered
+  // an estimated rank adds its own doubt: by its range where one is known, else a fixed widening.
+  // Read as a normal score of the grade measured with that error, the pupil most likely stands a
+  // little nearer the grade's middle than the estimate: pupils are fewer far out than near the middle.
+  const rankError = input.rankEstimated ? rankDoubt(input) : undefined
+  const reliability = rankError === undefined ? 1 : 1 / (1 + rankError ** 2)
+  const exam = !input.rankEstimated
+    ? examDoubt.entered
+    : rankError === undefined
+      ? examDoubt.estimated
+      : Math.hypot(examDoubt.entered, withinSchoolSpread * rankError * Math.sqrt(reliability))
   const known = strengths.length > 0
   return {
-    z: (known ? mean(strengths) : 0) + withinSchoolSpread * zGrade,
+    z: (known ? mean(strengths) : 0) + withinSchoolSpread * zGrade * reliability,
     doubt: Math.hypot(exam, known ? knownSchoolDoubt : unknownSchoolDoubt),
     schoolKnown: known,
   }

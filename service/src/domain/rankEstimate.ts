@@ -10,9 +10,16 @@
 // - The shape grades usually have, learned from other recorded exams: each pupil whose grade
 //   rank was entered, in an exam whose highest and lowest scores and size some parent typed,
 //   is a point (where its score lies between lowest and highest, its rank share). A monotone
-//   curve through those points (pooled adjacent violators) is the shape: the points of all
-//   exams bend the bell, the points of the same school and grade bend that in turn, each
-//   level keeping the weight of some points against the next, so a few points only nudge it.
+//   curve through those points (pooled adjacent violators) is a shape. Several ways of reading
+//   the grade compete: the straight line; the shape of the other schools' exams whose extremes
+//   lie nearest this one's (it bends the bell); the school's own past exams between their
+//   extremes; and the school's own past exams on the scale of the full score, as they stand or
+//   moved half way towards where this exam's extremes put them. The extremes of a grade that
+//   crowds in its middle lie far out and by chance, so a school whose papers keep their level is
+//   read better by its marks than by its extremes; a school whose papers change is read better
+//   by its extremes. Each of the school's past exams is read by the ways built from its other
+//   exams, and each way counts as far as it read them well; with fewer than two past exams the
+//   ways keep weights set beforehand, which lean towards the line where little is known.
 //   Without a lowest score the grade is taken to span the range its past grades spanned.
 // - Without any such exam, a bell. The best and the worst of N pupils sit further out the
 //   larger N is (the expected extreme of N normal draws), so the extremes and N give the
@@ -51,6 +58,8 @@ export interface ShapePoint {
   rankShare: number
   /** (highest - lowest) / full score of that grade */
   range: number
+  /** lowest / full score of that grade */
+  low?: number
 }
 
 export interface LearnedShapes {
@@ -255,19 +264,165 @@ function fitShape(points: ShapePoint[], prior: ShapeCurve, priorWeight: number):
 /** How many points' weight the wider level's shape keeps against the narrower level's points. */
 const shapePriorWeight = { all: 30, school: 4 }
 
-/** A typical value of the points' grade ranges (the median), or undefined without points. */
-function typicalRange(points: ShapePoint[]): number | undefined {
-  if (points.length === 0) return undefined
-  const ranges = points.map((point) => point.range).sort((x, y) => x - y)
-  return ranges[Math.floor(ranges.length / 2)]
+/** The median of some values, or undefined without any. */
+function median(values: number[]): number | undefined {
+  if (values.length === 0) return undefined
+  const sorted = [...values].sort((x, y) => x - y)
+  return sorted[Math.floor(sorted.length / 2)]
 }
 
-/** The shape of a grade learned from other exams: all exams bend the bell, the school's own bend that. */
-function learnedShape(shapes: LearnedShapes | undefined, count: number): { curve: ShapeCurve; range: number } | undefined {
+/** A typical value of the points' grade ranges, or undefined without points. */
+const typicalRange = (points: ShapePoint[]) => median(points.map((point) => point.range))
+
+/** The share of a grade above a score given as a fraction of the full score: 0 at its top, 1 at its bottom. */
+type ShareAbove = (fraction: number) => number
+
+/** One exam's extremes as fractions of the full score. */
+interface Extremes {
+  low: number
+  high: number
+  /** false when the lowest score is a guess */
+  lowKnown?: boolean
+}
+
+/**
+ * The ways of reading a grade's shape that compete for the estimate:
+ * - the straight line between the extremes;
+ * - the shape of all recorded exams (which bends the bell for the grade's size);
+ * - the school's own past exams placed between their extremes (the shape as a school's grades keep it
+ *   whatever the paper's level);
+ * - the school's own past exams on the scale of the full score: an entered rank tells how many of the
+ *   school's pupils score above that mark, so this reads the grade itself, not its extremes, which in a
+ *   grade crowding in its middle lie far out and by chance.
+ */
+type Way = 'line' | 'all' | 'school' | 'marks' | 'marksMoved'
+const ways: Way[] = ['line', 'all', 'school', 'marks', 'marksMoved']
+const noWays = (): Record<Way, number> => ({ line: 0, all: 0, school: 0, marks: 0, marksMoved: 0 })
+
+/** How far each way is believed before the school's own exams have shown which reads them best. */
+const wayPrior: Record<Way, number> = { line: 0.3, all: 0.3, school: 0.5, marks: 1, marksMoved: 2 }
+/** How much worse in the mean, as a share of the grade, a way may read the school's exams before it loses most of its weight. */
+const wayTolerance = 0.02
+/** How far the marks follow the exam's extremes when they lie higher or lower than the school's used to. */
+const markShift = 0.5
+
+/** A way read between one exam's extremes: the share above a mark, 0 at the highest and 1 at the lowest. */
+function between(share: ShareAbove, { low, high }: Extremes): ShareAbove {
+  const top = share(high)
+  const span = share(low) - top
+  if (!(span > 1e-9)) return (fraction) => clamp((high - fraction) / (high - low), 0, 1)
+  return (fraction) => clamp((share(fraction) - top) / span, 0, 1)
+}
+
+interface SchoolExam {
+  extremes: Extremes
+  points: ShapePoint[]
+}
+
+/** The school's points as the exams they came from (the points of one exam share its figures). */
+function examsOf(points: ShapePoint[]): SchoolExam[] {
+  const byFigures = new Map<string, SchoolExam>()
+  for (const point of points) {
+    if (point.low === undefined) continue
+    const key = `${point.low}/${point.range}`
+    const exam = byFigures.get(key) ?? { extremes: { low: point.low, high: point.low + point.range }, points: [] }
+    exam.points.push(point)
+    byFigures.set(key, exam)
+  }
+  return [...byFigures.values()]
+}
+
+/** The ways of reading a grade with these extremes, from the school's points and the shape of all exams. */
+function waysFor(school: ShapePoint[], ofAll: ShapeCurve, extremes: Extremes): Partial<Record<Way, ShareAbove>> {
+  const { low, high } = extremes
+  const position = (fraction: number) => clamp((fraction - low) / (high - low), 0, 1)
+  const read: Partial<Record<Way, ShareAbove>> = {
+    line: (fraction) => 1 - position(fraction),
+    all: (fraction) => ofAll(position(fraction)),
+  }
+  if (school.length === 0) return read
+  const ofSchool = fitShape(school, ofAll, shapePriorWeight.school)
+  read.school = (fraction) => ofSchool(position(fraction))
+  const marks = school.filter((point) => point.low !== undefined)
+  if (marks.length > 0) {
+    // on the scale of the full score; where the school's points say nothing, the school's shape between these extremes
+    const onMarks = fitShape(
+      marks.map((point) => ({ position: point.low! + point.position * point.range, rankShare: point.rankShare, range: point.range })),
+      (fraction) => (fraction <= low ? 1 : fraction >= high ? 0 : read.school!(fraction)),
+      1,
+    )
+    read.marks = between(onMarks, extremes)
+    // the extremes lie by chance, but a paper easier or harder than the school's usual moves them all
+    const past = examsOf(marks)
+    const usual = (side: (exam: Extremes) => number) => past.reduce((sum, exam) => sum + side(exam.extremes), 0) / past.length
+    const usualHigh = usual((exam) => exam.high)
+    const usualLow = usual((exam) => exam.low)
+    // this exam's marks put on the school's usual scale, half way: by the top alone when the lowest score is a guess
+    const usualOf =
+      extremes.lowKnown === false
+        ? (fraction: number) => fraction + usualHigh - high
+        : (fraction: number) => usualLow + ((fraction - low) / (high - low)) * (usualHigh - usualLow)
+    read.marksMoved = between((fraction) => onMarks((1 - markShift) * fraction + markShift * usualOf(fraction)), extremes)
+  }
+  return read
+}
+
+/**
+ * How much each way is believed: each of the school's past exams is read by the ways built from its
+ * other exams, and a way that reads them worse loses weight, the more the more exams say so.
+ * With fewer than two exams nothing can be compared and the ways keep their prior weights.
+ */
+function wayWeights(school: ShapePoint[], ofAll: ShapeCurve, available: Way[]): Record<Way, number> {
+  const exams = examsOf(school)
+  const misses = noWays()
+  let read = 0
+  if (exams.length >= 2) {
+    for (const [at, exam] of exams.entries()) {
+      const others = exams.flatMap((other, index) => (index === at ? [] : other.points))
+      const byWay = waysFor(others, ofAll, exam.extremes)
+      for (const point of exam.points) {
+        const fraction = exam.extremes.low + point.position * (exam.extremes.high - exam.extremes.low)
+        for (const way of available) misses[way] += Math.abs((byWay[way] ?? byWay.school!)(fraction) - point.rankShare)
+        read += 1
+      }
+    }
+  }
+  const best = Math.min(...available.map((way) => misses[way]))
+  // the mean miss per point, against the tolerance, and as many times as exams were compared
+  const evidence = read === 0 ? 0 : (exams.length - 1) / read
+  const weights = noWays()
+  let total = 0
+  for (const way of available) {
+    weights[way] = wayPrior[way] * Math.exp((-(misses[way] - best) * evidence) / wayTolerance)
+    total += weights[way]
+  }
+  for (const way of available) weights[way] /= total
+  return weights
+}
+
+/** Of the pool of other exams' points, those of the grades whose extremes lie nearest these. */
+const alikeShare = 0.15
+const alikeAtLeast = 100
+function alike(points: ShapePoint[], { low, high, lowKnown }: Extremes): ShapePoint[] {
+  if (points.length * alikeShare < alikeAtLeast) return points
+  const distance = (point: ShapePoint) =>
+    point.low === undefined ? Infinity : Math.abs(point.low + point.range - high) + (lowKnown === false ? 0 : Math.abs(point.low - low))
+  return [...points].sort((x, y) => distance(x) - distance(y)).slice(0, Math.ceil(points.length * alikeShare))
+}
+
+/**
+ * The share of the grade above a score, learned from other exams; undefined without any. Each way of
+ * reading the grade counts as far as the school's own past exams bear it out.
+ */
+function learnedShare(shapes: LearnedShapes | undefined, count: number, extremes: (range: number | undefined) => Extremes): ShareAbove | undefined {
   if (!shapes || (shapes.all.length === 0 && shapes.school.length === 0)) return undefined
-  const ofAll = fitShape(shapes.all, bellShape(count), shapePriorWeight.all)
-  const curve = fitShape(shapes.school, ofAll, shapePriorWeight.school)
-  return { curve, range: typicalRange(shapes.school) ?? typicalRange(shapes.all)! }
+  const current = extremes(typicalRange(shapes.school) ?? typicalRange(shapes.all))
+  const ofAll = fitShape(alike(shapes.all, current), bellShape(count), shapePriorWeight.all)
+  const read = waysFor(shapes.school, ofAll, current)
+  // with no other school's exam recorded the shape of all exams is the bell alone, which the school's own exams replace
+  const available = ways.filter((way) => read[way] !== undefined && !(way === 'all' && shapes.all.length === 0 && shapes.school.length > 0))
+  const weights = wayWeights(shapes.school, ofAll, available)
+  return (fraction) => available.reduce((sum, way) => sum + weights[way] * read[way]!(fraction), 0)
 }
 
 /**
@@ -283,6 +438,7 @@ export function shapePointOf(figures: { fullScore: number; maxScore: number; min
     position: (score - minScore) / (maxScore - minScore),
     rankShare: (gradeRank - 1) / (studentCount - 1),
     range: (maxScore - minScore) / fullScore,
+    low: minScore / fullScore,
   }
 }
 
@@ -363,14 +519,16 @@ export function estimateGradeRank(input: RankEstimateInput): number {
   }
 
   const extreme = expectedExtreme(count) * extremeShrink
-  const learned = learnedShape(input.shapes, count)
+  // without a lowest score the grade is taken to span its usual range below the top
+  const lowOf = (range: number | undefined) => minScore ?? clamp(maxScore - (range ?? typicalSpreadShare * 2 * extreme) * fullScore, 0, maxScore - fullScore / 500)
+  let learnedLow = floor
+  const learned = learnedShare(input.shapes, count, (range) => {
+    learnedLow = lowOf(range)
+    return { low: learnedLow / fullScore, high: maxScore / fullScore, lowKnown: minScore !== undefined }
+  })
   /** The grade's distribution: the learned shape, else a bell through the extremes and the peers. */
   function priorOf(ranked: Known[], unranked: number[]): { prior: (x: number) => number; spread: number } {
-    if (learned) {
-      // without a lowest score the grade is taken to span its usual range below the top
-      const low = minScore ?? clamp(maxScore - learned.range * fullScore, 0, maxScore - fullScore / 500)
-      return { prior: (x) => 1 - learned.curve(clamp((x - low) / (maxScore - low), 0, 1)), spread: (maxScore - low) / (2 * extreme) }
-    }
+    if (learned) return { prior: (x) => 1 - learned(x / fullScore), spread: (maxScore - learnedLow) / (2 * extreme) }
     const plot: PlotPoint[] = [{ z: extreme, score: maxScore, weight: 1 }]
     if (minScore !== undefined) plot.push({ z: -extreme, score: minScore, weight: 1 })
     for (const peer of ranked) plot.push({ z: normalQuantile(1 - (peer.rank - 0.5) / count), score: peer.score, weight: 1 })

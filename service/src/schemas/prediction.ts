@@ -18,6 +18,9 @@ export const PredictionBody = Type.Object(
     gradeRank: Type.Optional(Figure),
     schoolStudentCount: Type.Optional(Figure),
     gradeRankEstimated: Type.Optional(Type.Union([Type.Boolean(), Text({ maxLength: 5 })])),
+    /** an estimated rank's range, as the last exam result or the past-exam picker gave it */
+    gradeRankLow: Type.Optional(Figure),
+    gradeRankHigh: Type.Optional(Figure),
   },
   { maxProperties: 60 },
 )

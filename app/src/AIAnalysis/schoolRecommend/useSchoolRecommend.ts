@@ -35,7 +35,7 @@ export function useSchoolRecommend() {
   const estimatedScore = ref(0)
   /** the result was read from the invented sample lines of the school's city */
   const isSample = ref(false)
-  const popupOpen = ref(true)
+  const popupOpen = ref(false)
   const pickerOpen = ref(false)
   const predicting = ref(false)
   const tooltipDismissed = ref(false)
@@ -52,7 +52,11 @@ export function useSchoolRecommend() {
   /** Without any rank: what to enter, and where. */
   const rankHint = computed(() => (present(form.gradeRank) ? '' : String(form.gradeRankHint ?? '')))
 
-  onMounted(() => void loadLastExam())
+  // The conditions open once the last exam is in, drawn with what it gives (or the line that there is
+  // none), instead of changing shape under the parent; not at all when the kept conditions predicted at once.
+  onMounted(() => void loadLastExam().finally(() => {
+    if (schools.value === undefined) popupOpen.value = true
+  }))
 
   onShareAppMessage(() => {
     tooltipDismissed.value = true

@@ -1552,6 +1552,8 @@ export interface PredictionByStudentIdPredictionSchoolPostBody {
   gradeRank?: number | string;
   schoolStudentCount?: number | string;
   gradeRankEstimated?: boolean | string;
+  gradeRankLow?: number | string;
+  gradeRankHigh?: number | string;
 }
 
 /** POST /api/miniapp/prediction/{studentId}/prediction_school */

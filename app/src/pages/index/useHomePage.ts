@@ -44,7 +44,9 @@ export function useHomePage() {
   const children = ref<Student[]>([])
   /** Until the first answer about the children, the page cannot tell "none yet" from "none". */
   const childrenKnown = ref(false)
-  const isLocalArea = ref(false)
+  // from the stored child until the list confirms it, so the tiles do not change their number under the parent
+  const storedChild = session.get('studentInfo')
+  const isLocalArea = ref(storedChild !== '' && storedChild.isLocalArea === true)
   const shareParams = ref<Partial<ShareParams>>({})
   const feed = usePaperFeed(children)
   /** Subject tab of the paper feed; back to the first one whenever the default child changes. */

@@ -67,13 +67,14 @@ export function figuresFor(exam: Pick<ExamRow, 'score' | 'fullScore'>, grade: Re
 export function rankEstimation(db: Database) {
   const rankInputs = rankInputsRepository(db)
   return {
-    /** The estimated grade rank (1 to the grade's size) and how many peers it read. */
-    async estimate(exam: ExamRow, figures: GradeFigures): Promise<{ rank: number; peerCount: number }> {
+    /** The estimated grade rank (1 to the grade's size), how many peers it read, and whether other exams gave it a shape. */
+    async estimate(exam: ExamRow, figures: GradeFigures): Promise<{ rank: number; peerCount: number; shaped: boolean }> {
       const [peerRows, shapeRows] = await Promise.all([rankInputs.peersOf(exam), rankInputs.shapeRowsOf(exam)])
       const peers = peerScores(peerRows, figures.fullScore)
       const shapes = { school: shapePoints(shapeRows.school), all: shapePoints(shapeRows.all) }
       const estimate = Math.round(estimateGradeRank({ ...figures, peers, shapes }))
-      return { rank: Math.min(figures.studentCount, Math.max(1, Number.isFinite(estimate) ? estimate : 1)), peerCount: peers.length }
+      const shaped = shapes.school.length + shapes.all.length > 0
+      return { rank: Math.min(figures.studentCount, Math.max(1, Number.isFinite(estimate) ? estimate : 1)), peerCount: peers.length, shaped }
     },
     /** The grade's figures as typed for an estimate of the same exam by any parent, the latest. */
     sameExamFigures: (exam: ExamRow) => rankInputs.sameExamFigures(exam),

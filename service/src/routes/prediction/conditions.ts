@@ -76,5 +76,9 @@ export function predictionConditions(body: PredictionBody) {
   if (!gradeSize || gradeSize > maxGradeSize) throw badRequest(`年级人数应为1到${maxGradeSize}之间的整数`)
   if (gradeRank > gradeSize) throw badRequest('年级排名不能大于年级人数')
   const rankEstimated = body.gradeRankEstimated === true || body.gradeRankEstimated === 'true'
-  return { schoolId, gradeRank, gradeSize, rankEstimated }
+  // an estimate's range widens the chances; one that does not hold the rank, or leaves the grade, is no range
+  const low = wholeNumber(body.gradeRankLow)
+  const high = wholeNumber(body.gradeRankHigh)
+  const rankRange = rankEstimated && low && high && low <= gradeRank && gradeRank <= high && high <= gradeSize ? { low, high } : undefined
+  return { schoolId, gradeRank, gradeSize, rankEstimated, ...(rankRange && { rankRange }) }
 }

@@ -29,7 +29,7 @@ export function examRanks(db: Database) {
     const row = await exams.find(exam.id)
     const figures = row && figuresFor(row, await estimation.sameExamFigures(row))
     if (!row || !figures) return { kind: 'missing', hint: noRankHint }
-    const { rank, peerCount } = await estimation.estimate(row, figures)
-    return { kind: 'estimated', rank, gradeSize: figures.studentCount, ...gradeRankRange(rank, figures.studentCount, peerCount) }
+    const { rank, peerCount, shaped } = await estimation.estimate(row, figures)
+    return { kind: 'estimated', rank, gradeSize: figures.studentCount, ...gradeRankRange(rank, figures.studentCount, peerCount, shaped) }
   }
 }
