@@ -4,7 +4,8 @@
 // BENCH_PHOTOS (default 40) and BENCH_SEED (default 1) set the set. Then the same on a second
 // set drawn by other code (bench/cutterHeldOutPages.ts; BENCH_HELD_OUT photos, default 40,
 // BENCH_HELD_OUT_SEED), printed last: a question counts there when one cut holds its whole print
-// and reaches no further than its own space; a page counts when it has as many cuts as questions.
+// and reaches no further than its own space; a page counts when it has as many cuts as questions;
+// a question with a shared passage counts when the cut holding it carries the passage as well.
 // BENCH_ONLY=first or held-out runs one set; the process's resident memory is printed too.
 import sharp from 'sharp'
 import { cutPaper } from '../service/src/domain/questionCutter/cutPaper.ts'
@@ -99,6 +100,8 @@ async function firstSet() {
 const within = (inner: Box, outer: Box, slack: number) =>
   inner.x >= outer.x - slack && inner.y >= outer.y - slack && inner.x + inner.width <= outer.x + outer.width + slack && inner.y + inner.height <= outer.y + outer.height + slack
 
+const passageTally = { questions: 0, given: 0, wrong: 0 }
+
 async function heldOutSet() {
   const groups = new Map<string, { questions: number; matched: number; pages: number; right: number }>()
   const times: number[] = []
@@ -125,6 +128,20 @@ async function heldOutSet() {
     const slack = 0.004 * Math.max(cut.width, cut.height)
     const matched = photo.questions.filter((q) => cut.questions.some(({ box }) => within(mapped(q.printed), box, slack) && within(box, mapped(q.zone), slack))).length
     const right = cut.questions.length === photo.questions.length ? 1 : 0
+    // a question with shared material counts when the cut holding its print carries all of the
+    // material's print and no question's print; any other question given material is a wrong one
+    const printedOnPage = photo.questions.map((q) => mapped(q.printed))
+    const overlaps = (a: Box, b: Box) => Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > slack && Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > slack
+    photo.questions.forEach((q, k) => {
+      const holding = cut.questions.find(({ box }) => within(printedOnPage[k]!, box, slack))
+      const given = holding?.passage
+      if (!q.passage) {
+        if (given) passageTally.wrong++
+        return
+      }
+      passageTally.questions++
+      if (given && within(mapped(q.passage), given.box, slack) && !printedOnPage.some((p) => overlaps(p, given.box))) passageTally.given++
+    })
     // the sheet's top should be the page's top
     const [top, bottom] = [onPage(0.5, 0), onPage(0.5, 1)]
     if (!(bottom[1] - top[1] > Math.abs(bottom[0] - top[0]))) sideways++
@@ -137,13 +154,14 @@ async function heldOutSet() {
       g.right += right
       groups.set(key, g)
     }
-    if (verbose) console.log(`held-out ${i}: ${photo.kind}, turn ${photo.turn}${photo.tagged ? ' tagged' : ''}, ${photo.numbering}, ${photo.questions.length} questions, ${cut.questions.length} cuts, ${matched} matched, ${Math.round(times.at(-1)!)} ms, rss ${mb()} MB`)
+    if (verbose) console.log(`held-out ${i}: ${photo.kind},${photo.passage ? ' passage,' : ''} turn ${photo.turn}${photo.tagged ? ' tagged' : ''}, ${photo.numbering}, ${photo.questions.length} questions, ${cut.questions.length} cuts, ${matched} matched, ${Math.round(times.at(-1)!)} ms, rss ${mb()} MB`)
   }
   times.sort((a, b) => a - b)
   const median = times[Math.floor(times.length / 2)]!
   console.log('held-out set (drawn apart from the rules):')
   for (const [key, g] of groups) console.log(`  ${key.padEnd(22)} pages ${g.right}/${g.pages} = ${(g.right / g.pages).toFixed(3)}, questions ${g.matched}/${g.questions} = ${(g.matched / g.questions).toFixed(3)}`)
   console.log(`  pages cut sideways or upside down: ${sideways}`)
+  console.log(`  questions given their shared passage: ${passageTally.given}/${passageTally.questions} = ${(passageTally.given / Math.max(1, passageTally.questions)).toFixed(3)}; other questions given one: ${passageTally.wrong}`)
   console.log(`  ms per photo: min ${Math.round(times[0]!)}, median ${Math.round(median)}, max ${Math.round(times.at(-1)!)}`)
   const all = groups.get('all')!
   console.log(`held-out pages right: ${(all.right / all.pages).toFixed(3)}, questions: ${(all.matched / all.questions).toFixed(3)}, ms per photo: ${Math.round(median)}`)

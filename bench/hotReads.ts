@@ -4,12 +4,15 @@
 // (a scratch database made there and dropped after), side by side in alternating order within
 // each round. Beside each: a bare node:http process answering the same bytes and a bare
 // Fastify + pg process running the same SQL on the same database.
+// Then, per read, the database's reply text against the plain path: two Fastify + pg peers
+// running the same statements, one sending the text, one the data through the route's reply
+// schema (their rates and their own CPU time a request).
 // Then a service that has run for BENCH_AGED_MINUTES (10) under mixed load (every read and the
 // static files, as a user's long-lived `npm start` process has), measured beside a fresh
 // process and the Fastify + pg peer, and a static file while the child list is loaded.
 // Run: npm run bench:hot -w service (DATABASE_URL=... for the external PostgreSQL; BENCH_CONNECTIONS,
 // BENCH_SECONDS, BENCH_LOG_LEVEL, WEB_CONCURRENCY, BENCH_SESSION_CACHE=on|off, BENCH_ROUNDS,
-// BENCH_READS=student,exams,chart,feed,comments, BENCH_PAPERS, BENCH_COMMENTS, BENCH_LIBRARIES=100,100000
+// BENCH_READS=student,exams,chart,feed,comments, BENCH_AGED_ROUNDS, BENCH_PLAIN_ROUNDS, BENCH_PAPERS, BENCH_COMMENTS, BENCH_LIBRARIES=100,100000
 // (embedded data directories of those library sizes, papers and comments alike, side by side), BENCH_AGED_MINUTES
 // (0: none), BENCH_CPU_PROF=<dir>, BENCH_CPU_PROF_INTERVAL as wanted).
 import { readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -34,6 +37,7 @@ const papers = Number(process.env.BENCH_PAPERS ?? 100)
 const comments = Number(process.env.BENCH_COMMENTS ?? 100)
 const librarySizes = process.env.BENCH_LIBRARIES?.split(',').map(Number)
 const agedMinutes = Number(process.env.BENCH_AGED_MINUTES ?? 10)
+const agedRounds = Number(process.env.BENCH_AGED_ROUNDS ?? rounds)
 const wanted = (process.env.BENCH_READS ?? 'student,exams,chart,feed,comments').split(',')
 /** the name the session lookup is prepared under: a cached call does not run it */
 const sessionLookup = 'session_by_access_hash'
@@ -115,7 +119,7 @@ async function prepareTarget(name: Target['name'], externalUrl?: string, library
     const headers = Object.fromEntries(
       Object.entries(reply.headers).filter(([header]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(header)).map(([header, value]) => [header, String(value)]),
     )
-    const plan: PeerPlan = { body: reply.body, headers, databaseUrl: peerUrl, statements: statements.filter((statement) => !cached || statement.name !== sessionLookup) }
+    const plan: PeerPlan = { read: read.key, body: reply.body, headers, databaseUrl: peerUrl, statements: statements.filter((statement) => !cached || statement.name !== sessionLookup) }
     const file = join(bench.dataDir, `plan-${read.key}.json`)
     writeFileSync(file, JSON.stringify(plan))
     plans.push(file)
@@ -140,6 +144,13 @@ const load = (url: string, token: string, duration: number) => autocannon({ url,
 const measure = async (url: string, token: string) => (await load(url, token, 1), summary(await load(url, token, seconds)))
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 const medianOf = (results: Figure[]) => results.find((result) => result.rps === median(results.map((r) => r.rps)))!
+
+/** CPU time (user and system, all threads) the process has used so far, in µs */
+function cpuMicros(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+  // utime and stime, fields 14 and 15 of the line, in clock ticks (100 a second)
+  return (Number(fields[11]) + Number(fields[12])) * 10_000
+}
 
 /** memory of the process and its children (the embedded server's processes), proportional set size, shared pages split among their sharers, in MB */
 function residentMb(pid: number): number {
@@ -181,10 +192,10 @@ async function startService(target: Target): Promise<{ url: string; pid: number;
   throw new Error('the service did not start')
 }
 
-async function withPeer<T>(kind: 'node:http' | 'fastify-pg', plan: string, work: (url: string) => Promise<T>): Promise<T> {
+async function withPeer<T>(kind: 'node:http' | 'fastify-pg' | 'fastify-plain', plan: string, work: (url: string, pid: number) => Promise<T>): Promise<T> {
   const running = startProcess(['bench/peer.ts', kind, plan], {}, { nodeArgs })
   try {
-    return await work(await running.address)
+    return await work(await running.address, running.pid)
   } finally {
     await running.stop()
   }
@@ -244,7 +255,7 @@ for (let round = 0; round < rounds; round++) {
   }
 }
 
-for (const read of reads) {
+for (const read of rounds > 0 ? reads : []) {
   const lines = [read.label, `  node:http            ${bare.get(read.key)!.text}`]
   for (const target of targets) {
     const entry = runs.get(target.name)!.get(read.key)!
@@ -254,6 +265,50 @@ for (const read of reads) {
   }
   if (versus[read.key]!.length) lines.push(`  ${librarySizes ? `${targets[1]!.name} / ${targets[0]!.name}` : 'embedded / external'}: ${median(versus[read.key]!).toFixed(3)} (${versus[read.key]!.map((r) => r.toFixed(2)).join(', ')})`)
   console.log(lines.join('\n'))
+}
+
+// The replies the database writes as JSON text against the plain path (the data as objects
+// through the route's reply schema and Fastify's serialiser), the same statements run by both,
+// in turning order within each round
+const plainRounds = Number(process.env.BENCH_PLAIN_ROUNDS ?? rounds)
+for (const target of plainRounds > 0 ? targets : []) {
+  // idle beside the peers: the embedded server runs while its service does
+  const service = await startService(target)
+  for (const [at, read] of reads.entries()) {
+    const ratios: number[] = []
+    const textCpu: number[] = []
+    const plainCpu: number[] = []
+    const texts: Figure[] = []
+    const plains: Figure[] = []
+    for (let round = 0; round < plainRounds; round++) {
+      const order = round % 2 === 0 ? (['fastify-pg', 'fastify-plain'] as const) : (['fastify-plain', 'fastify-pg'] as const)
+      const got = new Map<string, Figure>()
+      const bodies: string[] = []
+      for (const kind of order) {
+        got.set(kind, await withPeer(kind, target.plans[at]!, async (url, pid) => {
+          bodies.push(await (await fetch(`${url}${read.path}`, { headers: { authorization: target.token } })).text())
+          await load(`${url}${read.path}`, target.token, 1)
+          // the process's own CPU time per request moves far less with the machine's load than its rate
+          const cpuBefore = cpuMicros(pid)
+          const result = await load(`${url}${read.path}`, target.token, seconds)
+          const cpu = (cpuMicros(pid) - cpuBefore) / result.requests.total
+          ;(kind === 'fastify-pg' ? textCpu : plainCpu).push(cpu)
+          return summary(result)
+        }))
+      }
+      // the serialiser writes what the database wrote, byte for byte, or the comparison says so
+      if (round === 0 && bodies[0] !== bodies[1]) {
+        let at = 0
+        while (bodies[0]![at] === bodies[1]![at]) at++
+        console.log(`${read.label}, ${target.name}: the plain path's reply differs from the database's text at ${at}: ${order.map((kind, n) => `${kind} …${bodies[n]!.slice(Math.max(0, at - 60), at + 60)}…`).join(' / ')}`)
+      }
+      texts.push(got.get('fastify-pg')!)
+      plains.push(got.get('fastify-plain')!)
+      ratios.push(got.get('fastify-pg')!.rps / got.get('fastify-plain')!.rps)
+    }
+    console.log(`${read.label}, ${target.name}: text ${medianOf(texts).text}; plain ${medianOf(plains).text}; text / plain ${median(ratios).toFixed(3)} (${ratios.map((r) => r.toFixed(2)).join(', ')}); CPU a request: text ${textCpu.map((c) => c.toFixed(0)).join(', ')} µs, plain ${plainCpu.map((c) => c.toFixed(0)).join(', ')} µs`)
+  }
+  await service.stop()
 }
 
 // a static file while the API is loaded: answered before queued API work, or not
@@ -286,7 +341,7 @@ if (agedMinutes > 0) {
       const old: Figure[] = []
       const fresh: Figure[] = []
       const peers: Figure[] = []
-      for (let round = 0; round < rounds; round++) {
+      for (let round = 0; round < agedRounds; round++) {
         const newer = await startService(target)
         try {
           await withPeer('fastify-pg', target.plans[at]!, async (peerUrl) => {

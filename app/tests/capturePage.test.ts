@@ -84,6 +84,36 @@ describe('the capture page', () => {
     expect(heard).toEqual([{}])
   })
 
+  it('shows a question that shares a passage with both its pictures, the passage deletable, and saves them together', async () => {
+    const fake = setup(ok(['Q1', ['Q2', 'PASSAGE'], ['Q3', 'PASSAGE']]))
+    const { wrapper } = await openWithPhoto(fake)
+    const cards = wrapper.findAll('.question-card')
+    expect(cards.map((card) => card.findAll('.picture img').map((img) => img.attributes('src')))).toEqual([
+      ['data:image/png;base64,Q1'],
+      ['data:image/png;base64,Q2', 'data:image/png;base64,PASSAGE'],
+      ['data:image/png;base64,Q3', 'data:image/png;base64,PASSAGE'],
+    ])
+    // the passage is a picture after the first: it carries the delete mark, the question's own does not
+    expect(cards.map((card) => card.findAll('.delete-mark').length)).toEqual([0, 1, 1])
+    const preview = vi.spyOn(fake.platform.media, 'previewImages')
+    await cards[1]!.find('.preview').trigger('click')
+    expect(preview).toHaveBeenCalledWith(['data:image/png;base64,Q2', 'data:image/png;base64,PASSAGE'], 0)
+    // re-cropping a question that shares a passage opens the photograph it was cut from
+    await cards[2]!.find('.recrop').trigger('click')
+    expect(fake.navigations.at(-1)!.url).toContain(encodeURIComponent('https://files/page.jpg?sig=1'))
+
+    await cards[1]!.trigger('click')
+    await cards[2]!.trigger('click')
+    await wrapper.find('.choice-row').trigger('click')
+    await settle()
+    wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: ['2', '8', '1'] })
+    await settle()
+    fake.reply('POST', SAVE, ok([11, 12]))
+    await wrapper.find('.save').trigger('click')
+    await settle()
+    expect(fake.requestsTo(SAVE)[0]!.data).toMatchObject({ images: [['Q2', 'PASSAGE'], ['Q3', 'PASSAGE']] })
+  })
+
   it('opened from its address, where the camera cannot open untapped, shows where to tap; the card opens it', async () => {
     const fake = setup()
     fake.needTapForCamera()

@@ -52,6 +52,18 @@ describe('the wrong-question book', () => {
     expect(wrapper.findAll('.question-card')).toHaveLength(10)
   })
 
+  it('shows every picture of a question on its card, its own first; a record with none but fileLink shows that', async () => {
+    const { fileLinks: _, ...older } = question(3)
+    setup([{ ...question(1), fileLinks: ['https://files/1.png', 'https://files/passage.png'] }, question(2), older])
+    const { wrapper } = await open()
+    const shown = wrapper.findAll('.question-card').map((card) => card.findAll('.question-picture').map((img) => [img.attributes('src'), img.classes().includes('further')]))
+    expect(shown).toEqual([
+      [['https://files/1.png', false], ['https://files/passage.png', true]],
+      [['https://files/2.png', false]],
+      [['https://files/3.png', false]],
+    ])
+  })
+
   it('shows the chips of grade, term and mastery after confirming, and none for a tag alone', async () => {
     const fake = setup()
     const { wrapper } = await open()

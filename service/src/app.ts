@@ -3,7 +3,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import cluster from 'node:cluster'
-import { processCount } from './cluster.ts'
+import { answersOperator, processCount } from './cluster.ts'
 import type { ServiceConfig } from './config.ts'
 import { connectionShortage, inRouteShare } from './plugins/external/dbPool.ts'
 import { openDatabase, type Database, type DatabaseHandle } from './plugins/external/db.ts'
@@ -161,7 +161,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   await app.register(websocket, { options: { maxPayload: 4 * 1024 } })
   for (const family of routeFamilies) await app.register(family)
   await registerStaticApp(app, config)
-  // the embedded database is this process's alone: operator commands reach it through the service
-  if (!config.databaseUrl) registerOperatorSocket(app)
+  // operator commands reach the embedded database through the service (one of its processes)
+  if (answersOperator(config)) registerOperatorSocket(app)
   return app
 }

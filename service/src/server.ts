@@ -12,7 +12,7 @@ let app: FastifyInstance | undefined
 try {
   config = loadConfig()
   // the primary of several processes serves nothing itself: each worker runs this file again
-  if (runAsPrimary(config, (message) => console.error(message))) await new Promise(() => {})
+  if (await runAsPrimary(config, (message) => console.error(message))) await new Promise(() => {})
   app = await buildService(config, { logger: loggerOptions(config) })
   await app.listen({ port: config.port, host: config.host })
 } catch (error) {

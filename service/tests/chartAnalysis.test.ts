@@ -2,6 +2,7 @@ import { sql } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { examResult, examResultItem, subject } from '../src/db/schema.ts'
 import { chartKinds } from '../src/domain/chartSeries.ts'
+import { createChartTexts } from '../src/repositories/charts.ts'
 import { jsonDecimal } from '../src/repositories/jsonText.ts'
 import { startService, type TestService } from './helpers/service.ts'
 
@@ -172,6 +173,51 @@ describe('the trend charts', () => {
     })
     expect((await chart('rate_line')).data.series).toEqual([{ name: '总得分率', data: [86.4, 78.2] }])
     expect((await chart('pie')).code).toBe(400)
+  })
+})
+
+describe('a chart drawn once and kept', () => {
+  it('is drawn again after any change it is drawn from, whoever writes it, and is never handed to another parent', async () => {
+    const [kept] = await service.app.db.insert(subject).values([{ name: '测试丙', sort: 60 }]).returning()
+    const studentId = await addChild()
+    await recordExams(studentId, [{ date: '2025-09-01', type: '月考', fullScore: '100', score: '50', items: [{ subject: kept!.id, fullScore: '10', score: '5' }] }])
+    const rate = async () => JSON.parse(await chartOf(studentId, 'subject_rate_line')).data
+    const total = async () => JSON.parse(await chartOf(studentId, 'rate_line')).data.series[0].data
+    expect(await rate()).toEqual({ categories: ['七年级上学期月考'], series: [{ name: '测试丙', data: [50] }] })
+    expect(await total()).toEqual([50])
+    const changes: [string, () => Promise<unknown>, () => Promise<unknown>, unknown][] = [
+      ['an entry changed', () => service.app.db.execute(sql`update exam_result_item set score = '7' where subject_id = ${kept!.id}`), rate, { categories: ['七年级上学期月考'], series: [{ name: '测试丙', data: [70] }] }],
+      ['the subject renamed', () => service.app.db.execute(sql`update subject set name = '测试丁' where id = ${kept!.id}`), rate, { categories: ['七年级上学期月考'], series: [{ name: '测试丁', data: [70] }] }],
+      ['an exam changed', () => service.app.db.execute(sql`update exam_result set score = '80' where student_id = ${studentId}`), total, [80]],
+      ['an exam added', () => recordExams(studentId, [{ date: '2025-10-01', type: '期中', fullScore: '100', score: '90' }]), total, [80, 90]],
+      ['an entry added', () => service.app.db.execute(sql`insert into exam_result_item (exam_result_id, subject_name, full_score, score, sort)
+        select id, '书法', '10', '1', 0 from exam_result where student_id = ${studentId} and exam_type_name = '期中'`), rate,
+        { categories: ['七年级上学期月考', '七年级上学期期中'], series: [{ name: '测试丁', data: [70, null] }, { name: '书法', data: [null, 10] }] }],
+      ['an entry removed', () => service.app.db.execute(sql`delete from exam_result_item where subject_name = '书法' and score = '1'`), rate,
+        { categories: ['七年级上学期月考', '七年级上学期期中'], series: [{ name: '测试丁', data: [70, null] }] }],
+      ['an exam removed', () => service.app.db.execute(sql`delete from exam_result where student_id = ${studentId} and exam_type_name = '月考'`), total, [90]],
+    ]
+    for (const [change, make, read, after] of changes) {
+      await make()
+      expect({ change, chart: await read() }).toEqual({ change, chart: after })
+    }
+    const stranger = await service.signedInParent()
+    const theirs = await service.app.inject({ url: `/api/miniapp/chart_analysis/${studentId}/rate_line`, headers: { authorization: stranger.token } })
+    expect(JSON.parse(theirs.body)).toMatchObject({ code: 404 })
+  })
+})
+
+describe('the kept charts', () => {
+  it('hold no more text than their budget, the longest unread going first, and nothing of another version', () => {
+    const texts = createChartTexts(10)
+    texts.keep(1, 'line', '1', 'aaaa')
+    texts.keep(2, 'line', '1', 'bbbb')
+    expect(texts.get(1, 'line', '1')).toBe('aaaa')
+    texts.keep(3, 'line', '1', 'cccc')
+    expect([texts.get(1, 'line', '1'), texts.get(2, 'line', '1'), texts.get(3, 'line', '1')]).toEqual(['aaaa', undefined, 'cccc'])
+    expect(texts.get(1, 'line', '2')).toBeUndefined()
+    texts.keep(4, 'line', '1', 'x'.repeat(11))
+    expect([texts.get(4, 'line', '1'), texts.size]).toEqual([undefined, 2])
   })
 })
 

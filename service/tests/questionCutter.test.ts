@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { labelledPhoto, type PhotoOptions } from '../../bench/cutterPages.ts'
 import { cleanPage, cutPaper, questionText } from '../src/domain/questionCutter/cutPaper.ts'
 import { columnsOf, lineKind, questionAreas, type TextRun } from '../src/domain/questionCutter/layout.ts'
+import { passageAreas } from '../src/domain/questionCutter/passages.ts'
 import { inkLevel, iou, type Gray } from '../src/domain/questionCutter/raster.ts'
 import { lineHeight, threeQuestionPhoto } from './helpers/paperPage.ts'
 
@@ -109,6 +110,8 @@ describe('question starts', () => {
     ['一 （10分）小明家的菜地', 'section'],
     ['（9分）估计全校学生', 'section'],
     ['阅读下面的材料，完成第5~7题。', 'material'],
+    ['阅读下面的短文，回答问题。', 'material'],
+    ['根据统计图回答下列问题', 'text'],
     ['数学试卷 第2页（共4页）', 'furniture'],
     ['班级：____ 姓名：____', 'furniture'],
     ['统计了班级同学的身高', 'text'],
@@ -203,5 +206,40 @@ describe('question starts', () => {
     }
     expect(columnsOf(lines, 1000)).toEqual([[0, 1000]])
     expect(questionAreas(lines, blank).map((a) => a.lines)).toEqual(Array.from({ length: 6 }, (_, q) => [`${q + 1}. 比较大小`, 'A. 1 B. 2 C. 3 D. 4']))
+  })
+})
+
+describe('shared passages', () => {
+  const blank: Gray = { width: 1000, height: 1000, data: new Uint8Array(1000 * 1000).fill(255) }
+  const run = (x: number, y: number, text: string, width = 600): TextRun => ({ box: { x, y, width, height: 20 }, text })
+  const left = (y: number, text: string) => run(60, y, text, 380)
+  const right = (y: number, text: string) => run(560, y, text, 380)
+  it.each<[string, TextRun[], string[][], string[]]>([
+    [
+      'the range of its lead-in',
+      [run(50, 40, '1. 计算'), run(50, 100, '阅读下面的材料，完成第2~3题。'), run(50, 130, '小明的爷爷有一个菜园。'), run(50, 200, '2. 求周长'), run(50, 260, '3. 求面积'), run(50, 320, '4. 解方程')],
+      [['2. 求周长'], ['3. 求面积']],
+      ['阅读下面的材料，完成第2~3题。', '小明的爷爷有一个菜园。'],
+    ],
+    [
+      'no range: the questions under it up to the next part',
+      [run(50, 40, '阅读下面的短文，回答问题。'), run(50, 70, '春天来了。'), run(50, 130, '1. 写出文中的季节'), run(50, 190, '2. 燕子从哪里来'), run(50, 250, '二、计算题', 120), run(50, 310, '3. 计算')],
+      [['1. 写出文中的季节'], ['2. 燕子从哪里来']],
+      ['阅读下面的短文，回答问题。', '春天来了。'],
+    ],
+    [
+      'a passage that runs on at the top of the next column',
+      [left(100, '1. 计算'), left(160, '2. 化简'), left(260, '阅读下面的材料，完成第3~4题。'), left(290, '某市实行阶梯水价，'), right(100, '超过部分加价收费。'), right(160, '3. 求水费'), right(230, '4. 求用水量'), left(320, '每吨三元，'), right(130, '共三档。'), left(350, '不超过十五吨，'), left(380, '按每吨三元收。'), right(300, '第二行'), left(410, '超过的另计。')],
+      [['3. 求水费'], ['4. 求用水量', '第二行']],
+      ['阅读下面的材料，完成第3~4题。', '某市实行阶梯水价，', '每吨三元，', '不超过十五吨，', '按每吨三元收。', '超过的另计。', '超过部分加价收费。', '共三档。'],
+    ],
+  ])('goes with %s', (_, runs, served, lines) => {
+    const areas = questionAreas(runs, blank)
+    const [passage, ...others] = passageAreas(runs, blank, areas)
+    expect(others).toEqual([])
+    expect(passage!.lines).toEqual(lines)
+    expect(passage!.serves.map((k) => areas[k]!.lines)).toEqual(served)
+    // and is in no question
+    expect(areas.flatMap((a) => a.lines).filter((line) => lines.includes(line))).toEqual([])
   })
 })

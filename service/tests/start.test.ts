@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process'
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig, SettingError } from '../src/config.ts'
-import { runAsPrimary } from '../src/cluster.ts'
+import { runOperator } from '../src/operator/main.ts'
 import { lockFileOf } from '../src/plugins/external/db.ts'
 
 const root = resolve(import.meta.dirname, '../..')
@@ -100,11 +100,41 @@ describe('a start that cannot succeed', () => {
 })
 
 describe('several processes', () => {
-  it('says once that WEB_CONCURRENCY cannot apply on the embedded database, and serves in this process', () => {
-    const lines: string[] = []
-    expect(runAsPrimary({ webConcurrency: 3, databaseUrl: undefined }, (line) => lines.push(line))).toBe(false)
-    expect(lines).toEqual(['WEB_CONCURRENCY=3 does not apply: the embedded database serves one process; set DATABASE_URL to run several'])
-  })
+  it('share the embedded server the primary holds, answer the operator through one of them, and leave no server behind', async () => {
+    const port = await new Promise<number>((done) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as AddressInfo
+        probe.close(() => done(free))
+      })
+    })
+    const shared = join(dataDir, 'shared')
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: join(root, 'service'),
+      env: { ...process.env, DATA_DIR: shared, DATABASE_URL: '', LOG_LEVEL: 'info', PORT: String(port), HOST: '127.0.0.1', WEB_CONCURRENCY: '2' },
+    })
+    let out = ''
+    child.stdout.on('data', (chunk) => (out += chunk))
+    child.stderr.on('data', (chunk) => (out += chunk))
+    const exited = new Promise((done) => child.on('exit', done))
+    const serving = () => out.split('\n').filter((line) => line.includes('Quenlo is serving')).map((line) => (JSON.parse(line) as { pid: number }).pid)
+    try {
+      for (const started = Date.now(); serving().length < 2; await new Promise((wait) => setTimeout(wait, 50))) {
+        if (Date.now() - started > 60_000) throw new Error(`two processes did not start:\n${out}`)
+      }
+      expect(new Set(serving()).size).toBe(2)
+      // each process reaches the database: readiness asks it
+      for (let n = 0; n < 4; n++) expect((await fetch(`http://127.0.0.1:${port}/readyz`)).status).toBe(200)
+      // the command line finds the directory held and is answered by the service
+      const lines: string[] = []
+      const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) }
+      expect(await runOperator(['parents', 'list'], io, { config: loadConfig({ DATA_DIR: shared }) })).toBe(0)
+    } finally {
+      child.kill('SIGTERM')
+      await exited
+    }
+    expect(existsSync(lockFileOf(shared))).toBe(false)
+    expect(existsSync(join(shared, 'postgres', 'postmaster.pid'))).toBe(false)
+  }, 90_000)
 })
 
 describe('the log of a running service', () => {

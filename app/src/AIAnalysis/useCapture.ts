@@ -143,7 +143,11 @@ export function useCapture() {
       ui.showLoading({ title: '正在切题...' })
       const reply = await imageApi.cutPaper(base64)
       if (Number(reply.code) === 200 && Array.isArray(reply.data)) {
-        for (const picture of reply.data) questions.value.push({ base64: [picture], selected: false, originalImageId: sourceId, imageOriginalIds: [sourceId] })
+        for (const entry of reply.data) {
+          // a question that shares a passage comes with it as its second picture, cut from the same photograph
+          const pictures = typeof entry === 'string' ? [entry] : [...entry]
+          questions.value.push({ base64: pictures, selected: false, originalImageId: sourceId, imageOriginalIds: pictures.map(() => sourceId) })
+        }
       } else {
         ui.toast({ title: '切题失败', icon: 'none' })
       }

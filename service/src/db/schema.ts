@@ -82,6 +82,12 @@ export const student = pgTable('student', {
   classes: integer('classes').notNull(),
   classSize: integer('class_size'),
   avatar: text('avatar').notNull().default(''),
+  /**
+   * Moved on by the database itself whenever anything a trend chart of the child is drawn from
+   * changes (the child's exams, their entries, a subject of theirs): a chart drawn at one value
+   * holds as long as the child's value is the same.
+   */
+  chartVersion: integer('chart_version').notNull().default(0),
   createdAt: createdAt(),
   updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
 }, (t) => [index('student_parent_idx').on(t.parentId)])
@@ -529,7 +535,7 @@ export const errorBook = pgTable('error_book', {
   status: integer('status').notNull().default(1),
   tags: jsonb('tags').$type<string[]>().notNull().default([]),
   reason: text('reason').notNull().default(''),
-  /** the text read on the question's first picture, for searching by words */
+  /** the text read on the question's first picture, then on the passage it shares, for searching by words and the analysis */
   questionText: text('question_text').notNull().default(''),
   pointsStr: text('points_str').notNull().default(''),
   aiAnalysis: text('ai_analysis').notNull().default(''),

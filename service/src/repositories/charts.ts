@@ -125,17 +125,60 @@ function subjectChart(figure: Figure): SQL {
       from line left join ${subject} d on d.id = line.subject_id), '') || ']}'`
 }
 
-export function chartsRepository(db: Database) {
+/** Drawn charts kept by child, kind and the child's chart version, up to a total of text. */
+export function createChartTexts(maxChars = 4 * 1024 * 1024) {
+  const kept = new Map<string, { version: string; text: string }>()
+  let chars = 0
+  const forget = (key: string) => {
+    const old = kept.get(key)
+    if (!old) return
+    kept.delete(key)
+    chars -= old.text.length
+  }
+  return {
+    get(studentId: number, kind: ChartKind, version: string): string | undefined {
+      const key = `${studentId} ${kind}`
+      const entry = kept.get(key)
+      if (entry?.version !== version) return undefined
+      // Maps keep insertion order: set again, the entry becomes the newest
+      kept.delete(key)
+      kept.set(key, entry)
+      return entry.text
+    },
+    keep(studentId: number, kind: ChartKind, version: string, text: string): void {
+      const key = `${studentId} ${kind}`
+      forget(key)
+      if (text.length > maxChars) return
+      kept.set(key, { version, text })
+      chars += text.length
+      while (chars > maxChars) forget(kept.keys().next().value!)
+    },
+    get size() {
+      return kept.size
+    },
+  }
+}
+
+export type ChartTexts = ReturnType<typeof createChartTexts>
+
+export function chartsRepository(db: Database, texts: ChartTexts = createChartTexts()) {
   const me = sql.placeholder('parentId')
+  const reads = sql`s.parent_id = ${me} or exists(select 1 from ${studentShareAccept} a where a.student_id = s.id and a.receiver_id = ${me})`
+  // the child's chart version when the parent reads the child's exams (own or shared child); no row otherwise
+  const versionOf = textStatement<'parentId' | 'studentId'>(db, 'chart_version', db
+    .select({ version: sql<string>`s.chart_version::text` })
+    .from(sql`${student} s`)
+    .where(sql`s.id = ${sql.placeholder('studentId')} and (${reads})`))
   const statements = new Map(
     (Object.keys({ ...examSeries, ...subjectFigure }) as ChartKind[]).map((kind) => {
       const figure = subjectFigure[kind]
       const chart = figure ? subjectChart(figure) : examChart(examSeries[kind]!)
-      // `text` is null for a child the parent does not read; no row for no such child
+      // `text` is null for a child the parent does not read; no row for no such child. The
+      // version is read in the same statement, so it is the one the text was drawn at.
       const statement = textStatement<'parentId' | 'studentId'>(db, `chart_${kind}`, db
         .select({
-          text: sql<string | null>`case when s.parent_id = ${me}
-            or exists(select 1 from ${studentShareAccept} a where a.student_id = s.id and a.receiver_id = ${me}) then (${chart}) end`,
+          text: sql<string | null>`case when ${reads} then (${chart}) end`,
+          version: sql<string>`s.chart_version::text`,
         })
         .from(sql`${student} s`)
         .where(eq(sql`s.id`, sql.placeholder('studentId'))))
@@ -144,10 +187,21 @@ export function chartsRepository(db: Database) {
   )
 
   return {
-    /** The chart's JSON text when the parent reads the child's exams (own or shared child), else undefined. */
+    /**
+     * The chart's JSON text when the parent reads the child's exams (own or shared child), else
+     * undefined. A chart is drawn once per version of the child's figures: a kept one costs
+     * the access check alone.
+     */
     async chartTextFor(parentId: number, studentId: number, kind: ChartKind): Promise<string | undefined> {
+      const [seen] = await versionOf({ parentId, studentId })
+      if (!seen) return undefined
+      const kept = texts.get(studentId, kind, seen[0]!)
+      if (kept !== undefined) return kept
       const [row] = await statements.get(kind)!({ parentId, studentId })
-      return row?.[0] ?? undefined
+      const [text, version] = row ?? []
+      if (text == null) return undefined
+      texts.keep(studentId, kind, version!, text)
+      return text
     },
   }
 }

@@ -19,3 +19,23 @@ export async function threeQuestionPhoto(options: { turnDegrees?: number } = {})
   if (options.turnDegrees) picture = sharp(await picture.png().toBuffer()).rotate(options.turnDegrees, { background: '#fff' })
   return picture.jpeg({ quality: 90 }).toBuffer()
 }
+
+/**
+ * A page whose reading passage two questions share: question 1, the lead-in "完成第2~3题" with
+ * the passage under it, questions 2 and 3, then a part head and question 4, which shares nothing.
+ */
+export async function passagePhoto(): Promise<Buffer> {
+  const lines = [
+    [40, '1. 计算：25 × 4 + 36 ÷ 6 = ______'],
+    [110, '阅读下面的材料，完成第2~3题。'],
+    [150, '　　小明的爷爷有一个菜园，菜园的形状是长方形，'],
+    [185, '长二十四米，宽十五米。爷爷在菜园里种了白菜和萝卜。'],
+    [250, '2. 菜园的周长是多少米？'],
+    [340, '3. 菜园的面积是多少平方米？'],
+    [430, '二、解答题'],
+    [480, '4. 解方程：3x + 5 = 20'],
+  ] as const
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="620"><rect width="800" height="620" fill="#fff"/>
+    <g font-family="Noto Sans CJK SC" font-size="${lineHeight}" fill="#111">${lines.map(([y, t]) => `<text x="40" y="${y}" xml:space="preserve">${t}</text>`).join('')}</g></svg>`
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer()
+}

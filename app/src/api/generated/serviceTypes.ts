@@ -1339,7 +1339,7 @@ export interface ImagePaperCutEduPostReply {
   success: boolean;
   msg: string;
   message: string;
-  data: string[];
+  data: (string | string[])[];
 }
 
 /** POST /api/miniapp/parent_opinion */

@@ -4,6 +4,7 @@
 import sharp from 'sharp'
 import { findSheet, slantOf, turnedFrame } from './pageFinder.ts'
 import { questionAreas, textOf, type TextRun } from './layout.ts'
+import { passageAreas } from './passages.ts'
 import { detectText, readLines, readScored } from './ocr.ts'
 import { clearFrame, cropWithMargin, dropRed, flattenLight, inkBox, strokeDepth, rectangleOnto, resize, stack, turnQuarters, warpRgb, type Box, type Gray, type Point } from './raster.ts'
 
@@ -12,6 +13,15 @@ export interface CutQuestion {
   /** the question's lines as read, one per line */
   text: string
   /** where the question lies on the straightened page, in its pixels */
+  box: Box
+  /** the material it shares with other questions of the page, its further picture */
+  passage?: CutPassage
+}
+
+/** A reading passage or other material a few questions of the page share. */
+export interface CutPassage {
+  png: Buffer
+  text: string
   box: Box
 }
 
@@ -22,6 +32,8 @@ export interface CutPage {
   /** where the upright page's corners lie in the photo (top left, top right, bottom right, bottom left) */
   corners: Point[]
   questions: CutQuestion[]
+  /** the shared material of the page, each named by the questions it serves */
+  passages: CutPassage[]
 }
 
 /** The straightened page's longer side is kept at most this long: about 250 dots per inch on A4. */
@@ -184,19 +196,35 @@ function markBox(page: Gray, area: Box): Box | undefined {
   return { x, y, width: Math.max(print.x + print.width, marks.x + marks.width) - x, height: Math.max(print.y + print.height, marks.y + marks.height) - y }
 }
 
+/** The picture of the marks in `area` and, below them, in `rest` (a part that runs on in the next column). */
+async function cutOut(page: Gray, area: Box, rest: Box | undefined): Promise<{ png: Buffer; box: Box } | undefined> {
+  const box = markBox(page, area)
+  if (!box || box.width < 8 || box.height < 8) return undefined
+  const more = rest && markBox(page, rest)
+  const crop = more ? stack(cropWithMargin(page, box, questionMargin), cropWithMargin(page, more, questionMargin)) : cropWithMargin(page, box, questionMargin)
+  const png = await sharp(crop.data, { raw: { width: crop.width, height: crop.height, channels: 1 } }).png({ compressionLevel: 6 }).toBuffer()
+  return { png, box }
+}
+
 /** Cuts a photographed page into its questions. Throws NotAPicture when the bytes are none. */
 export async function cutPaper(input: Buffer): Promise<CutPage> {
   const { page, corners, small: detected, boxes } = await uprightPage(input)
   const { runs, small, toPage } = await readPicture(page, { small: detected, boxes })
-  const questions: CutQuestion[] = []
-  for (const { area, continued, lines } of questionAreas(runs, small)) {
-    const box = markBox(page, toPage(area))
-    if (!box || box.width < 8 || box.height < 8) continue
-    const rest = continued && markBox(page, toPage(continued))
+  const areas = questionAreas(runs, small)
+  const questions: (CutQuestion | undefined)[] = []
+  for (const { area, continued, lines } of areas) {
     // a question that runs on in the next column is one picture: its parts one under the other
-    const crop = rest ? stack(cropWithMargin(page, box, questionMargin), cropWithMargin(page, rest, questionMargin)) : cropWithMargin(page, box, questionMargin)
-    const png = await sharp(crop.data, { raw: { width: crop.width, height: crop.height, channels: 1 } }).png({ compressionLevel: 6 }).toBuffer()
-    questions.push({ png, text: lines.join('\n'), box })
+    const cut = await cutOut(page, toPage(area), continued && toPage(continued))
+    questions.push(cut && { ...cut, text: lines.join('\n') })
   }
-  return { width: page.width, height: page.height, corners, questions }
+  const passages: CutPassage[] = []
+  for (const { area, continued, lines, serves } of passageAreas(runs, small, areas)) {
+    const cut = await cutOut(page, toPage(area), continued && toPage(continued))
+    const served = serves.map((k) => questions[k]).filter((q): q is CutQuestion => q !== undefined && !q.passage)
+    if (!cut || served.length === 0) continue
+    const passage = { ...cut, text: lines.join('\n') }
+    for (const question of served) question.passage = passage
+    passages.push(passage)
+  }
+  return { width: page.width, height: page.height, corners, questions: questions.filter((q): q is CutQuestion => q !== undefined), passages }
 }

@@ -21,7 +21,7 @@ export interface QuestionArea {
   lines: string[]
 }
 
-interface Row {
+export interface Row {
   box: Box
   text: string
   faint: boolean
@@ -34,7 +34,10 @@ const numbered = new RegExp(`^\\s*(${digit}{1,3})\\s*(?:[.．](?!\\d)|[、丶,�
 const bracketed = /^\s*[（(]\s*(\d{1,2})\s*[)）]/
 // a part's marks right after its numeral ("二（10分）"), or alone where the thin "一、" was not seen
 const sectionHead = /^\s*(?:[一二三四五六七八九十]{1,3}\s*[、丶.．,，]|[（(]\s*[一二三四五六七八九十]{1,3}\s*[)）]|[一二三四五六七八九十]{1,3}\s*[（(]\s*\d{1,2}\s*分|[（(]\s*\d{1,2}\s*分\s*[)）])/
-const material = /(?:完成|回答|解答)第?\s*\d{1,3}\s*[~～\-—–至到、]+\s*\d{1,3}\s*(?:小)?题/
+export const materialRange = /(?:完成|回答|解答)第?\s*(\d{1,3})\s*[~～\-—–至到、]+\s*(\d{1,3})\s*(?:小)?题/
+// no range: the material serves the questions under it up to the next part
+const materialLeadIn = /^\s*阅读[^，,。]{0,12}(?:材料|短文|文章|文字|资料|诗|图表)[^。]{0,6}[，,]?\s*(?:完成|回答|解答)/
+const material = new RegExp(`${materialRange.source}|${materialLeadIn.source}`)
 const furniture = /第\s*[\d一二三四五六七八九十]{1,2}\s*页|共\s*[\d一二三四五六七八九十]{1,2}\s*页|^\s*[\-—–一]+\s*\d{1,3}\s*[\-—–一]+\s*$|(?:姓名|班级|学号|考号|座位号)\s*[:：_]/
 
 export type LineKind = 'numbered' | 'bracketed' | 'section' | 'material' | 'furniture' | 'text'
@@ -135,7 +138,7 @@ function isGutter(runs: TextRun[], middle: number, width: number): boolean {
   return heightCovered(across) < extent * 0.1 && heightCovered(left) > extent * 0.3 && heightCovered(right) > extent * 0.3
 }
 
-function rowsOf(runs: TextRun[]): Row[] {
+export function rowsOf(runs: TextRun[]): Row[] {
   const sorted = [...runs].sort((a, b) => a.box.y + a.box.height / 2 - (b.box.y + b.box.height / 2))
   const rows: { box: Box; runs: TextRun[] }[] = []
   for (const run of sorted) {
@@ -198,7 +201,7 @@ function figureBeside(ink: Gray, from: number, box: Box, rowHeight: number): boo
 }
 
 /** Rows this far from the page's top or bottom may be its furniture: headers, footers, name lines. */
-const furnitureBand = 0.14
+export const furnitureBand = 0.14
 
 /**
  * The question areas of a page, in reading order (column by column, top to bottom).
@@ -292,7 +295,9 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
       const first = rows.findIndex((_, i) => isBoundary(i))
       const before = first < 0 ? rows.length : first
       const last = areas.at(-1)
-      if (c > 0 && last && !last.continued && before > 0 && !(before === 1 && isCentredTitle(rows[0]!.box, column, margin, rowHeight))) {
+      // unless the column before ended in shared material: then they are the material's (passages.ts)
+      const previousHead = c > 0 ? kinds[c - 1]!.findLast((kind, i) => starts[c - 1]![i] || parts[c - 1]![i] || kind === 'section' || kind === 'material') : undefined
+      if (c > 0 && last && !last.continued && before > 0 && previousHead !== 'material' && !(before === 1 && isCentredTitle(rows[0]!.box, column, margin, rowHeight))) {
         last.continued = band(rows[0]!.box.y - rowHeight * 0.25, first < 0 ? ink.height : rows[first]!.box.y - rowHeight * 0.15)
         last.lines.push(...rows.slice(0, before).map((r) => r.text))
       }

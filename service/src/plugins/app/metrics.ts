@@ -45,6 +45,7 @@ export function createMetrics(): ServiceMetrics {
         }
       },
       textOf: (png) => cutter.textOf(png),
+      knownText: (png) => cutter.knownText(png),
       close: () => cutter.close(),
     }),
     watchSockets: (hub) => ({

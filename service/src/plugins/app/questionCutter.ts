@@ -10,6 +10,8 @@ import type { CutterAnswer, CutterJob } from './questionCutterWorker.ts'
 export interface CutterQuestion {
   png: Buffer
   text: string
+  /** the material it shares with other questions of the page (the same object for each of them) */
+  passage?: { png: Buffer; text: string }
 }
 
 export interface QuestionCutter {
@@ -17,6 +19,8 @@ export interface QuestionCutter {
   cut(photo: Buffer): Promise<CutterQuestion[]>
   /** The text of a cut question's PNG: as read when it was cut, or read again. */
   textOf(png: Buffer): Promise<string>
+  /** The text read on a picture this cutter cut, without reading it again; undefined for any other. */
+  knownText(png: Buffer): string | undefined
   close(): Promise<void>
 }
 
@@ -132,12 +136,15 @@ export function createQuestionCutter(options: { threads: number; waiting: number
     async cut(photo) {
       const answer = await submit('cut', photo)
       if (!('questions' in answer)) failed(answer)
-      return answer.questions.map(({ png, text }) => {
+      const kept = ({ png, text }: { png: Uint8Array; text: string }) => {
         const bytes = Buffer.from(png.buffer, png.byteOffset, png.length)
         remember(bytes, text)
         return { png: bytes, text }
-      })
+      }
+      const passages = answer.passages.map(kept)
+      return answer.questions.map((question) => ({ ...kept(question), passage: question.passage === undefined ? undefined : passages[question.passage] }))
     },
+    knownText: (png) => texts.get(hash(png)),
     async textOf(png) {
       const known = texts.get(hash(png))
       if (known !== undefined) return known

@@ -7,7 +7,7 @@ import { warmUp } from '../../domain/questionCutter/ocr.ts'
 export type CutterJob = { id: number; kind: 'cut' | 'text'; bytes: Uint8Array }
 export type CutterAnswer =
   | { ready: true }
-  | { id: number; questions: { png: Uint8Array; text: string }[] }
+  | { id: number; questions: { png: Uint8Array; text: string; passage?: number }[]; passages: { png: Uint8Array; text: string }[] }
   | { id: number; text: string }
   | { id: number; error: string; notPicture: boolean }
 
@@ -18,9 +18,15 @@ port.on('message', (job: CutterJob) => {
   const bytes = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.length)
   const work =
     job.kind === 'cut'
-      ? cutPaper(bytes).then(({ questions }) => {
-          const answer = { id: job.id, questions: questions.map(({ png, text }) => ({ png: new Uint8Array(png), text })) }
-          port.postMessage(answer satisfies CutterAnswer, answer.questions.map((q) => q.png.buffer as ArrayBuffer))
+      ? cutPaper(bytes).then(({ questions, passages }) => {
+          // a passage goes over once, named by the questions it serves
+          const answer = {
+            id: job.id,
+            questions: questions.map(({ png, text, passage }) => ({ png: new Uint8Array(png), text, passage: passage && passages.indexOf(passage) })),
+            passages: passages.map(({ png, text }) => ({ png: new Uint8Array(png), text })),
+          }
+          const moved = [...answer.questions, ...answer.passages].map((q) => q.png.buffer as ArrayBuffer)
+          port.postMessage(answer satisfies CutterAnswer, moved)
         })
       : questionText(bytes).then((text) => port.postMessage({ id: job.id, text } satisfies CutterAnswer))
   work.catch((error: unknown) =>

@@ -49,12 +49,27 @@ export async function openDatabase(options: {
     const connection = { connectionString: databaseUrl }
     return { ...(await migrated(connection, createPool(connection, options.onConnectionError, options.databaseLimits), async () => {})), kind: 'postgres', connection }
   }
+  const { server, stop } = await holdEmbeddedServer(dataDir, { runAs: options.embeddedDbUser })
+  try {
+    return { ...(await migrated(server.connection, createPool(server.connection, options.onConnectionError, options.databaseLimits), stop)), kind: 'embedded', connection: server.connection }
+  } catch (error) {
+    await stop()
+    throw error
+  }
+}
+
+/**
+ * Starts the embedded server of `dataDir` for this process, which holds the directory until
+ * `stop`: a second service on it is refused. Several processes of one service share it by
+ * its address (cluster.ts).
+ */
+export async function holdEmbeddedServer(dataDir: string, options: { runAs?: string; settings?: Record<string, string> } = {}): Promise<{ server: EmbeddedServer; stop(): Promise<void> }> {
   mkdirSync(dataDir, { recursive: true })
   refuseOldEngine(dataDir)
   const release = takeLock(lockFileOf(dataDir))
   let server: EmbeddedServer
   try {
-    server = await startEmbeddedServer({ files: serverFilesOf(dataDir), runAs: options.embeddedDbUser })
+    server = await startEmbeddedServer({ files: serverFilesOf(dataDir), runAs: options.runAs, settings: options.settings })
   } catch (error) {
     release()
     throw error
@@ -66,12 +81,7 @@ export async function openDatabase(options: {
       release()
     }
   }
-  try {
-    return { ...(await migrated(server.connection, createPool(server.connection, options.onConnectionError, options.databaseLimits), stop)), kind: 'embedded', connection: server.connection }
-  } catch (error) {
-    await stop()
-    throw error
-  }
+  return { server, stop }
 }
 
 async function migrated(connection: pg.ClientConfig, pool: pg.Pool, afterPool: () => Promise<void>): Promise<{ db: Database; pool: pg.Pool; close(): Promise<void> }> {

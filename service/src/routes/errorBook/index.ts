@@ -79,7 +79,7 @@ const errorBook: FastifyPluginAsyncTypebox = async (app) => {
       let ids: number[]
       try {
         // read from the pictures as the cutter answered them, before they were re-encoded
-        const texts = await Promise.all(decoded.map((pictures) => readText(pictures[0]!).catch(() => '')))
+        const texts = await Promise.all(decoded.map((pictures) => readText(pictures).catch(() => '')))
         let at = 0
         const rows = decoded.map((pictures, i) => {
           const own = names.slice(at, (at += pictures.length))

@@ -1,4 +1,5 @@
-// The question cutter: a photographed page in (as Base64), one PNG per question out.
+// The question cutter: a photographed page in (as Base64), one PNG per question out, with the
+// passage it shares with other questions as its second.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireParent } from '../../plugins/app/auth.ts'
 import { AppError, badRequest, ok, tooMany } from '../../plugins/app/envelope.ts'
@@ -43,7 +44,10 @@ const image: FastifyPluginAsyncTypebox = async (app) => {
     cutsOf.set(parentId, running + 1)
     try {
       const questions = await app.cutter.cut(photo)
-      return ok(questions.map(({ png }) => png.toString('base64')))
+      // a question alone on its picture answers as it always has: one text, not a list of one
+      const encoded = new Map<Buffer, string>()
+      const base64Of = (png: Buffer) => encoded.get(png) ?? encoded.set(png, png.toString('base64')).get(png)!
+      return ok(questions.map(({ png, passage }) => (passage ? [base64Of(png), base64Of(passage.png)] : base64Of(png))))
     } catch (error) {
       if (error instanceof NotAPictureError) throw notPicture()
       if (error instanceof CutterBusyError) throw new AppError(503, '当前排队的照片较多，请稍后再试')
