@@ -8,7 +8,7 @@
 // a question with a shared passage counts when the cut holding it carries the passage as well.
 // BENCH_ONLY=first or held-out runs one set; the process's resident memory is printed too.
 import sharp from 'sharp'
-import { cutPaper } from '../service/src/domain/questionCutter/cutPaper.ts'
+import { cutPaper, type StageTimes } from '../service/src/domain/questionCutter/cutPaper.ts'
 import { warmUp } from '../service/src/domain/questionCutter/ocr.ts'
 import { homography, inkLevel, iou, project, type Box, type Point } from '../service/src/domain/questionCutter/raster.ts'
 import { labelledPhoto, type LabelledPhoto } from './cutterPages.ts'
@@ -20,6 +20,20 @@ const heldOut = Number(process.env.BENCH_HELD_OUT || 40)
 const heldOutSeed = Number(process.env.BENCH_HELD_OUT_SEED || 1)
 const only = process.env.BENCH_ONLY
 const verbose = Boolean(process.env.BENCH_VERBOSE)
+// BENCH_TURN=90 (0, 90, 180, 270) draws every held-out page at that turn, BENCH_TAGGED=1 stores
+// each with an orientation tag (the sensor's pixels turned, the tag turning them back)
+const turnOverride = process.env.BENCH_TURN ? (Number(process.env.BENCH_TURN) as 0 | 90 | 180 | 270) : undefined
+const taggedOverride = process.env.BENCH_TAGGED ? process.env.BENCH_TAGGED === '1' : undefined
+/** Per stage, the milliseconds of each photo of the set. */
+const stageLog = new Map<string, number[]>()
+function logStages(times: StageTimes) {
+  for (const [stage, ms] of Object.entries(times)) stageLog.set(stage, [...(stageLog.get(stage) ?? []), ms])
+}
+function printStages(photos: number) {
+  const parts = [...stageLog].map(([stage, all]) => `${stage} ${Math.round(all.reduce((a, b) => a + b, 0) / photos)}`)
+  console.log(`  mean ms per photo by stage: ${parts.join(', ')}`)
+  stageLog.clear()
+}
 const mb = () => Math.round(process.memoryUsage().rss / 1e6)
 let peakRss = 0
 
@@ -73,9 +87,11 @@ async function firstSet() {
   let rightPages = 0
   for (let i = 0; i < photos; i++) {
     const photo = await labelledPhoto(seed * 100_000 + i)
+    const stages: StageTimes = {}
     const started = performance.now()
-    const cut = await cutPaper(photo.jpeg)
+    const cut = await cutPaper(photo.jpeg, stages)
     times.push(performance.now() - started)
+    logStages(stages)
     peakRss = Math.max(peakRss, mb())
     const boxes: Box[] = cut.questions.map(({ box }) => ({ x: box.x / cut.width, y: box.y / cut.height, width: box.width / cut.width, height: box.height / cut.height }))
     const matched = photo.questions.filter((truth) => boxes.some((box) => iou(truth, box) >= 0.9)).length
@@ -93,6 +109,7 @@ async function firstSet() {
   for (const [key, tally] of tallies) console.log(`${key.padEnd(18)} ${tally.matched}/${tally.questions} = ${(tally.matched / tally.questions).toFixed(3)}`)
   console.log(`cuts made: ${cutsTotal}; red pen pixels inside cuts: ${redInside}, left dark: ${redStill} (${((100 * redStill) / Math.max(1, redInside)).toFixed(2)} %)`)
   console.log(`ms per photo: min ${Math.round(times[0]!)}, median ${Math.round(median)}, max ${Math.round(times.at(-1)!)}`)
+  printStages(photos)
   console.log(`pages with as many cuts as questions: ${rightPages}/${photos} = ${(rightPages / photos).toFixed(3)}`)
   console.log(`cutter accuracy: ${(tallies.get('all')!.matched / tallies.get('all')!.questions).toFixed(3)}, ms per photo: ${Math.round(median)}`)
 }
@@ -107,10 +124,12 @@ async function heldOutSet() {
   const times: number[] = []
   let sideways = 0
   for (let i = 0; i < heldOut; i++) {
-    const photo = await heldOutPhoto(heldOutSeed * 100_000 + i)
+    const photo = await heldOutPhoto(heldOutSeed * 100_000 + i, { turn: turnOverride, tagged: taggedOverride })
+    const stages: StageTimes = {}
     const started = performance.now()
-    const cut = await cutPaper(photo.jpeg)
+    const cut = await cutPaper(photo.jpeg, stages)
     times.push(performance.now() - started)
+    logStages(stages)
     peakRss = Math.max(peakRss, mb())
     // the true boxes, from the drawn sheet through the photo onto the page the cutter straightened
     const sheetToPhoto = homography([[0, 0], [photo.sheetWidth, 0], [photo.sheetWidth, photo.sheetHeight], [0, photo.sheetHeight]], photo.corners)
@@ -163,6 +182,7 @@ async function heldOutSet() {
   console.log(`  pages cut sideways or upside down: ${sideways}`)
   console.log(`  questions given their shared passage: ${passageTally.given}/${passageTally.questions} = ${(passageTally.given / Math.max(1, passageTally.questions)).toFixed(3)}; other questions given one: ${passageTally.wrong}`)
   console.log(`  ms per photo: min ${Math.round(times[0]!)}, median ${Math.round(median)}, max ${Math.round(times.at(-1)!)}`)
+  printStages(heldOut)
   const all = groups.get('all')!
   console.log(`held-out pages right: ${(all.right / all.pages).toFixed(3)}, questions: ${(all.matched / all.questions).toFixed(3)}, ms per photo: ${Math.round(median)}`)
 }

@@ -346,7 +346,13 @@ async function render(svg: string, grey: boolean): Promise<Rgb | Gray> {
   return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) }
 }
 
-export async function heldOutPhoto(seed: number): Promise<HeldOutPhoto> {
+/** A turn or tag forced on every page instead of the drawn one (the rest of the page as drawn). */
+export interface Forced {
+  turn?: 0 | 90 | 180 | 270
+  tagged?: boolean
+}
+
+export async function heldOutPhoto(seed: number, forced: Forced = {}): Promise<HeldOutPhoto> {
   const r = prng(seed + 7_000_003)
   const kind: PageKind = r.chance(0.15) ? 'booklet' : r.chance(0.35) ? 'two columns' : 'one column'
   const pageW = Math.round(r.range(1500, 1800))
@@ -404,8 +410,12 @@ export async function heldOutPhoto(seed: number): Promise<HeldOutPhoto> {
   const sheet = (await render(sheetSvg(sheetW, sheetH, `${defs}${fold}${printSvg}${penSvg}<g style="mix-blend-mode:multiply" opacity="0.9">${red.join('')}</g>`), false)) as Rgb
 
   // the photograph
-  const turn = r.one([0, 0, 0, 90, 180, 270] as const)
-  const tagged = turn === 0 && r.chance(0.2)
+  const drawnTurn = r.one([0, 0, 0, 90, 180, 270] as const)
+  const drawnTag = drawnTurn === 0 && r.chance(0.2)
+  const turn = forced.turn ?? drawnTurn
+  const tagged = forced.tagged ?? drawnTag
+  // the drawn tags are all a phone held on its side; a forced one is any of the three turns
+  const tag = forced.tagged === undefined ? 6 : ([6, 3, 8] as const)[seed % 3]!
   const sideways = turn === 90 || turn === 270
   const sheetLong = (sideways ? sheetW > sheetH : sheetH > sheetW) ? 'portrait' : 'landscape'
   const [photoW, photoH] = sheetLong === 'portrait' ? [3000, 4000] : [4000, 3000]
@@ -461,8 +471,8 @@ export async function heldOutPhoto(seed: number): Promise<HeldOutPhoto> {
   let image = sharp(photo.data, { raw: { width: photoW, height: photoH, channels: 3 } })
   if (tagged) {
     // the pixels as the sensor holds them, and the tag that turns them upright
-    const sensor = await image.rotate(270).raw().toBuffer({ resolveWithObject: true })
-    image = sharp(sensor.data, { raw: { width: sensor.info.width, height: sensor.info.height, channels: 3 } }).withMetadata({ orientation: 6 })
+    const sensor = await image.rotate(({ 6: 270, 3: 180, 8: 90 } as const)[tag]).raw().toBuffer({ resolveWithObject: true })
+    image = sharp(sensor.data, { raw: { width: sensor.info.width, height: sensor.info.height, channels: 3 } }).withMetadata({ orientation: tag })
   }
   const jpeg = await image.jpeg({ quality: r.whole(78, 92) }).toBuffer()
   return { jpeg, questions, corners, sheetWidth: sheetW, sheetHeight: sheetH, turn, tagged, kind, numbering: form, pencil, passage, hardShadow }

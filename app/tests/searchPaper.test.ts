@@ -8,7 +8,7 @@ import type { ExamPaperItem } from '../src/api/examPaper'
 const PAGE = '/api/miniapp/exam_paper/page'
 const paper = (over: Partial<ExamPaperItem> = {}): ExamPaperItem => ({
   id: 1, title: '数学试卷', firstPaper: '', firstPaperWidth: 0, firstPaperHeight: 0, image: '', avatar: '', nickname: '家长', shop: '',
-  likeCount: 1, liked: false, subjectId: 2, subjectName: '数学', grade: 8, createDatetime: '2026-09-01 10:00:00', ...over,
+  likeCount: 1, liked: false, subjectId: 2, subjectName: '数学', grade: 8, createDatetime: '2026-09-01 10:00:00', isSample: false, ...over,
 })
 const results = (count: number, from = 0) => Array.from({ length: count }, (_, at) => paper({ id: from + at, title: `数学试卷${from + at}` }))
 

@@ -28,12 +28,28 @@ describe('cutting photographed pages', () => {
     if (options.numbering === 'comma') expect(cut.questions.map((q) => q.text.match(/^\d+/)?.[0])).toEqual(photo.questions.map((_, i) => String(i + 1)))
   })
 
-  it.each([90, 180, 270])('sets a page turned %i degrees without an orientation tag upright by its content', async (degrees) => {
+  // the page as the photo shows it turned clockwise by `degrees`; a tag, when there is one, is the
+  // sensor's: its pixels are turned further and the tag turns them back
+  it.each<[number, 3 | 6 | 8 | 'none']>([
+    [90, 'none'],
+    [180, 'none'],
+    [270, 'none'],
+    [0, 6],
+    [90, 8],
+    [270, 3],
+  ])('sets a page turned %i degrees (orientation tag %s) upright, cut as the upright page is', async (degrees, tag) => {
     const photo = await labelledPhoto(7, { photoWidth: 1800, photoHeight: 2400, columns: 1, numbering: 'dot', marked: false })
-    const turned = await sharp(photo.jpeg).rotate(degrees).jpeg({ quality: 90 }).toBuffer()
-    const cut = await cutPaper(turned)
+    const sensorTurn = tag === 'none' ? 0 : { 6: 270, 3: 180, 8: 90 }[tag]
+    let image = sharp(photo.jpeg).rotate(degrees)
+    if (tag !== 'none') {
+      const { data, info } = await image.rotate(degrees + sensorTurn).raw().toBuffer({ resolveWithObject: true })
+      image = sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }).withMetadata({ orientation: tag })
+    }
+    const cut = await cutPaper(await image.jpeg({ quality: 90 }).toBuffer())
     expect(cut.height).toBeGreaterThan(cut.width)
     expect(cut.questions.map((q) => q.text.match(/^\d+/)?.[0])).toEqual(photo.questions.map((_, i) => String(i + 1)))
+    // runs found on the page as it lay are a little off once turned: the cuts are those of the upright page
+    cut.questions.forEach(({ box }, i) => expect(iou({ x: box.x / cut.width, y: box.y / cut.height, width: box.width / cut.width, height: box.height / cut.height }, photo.questions[i]!)).toBeGreaterThanOrEqual(0.9))
   })
 
   it('straightens a page that fills the photo by the slant of its lines', async () => {

@@ -31,6 +31,7 @@ export const PaperListItem = Type.Object({
   subjectName: Type.String(),
   grade: Type.Integer(),
   createDatetime: Type.String(),
+  isSample: Type.Boolean(),
 })
 
 const pageOf = <T extends ReturnType<typeof Type.Object>>(record: T) =>

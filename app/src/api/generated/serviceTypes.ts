@@ -499,6 +499,7 @@ export interface ExamPaperPageGetReply {
       subjectName: string;
       grade: number;
       createDatetime: string;
+      isSample: boolean;
     }[];
     total: number;
     size: number;

@@ -5,8 +5,9 @@ import sharp from 'sharp'
 import { findSheet, slantOf, turnedFrame } from './pageFinder.ts'
 import { questionAreas, textOf, type TextRun } from './layout.ts'
 import { passageAreas } from './passages.ts'
-import { detectText, readLines, readScored } from './ocr.ts'
-import { clearFrame, cropWithMargin, dropRed, flattenLight, inkBox, strokeDepth, rectangleOnto, resize, stack, turnQuarters, warpRgb, type Box, type Gray, type Point } from './raster.ts'
+import { detectText, readLines, readScored, upsideDownLikelihood } from './ocr.ts'
+import { headDownVote, linePieces, runsOnItsSide, sureLean } from './orientation.ts'
+import { clearFrame, cropWithMargin, flattenLight, inkBox, strokeDepth, rectangleOnto, resize, stack, turnQuarters, warpWithoutRed, type Box, type Gray, type Point, type Rgb } from './raster.ts'
 
 export interface CutQuestion {
   png: Buffer
@@ -40,6 +41,7 @@ export interface CutPage {
 const maxPageSide = 2970
 /** Longer side of the copy the text detector looks at. */
 const detectionSide = 1472
+/** Longer side of the copy the sheet is looked for on. */
 const sheetSearchSize = 800
 const questionMargin = 12
 /** Print's strokes reach near black on the evened-out page; a pencil's stay grey. */
@@ -50,14 +52,37 @@ const sheetEdge = 14
 
 export class NotAPicture extends Error {}
 
+/** Milliseconds spent in each stage of one cut, summed by stage name (the bench reads them). */
+export type StageTimes = Record<string, number>
+
+/** Times what `work` takes into `times[stage]`, when times are kept. */
+async function timed<T>(times: StageTimes | undefined, stage: string, work: () => T | Promise<T>): Promise<T> {
+  if (!times) return work()
+  const started = performance.now()
+  try {
+    return await work()
+  } finally {
+    times[stage] = (times[stage] ?? 0) + performance.now() - started
+  }
+}
+
 const distance = (a: Point, b: Point) => Math.hypot(a[0] - b[0], a[1] - b[1])
 
-async function decode(input: Buffer) {
+/**
+ * The photo in full colour, and a small grey copy to find the sheet on, decoded side by side
+ * rather than one after the other. The copy is shrunk from every pixel: the decoder's own cheap
+ * shrinking blurs the sheet's edge differently and moves its corners.
+ */
+async function decode(input: Buffer): Promise<{ photo: Rgb; small: Gray }> {
   try {
     // turned upright by its orientation tag; its metadata goes no further than this (the route has
     // refused a photo above the pixel setting before it reaches a thread)
-    const { data, info } = await sharp(input).rotate().removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true })
-    return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) }
+    const [full, small] = await Promise.all([
+      sharp(input).rotate().removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true }),
+      sharp(input).rotate().resize(sheetSearchSize, sheetSearchSize, { fit: 'inside', fastShrinkOnLoad: false }).greyscale().raw().toBuffer({ resolveWithObject: true }),
+    ])
+    const bytes = ({ data }: { data: Buffer }) => new Uint8Array(data.buffer, data.byteOffset, data.length)
+    return { photo: { width: full.info.width, height: full.info.height, data: bytes(full) }, small: { width: small.info.width, height: small.info.height, data: bytes(small) } }
   } catch (error) {
     throw new NotAPicture(error instanceof Error ? error.message : String(error))
   }
@@ -69,19 +94,10 @@ export async function cleanPage(input: Buffer): Promise<Gray> {
 }
 
 /** The sheet straightened (not yet turned upright), and where its corners lie in the photo. */
-async function straightened(input: Buffer): Promise<{ page: Gray; corners: Point[] }> {
-  const photo = await decode(input)
-  const scale = Math.min(1, sheetSearchSize / Math.max(photo.width, photo.height))
-  const smallWidth = Math.max(1, Math.round(photo.width * scale))
-  const smallHeight = Math.max(1, Math.round(photo.height * scale))
-  const small = await sharp(photo.data, { raw: { width: photo.width, height: photo.height, channels: 3 } })
-    .resize(smallWidth, smallHeight, { fit: 'fill' })
-    .greyscale()
-    .raw()
-    .toBuffer()
-  const smallGray: Gray = { width: smallWidth, height: smallHeight, data: new Uint8Array(small.buffer, small.byteOffset, small.length) }
-  const corners = (findSheet(smallGray) ?? turnedFrame(smallWidth, smallHeight, slantOf(smallGray))).map(
-    ([x, y]): Point => [(x * photo.width) / smallWidth, (y * photo.height) / smallHeight],
+async function straightened(input: Buffer, times?: StageTimes): Promise<{ page: Gray; corners: Point[] }> {
+  const { photo, small } = await timed(times, 'decode', () => decode(input))
+  const corners = (await timed(times, 'sheet', () => findSheet(small) ?? turnedFrame(small.width, small.height, slantOf(small)))).map(
+    ([x, y]): Point => [(x * photo.width) / small.width, (y * photo.height) / small.height],
   )
   const [tl, tr, br, bl] = corners as [Point, Point, Point, Point]
   let width = (distance(tl, tr) + distance(bl, br)) / 2
@@ -89,8 +105,8 @@ async function straightened(input: Buffer): Promise<{ page: Gray; corners: Point
   const shrink = Math.min(1, maxPageSide / Math.max(width, height))
   width *= shrink
   height *= shrink
-  const page = warpRgb(photo, rectangleOnto(corners, Math.round(width), Math.round(height)), Math.round(width), Math.round(height))
-  const clean = flattenLight(dropRed(page))
+  const page = await timed(times, 'warp', () => warpWithoutRed(photo, rectangleOnto(corners, Math.round(width), Math.round(height)), Math.round(width), Math.round(height)))
+  const clean = await timed(times, 'light', () => flattenLight(page))
   // the sheet's edge and a sliver of desk beyond it are never part of a question
   clearFrame(clean, sheetEdge)
   return { page: clean, corners }
@@ -111,31 +127,20 @@ const onto = (page: Gray, small: Gray) => (box: Box): Box => {
   return { x: box.x * sx, y: box.y * sy, width: box.width * sx, height: box.height * sy }
 }
 
-/** Lines run across a page: runs of text much taller than wide say it lies on its side. */
-function onItsSide(boxes: Box[]): boolean {
-  let across = 0
-  let down = 0
-  for (const { width, height } of boxes) {
-    if (width > height * 2) across += width * height
-    else if (height > width * 2) down += width * height
-  }
-  return down > across * 1.5
-}
-
-/** Lines to read both ways up: the longest runs that are clearly lines. */
+/** Lines to read both ways up when the direction model is unsure: the longest runs that are clearly lines. */
 const probeLines = 6
 
 /**
  * Reads a few long lines as they stand and turned half round: print read the wrong way up is
  * nonsense to the reader, and it says so in its certainty.
  */
-async function upsideDown(page: Gray, small: Gray, boxes: Box[]): Promise<boolean> {
+async function upsideDown(page: Gray, small: Gray, boxes: Box[], times?: StageTimes): Promise<boolean> {
   const toPage = onto(page, small)
   const lines = boxes.filter((b) => b.width > b.height * 3).sort((a, b) => b.width - a.width).slice(0, probeLines).map(toPage)
   if (lines.length === 0) return false
-  const turned = turnQuarters(page, 2)
+  const turned = await timed(times, 'turn', () => turnQuarters(page, 2))
   const flipped = lines.map((b) => ({ x: page.width - b.x - b.width, y: page.height - b.y - b.height, width: b.width, height: b.height }))
-  const [asIs, round] = await Promise.all([readScored(page, lines), readScored(turned, flipped)])
+  const [asIs, round] = await timed(times, 'probe', () => Promise.all([readScored(page, lines), readScored(turned, flipped)]))
   const sure = (read: { certainty: number; text: string }[]) => read.reduce((sum, line) => sum + line.certainty * Math.max(1, line.text.length), 0)
   return sure(round) > sure(asIs) * 1.1
 }
@@ -143,40 +148,52 @@ async function upsideDown(page: Gray, small: Gray, boxes: Box[]): Promise<boolea
 /** The corners of a page turned clockwise by `quarters`: its new top left was its old bottom left. */
 const turnCorners = (corners: Point[], quarters: number): Point[] => corners.map((_, i) => corners[(i - quarters + 8) % 4]!)
 
+/** Boxes of a `width` x `height` picture, where they lie once it is turned clockwise by `quarters` (1 or 2). */
+function turnBoxes(boxes: Box[], quarters: 1 | 2, width: number, height: number): Box[] {
+  return quarters === 1
+    ? boxes.map((b) => ({ x: height - b.y - b.height, y: b.x, width: b.height, height: b.width }))
+    : boxes.map((b) => ({ x: width - b.x - b.width, y: height - b.y - b.height, width: b.width, height: b.height }))
+}
+
 /**
  * The page set upright by its content (a photo's orientation tag is already applied at decoding,
  * yet many photos come without one, or the sheet lay the other way on the desk), with the text
- * runs its detector found on a small copy.
+ * runs its detector found on a small copy. The small copy and the boxes turn as the evidence
+ * comes in; the full page turns once, at the end.
  */
-async function uprightPage(input: Buffer) {
-  let { page, corners } = await straightened(input)
-  let small = detectionCopy(page)
-  let boxes = await detectText(small)
-  if (onItsSide(boxes)) {
+async function uprightPage(input: Buffer, times?: StageTimes) {
+  const { page, corners } = await straightened(input, times)
+  let small = await timed(times, 'copy', () => detectionCopy(page))
+  let boxes = await timed(times, 'detect', () => detectText(small))
+  let quarters = 0
+  if (runsOnItsSide(boxes)) {
     // the detector finds lines running down as well as across: its boxes turn with the page
-    const height = small.height
-    page = turnQuarters(page, 1)
+    boxes = turnBoxes(boxes, 1, small.width, small.height)
     small = turnQuarters(small, 1)
-    corners = turnCorners(corners, 1)
-    boxes = boxes.map((b) => ({ x: height - b.y - b.height, y: b.x, width: b.height, height: b.width }))
+    quarters = 1
   }
-  if (await upsideDown(page, small, boxes)) {
-    page = turnQuarters(page, 2)
+  const lean = headDownVote(await timed(times, 'direction', () => upsideDownLikelihood(small, linePieces(boxes))))
+  const headDown = Math.abs(lean) > sureLean ? lean > 0 : await upsideDown(turnQuarters(page, quarters), small, boxes, times)
+  if (headDown) {
+    boxes = turnBoxes(boxes, 2, small.width, small.height)
     small = turnQuarters(small, 2)
-    corners = turnCorners(corners, 2)
-    boxes = boxes.map((b) => ({ x: small.width - b.x - b.width, y: small.height - b.y - b.height, width: b.width, height: b.height }))
+    quarters += 2
   }
-  return { page, corners, small, boxes }
+  // the detector is taught on upright print: on a turned page its runs are a little off (lines
+  // split or joined, boxes shifted), enough to move a cut's edge; looked for again upright
+  if (quarters) boxes = await timed(times, 'detect', () => detectText(small))
+  return { page: await timed(times, 'turn', () => turnQuarters(page, quarters)), corners: turnCorners(corners, quarters), small, boxes }
 }
 
 /** Finds and reads the text on a picture already upright and evened out: runs on a small copy. */
-async function readPicture(page: Gray, known?: { small: Gray; boxes: Box[] }): Promise<{ runs: TextRun[]; small: Gray; toPage(box: Box): Box }> {
+async function readPicture(page: Gray, known?: { small: Gray; boxes: Box[] }, times?: StageTimes): Promise<{ runs: TextRun[]; small: Gray; toPage(box: Box): Box }> {
   const small = known?.small ?? detectionCopy(page)
   const toPage = onto(page, small)
   const found = known?.boxes ?? (await detectText(small))
   const onPage = found.map(toPage)
-  const texts = await readLines(page, onPage)
-  return { runs: found.map((box, i) => ({ box, text: texts[i]!, faint: strokeDepth(page, onPage[i]!) > faintStrokes })), small, toPage }
+  const texts = await timed(times, 'read', () => readLines(page, onPage))
+  const faint = await timed(times, 'depth', () => onPage.map((box) => strokeDepth(page, box) > faintStrokes))
+  return { runs: found.map((box, i) => ({ box, text: texts[i]!, faint: faint[i]! })), small, toPage }
 }
 
 /** The text of a question's picture, line by line (for a question whose reading was not kept). */
@@ -207,10 +224,11 @@ async function cutOut(page: Gray, area: Box, rest: Box | undefined): Promise<{ p
 }
 
 /** Cuts a photographed page into its questions. Throws NotAPicture when the bytes are none. */
-export async function cutPaper(input: Buffer): Promise<CutPage> {
-  const { page, corners, small: detected, boxes } = await uprightPage(input)
-  const { runs, small, toPage } = await readPicture(page, { small: detected, boxes })
-  const areas = questionAreas(runs, small)
+export async function cutPaper(input: Buffer, times?: StageTimes): Promise<CutPage> {
+  const { page, corners, small: detected, boxes } = await uprightPage(input, times)
+  const { runs, small, toPage } = await readPicture(page, { small: detected, boxes }, times)
+  const areas = await timed(times, 'layout', () => questionAreas(runs, small))
+  const cutting = times && performance.now()
   const questions: (CutQuestion | undefined)[] = []
   for (const { area, continued, lines } of areas) {
     // a question that runs on in the next column is one picture: its parts one under the other
@@ -226,5 +244,6 @@ export async function cutPaper(input: Buffer): Promise<CutPage> {
     for (const question of served) question.passage = passage
     passages.push(passage)
   }
+  if (times && cutting !== undefined) times.pictures = (times.pictures ?? 0) + performance.now() - cutting
   return { width: page.width, height: page.height, corners, questions: questions.filter((q): q is CutQuestion => q !== undefined), passages }
 }

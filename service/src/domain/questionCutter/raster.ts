@@ -102,25 +102,61 @@ export const redInkMargin = 45
 const printThroughPen = 0.25
 
 /**
- * The page in one channel with the red marks dropped out: red ink is bright in the red channel,
+ * One pixel in one channel with the red marks dropped out: red ink is bright in the red channel,
  * and where it is strongly red it is taken for paper outright.
  */
+function withoutRed(r: number, g: number, b: number): number {
+  // red over paper reads as paper in the red channel; dark print stays dark in every channel.
+  // Red pen over paper is paper outright, its softer edges lifted by how red they are, so they
+  // leave no trace. Print seen through the pen stays dark in brightness, while the photo's
+  // coarser colour, smeared from the pen beside it, may lift its red channel: there brightness
+  // stands for it, so the print keeps its shape
+  const redness = r - (g > b ? g : b)
+  const brightness = 0.299 * r + 0.587 * g + 0.114 * b
+  if (redness > 15 && brightness < r * printThroughPen) return brightness * 1.5
+  return redness > redInkMargin ? 255 : redness > 15 ? Math.min(255, r + redness * 2) : r
+}
+
+/** The page in one channel with the red marks dropped out. */
 export function dropRed(page: Rgb): Gray {
   const { width, height, data } = page
   const out = new Uint8Array(width * height)
-  for (let i = 0, j = 0; i < out.length; i++, j += 3) {
-    const r = data[j]!
-    const g = data[j + 1]!
-    const b = data[j + 2]!
-    // red over paper reads as paper in the red channel; dark print stays dark in every channel.
-    // Red pen over paper is paper outright, its softer edges lifted by how red they are, so they
-    // leave no trace. Print seen through the pen stays dark in brightness, while the photo's
-    // coarser colour, smeared from the pen beside it, may lift its red channel: there brightness
-    // stands for it, so the print keeps its shape
-    const redness = r - (g > b ? g : b)
-    const brightness = 0.299 * r + 0.587 * g + 0.114 * b
-    if (redness > 15 && brightness < r * printThroughPen) out[i] = brightness * 1.5
-    else out[i] = redness > redInkMargin ? 255 : redness > 15 ? Math.min(255, r + redness * 2) : r
+  for (let i = 0, j = 0; i < out.length; i++, j += 3) out[i] = withoutRed(data[j]!, data[j + 1]!, data[j + 2]!)
+  return { width, height, data: out }
+}
+
+/**
+ * warpRgb and dropRed in one pass, straight into one channel: the straightened page in colour,
+ * 18 MB for a 12-megapixel photo, is never held.
+ */
+export function warpWithoutRed(source: Rgb, h: number[], width: number, height: number): Gray {
+  const out = new Uint8Array(width * height).fill(255)
+  const { width: sw, height: sh, data: s } = source
+  const stride = sw * 3
+  for (let y = 0; y < height; y++) {
+    const yc = y + 0.5
+    let nx = h[0]! * 0.5 + h[1]! * yc + h[2]!
+    let ny = h[3]! * 0.5 + h[4]! * yc + h[5]!
+    let d = h[6]! * 0.5 + h[7]! * yc + h[8]!
+    let o = y * width
+    for (let x = 0; x < width; x++, o++, nx += h[0]!, ny += h[3]!, d += h[6]!) {
+      const fx = nx / d - 0.5
+      const fy = ny / d - 0.5
+      const x0 = Math.floor(fx)
+      const y0 = Math.floor(fy)
+      if (x0 < 0 || y0 < 0 || x0 >= sw - 1 || y0 >= sh - 1) continue
+      const ax = fx - x0
+      const ay = fy - y0
+      const i = y0 * stride + x0 * 3
+      // each channel rounded as warpRgb stores it, so the two ways give the same page
+      const tr = s[i]! + (s[i + 3]! - s[i]!) * ax
+      const br = s[i + stride]! + (s[i + stride + 3]! - s[i + stride]!) * ax
+      const tg = s[i + 1]! + (s[i + 4]! - s[i + 1]!) * ax
+      const bg = s[i + stride + 1]! + (s[i + stride + 4]! - s[i + stride + 1]!) * ax
+      const tb = s[i + 2]! + (s[i + 5]! - s[i + 2]!) * ax
+      const bb = s[i + stride + 2]! + (s[i + stride + 5]! - s[i + stride + 2]!) * ax
+      out[o] = withoutRed((tr + (br - tr) * ay + 0.5) | 0, (tg + (bg - tg) * ay + 0.5) | 0, (tb + (bb - tb) * ay + 0.5) | 0)
+    }
   }
   return { width, height, data: out }
 }
