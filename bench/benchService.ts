@@ -8,12 +8,12 @@ import { buildService } from '../service/src/app.ts'
 import { loadConfig } from '../service/src/config.ts'
 import { parentUser } from '../service/src/db/schema.ts'
 
-export async function startBenchService(options: { sessionCacheSeconds?: number; databaseUrl?: string } = {}) {
+export async function startBenchService(options: { sessionCacheSeconds?: number; databaseUrl?: string; settings?: Record<string, string> } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-bench-'))
   const sessionCache = options.sessionCacheSeconds === undefined ? process.env.SESSION_CACHE_SECONDS : String(options.sessionCacheSeconds)
   // the whole load comes from one address: counted on every request, as a deployed service
   // counts, but never refused, or the figures would be those of the refusals
-  const settings = { SESSION_CACHE_SECONDS: sessionCache, RATE_LIMIT_PER_MINUTE: String(1e9) }
+  const settings = { SESSION_CACHE_SECONDS: sessionCache, RATE_LIMIT_PER_MINUTE: String(1e9), ...options.settings }
   const config = { ...loadConfig(settings), dataDir, port: 0, appDir: undefined, databaseUrl: 'databaseUrl' in options ? options.databaseUrl : process.env.DATABASE_URL }
   const app = await buildService(config, { logger: false })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })

@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import cluster from 'node:cluster'
 import { answersOperator, processCount } from './cluster.ts'
 import type { ServiceConfig } from './config.ts'
-import { connectionShortage } from './plugins/external/dbPool.ts'
+import { connectionShortage, inRouteShare } from './plugins/external/dbPool.ts'
 import { openDatabase, type Database, type DatabaseHandle } from './plugins/external/db.ts'
 import { badUrl, registerErrorHandling } from './plugins/app/errors.ts'
 import { registerCaller } from './plugins/app/auth.ts'
@@ -100,6 +100,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   })
   app.decorate('config', config)
   app.decorate('db', database.db)
+  // each request's connections count against its route's share of the pool (DB_ROUTE_CONNECTIONS)
+  app.addHook('onRequest', (request, _reply, done) => inRouteShare(`${request.method} ${request.routeOptions.url ?? ''}`, done))
   if (!cluster.isWorker || cluster.worker?.id === 1) {
     // said once per instance: every process of it opens the same connections
     const shortage = await connectionShortage(poolOf(database.db), processCount(config), config.databaseLimits).catch(() => undefined)
@@ -115,16 +117,19 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     // off until the notification connection listens: another instance's ends would go unheard
     sessionCache.setEnabled(false)
     const sessions = endedSessionEvents(sessionCache, sessionEndings)
-    const hub = postgresHub(database.db)
+    const hub = postgresHub(database.db, { onCatchUpError: (error) => app.log.warn({ err: error }, 'socket frames missed while notifications were lost could not be read; tried again') })
     socketHub = hub
     const events = await listenForNotifications({
       databaseUrl: config.databaseUrl!,
       channels: { [sessions.channel]: sessions.handle, [hub.channel]: hub.handle },
-      onUp: sessions.onUp,
-      onDown: sessions.onDown,
-      onError: (error) => app.log.warn({ err: error }, 'database notifications lost; the session cache is off and socket frames of other instances are missed until they are back'),
+      onUp: () => (sessions.onUp(), hub.onUp()),
+      onDown: () => (sessions.onDown(), hub.onDown()),
+      onError: (error) => app.log.warn({ err: error }, 'database notifications lost; the session cache is off until they are back, and socket frames of other instances are read from the database then'),
     })
-    app.addHook('onClose', () => events.close())
+    app.addHook('onClose', async () => {
+      hub.close()
+      await events.close()
+    })
   }
   const sessionSettings = { ...config, sessionSecret: sessionSecretOf(config) }
   app.decorate('sessions', sessionsRepository(database.db, { settings: sessionSettings, cache: sessionCache, announce: shared, endings: sessionEndings }))

@@ -345,6 +345,7 @@ function databaseLimits(env: NodeJS.ProcessEnv): DatabaseLimits {
     lockTimeoutMs: int(env.DB_LOCK_TIMEOUT_MS, d.lockTimeoutMs, 'DB_LOCK_TIMEOUT_MS'),
     idleInTransactionTimeoutMs: int(env.DB_IDLE_IN_TRANSACTION_TIMEOUT_MS, d.idleInTransactionTimeoutMs, 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS'),
     poolWaitMs: int(env.DB_POOL_WAIT_MS, d.poolWaitMs, 'DB_POOL_WAIT_MS'),
+    routeConnections: int(env.DB_ROUTE_CONNECTIONS, d.routeConnections, 'DB_ROUTE_CONNECTIONS'),
   }
 }
 

@@ -3,7 +3,7 @@
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { busy, outageOf, storeDown } from '../src/plugins/app/outages.ts'
-import { connectionShortage, defaultDatabaseLimits } from '../src/plugins/external/dbPool.ts'
+import { connectionShortage, defaultDatabaseLimits, inRouteShare, openPool } from '../src/plugins/external/dbPool.ts'
 import { createFileStore, StoreUnavailable, type ObjectStore } from '../src/providers/storage.ts'
 import { loadConfig } from '../src/config.ts'
 import { startService, type TestService } from './helpers/service.ts'
@@ -69,13 +69,17 @@ describe('waits on the database', () => {
     await locker.query('lock table exam_result in access exclusive mode')
     try {
       const started = Date.now()
-      const examReads = Array.from({ length: 12 }, () => service.call({ url: `/api/miniapp/exam_result/?studentId=${studentId}`, token: parent.token }))
+      const order: string[] = []
+      const examReads = Array.from({ length: 12 }, () =>
+        service.call({ url: `/api/miniapp/exam_result/?studentId=${studentId}`, token: parent.token }).finally(() => order.push('exam')))
+      await new Promise((resolve) => setTimeout(resolve, 50))
       const feedback = await service.call({ url: '/api/miniapp/parent_opinion/page?pageCurrent=1&pageSize=10', token: parent.token })
-      const feedbackAfter = Date.now() - started
+      order.push('feedback')
       const answered = await Promise.all(examReads)
       expect(feedback.body.code).toBe(200)
-      // behind at most a lock timeout's worth of exam reads, not behind the lock itself
-      expect(feedbackAfter).toBeLessThan(2000)
+      // the exam reads hold only their route's share of the pool: the feedback list finds a
+      // free connection at once, instead of queueing behind a lock timeout's worth of them
+      expect(order[0]).toBe('feedback')
       for (const reply of answered) expect([reply.status, reply.body.msg]).toEqual([503, '服务繁忙，请稍后再试'])
       expect(Date.now() - started).toBeLessThan(5000)
     } finally {
@@ -97,6 +101,59 @@ describe('waits on the database', () => {
     expect(reply.status).toBe(503)
     expect(waited).toBeGreaterThanOrEqual(1400)
     expect(waited).toBeLessThan(3000)
+  })
+
+  it('lets one route hold only its share of the pool, each request taking one place however many connections it uses', async () => {
+    const pool = openPool({ connectionString: service.config.databaseUrl }, { ...defaultDatabaseLimits, poolSize: 4, routeConnections: 1, poolWaitMs: 1000 })
+    pool.on('error', () => {})
+    try {
+      // a transaction and a query beside it in one request: a second place would wait on itself
+      const request = () => inRouteShare('GET /slow', async () => {
+        const held = await pool.connect()
+        try {
+          await held.query('select pg_sleep(0.1)')
+          await pool.query('select 1')
+        } finally {
+          held.release()
+        }
+      })
+      const started = Date.now()
+      let slowDone = false
+      const slow = Promise.all([request(), request(), request()]).then(() => (slowDone = true))
+      // another route is not held up by them
+      await inRouteShare('GET /other', () => pool.query('select 1'))
+      expect(slowDone).toBe(false)
+      await slow
+      // one after the other: the route never had two places
+      expect(Date.now() - started).toBeGreaterThanOrEqual(300)
+      // a request of a route whose place is not given back in the pool wait is refused as busy
+      const stuck = inRouteShare('GET /slow', () => pool.connect())
+      const client = await stuck
+      const refused = await inRouteShare('GET /slow', () => pool.query('select 1')).then(() => undefined, (error: unknown) => error)
+      expect(outageOf(refused)).toBe(busy)
+      client.release()
+      await inRouteShare('GET /slow', () => pool.query('select 1'))
+    } finally {
+      await pool.end()
+    }
+  })
+
+  it('tells a lent-out connection lost between two statements as a lost connection, not as a crash', async () => {
+    const pool = openPool({ connectionString: service.config.databaseUrl })
+    const told: Error[] = []
+    pool.on('error', (error) => told.push(error))
+    try {
+      const client = await pool.connect()
+      const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid')
+      await locker.query('select pg_terminate_backend($1)', [rows[0]!.pid])
+      await expect.poll(() => told.length).toBeGreaterThan(0)
+      const failed = await client.query('select 1').then(() => undefined, (error: unknown) => error)
+      expect(outageOf(failed)).toBe(busy)
+      client.release(true)
+      expect((await pool.query<{ one: number }>('select 1 as one')).rows[0]!.one).toBe(1)
+    } finally {
+      await pool.end()
+    }
   })
 
   it('warns at start when the server cannot give every process its connections', async () => {

@@ -1,6 +1,7 @@
 // Two instances on one PostgreSQL database: a report asked for on one reaches the parent's
 // socket held by the other.
 import type { AddressInfo } from 'node:net'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './helpers/service.ts'
 import { openSocket, type OpenSocket } from './helpers/socket.ts'
@@ -52,5 +53,30 @@ describe('sockets across instances', () => {
     await expect.poll(() => received.join('')).toBe(long + '完')
     expect(received.length).toBeGreaterThan(2)
     stop()
+  })
+
+  it('gives out the frames sent while its notification connection was down once it is back, in order and once each', async () => {
+    const admin = new pg.Client({ connectionString: first.config.databaseUrl })
+    await admin.connect()
+    const listening = async () =>
+      (await admin.query<{ n: number }>(`select count(*)::int as n from pg_stat_activity where query like 'LISTEN %' and datname = current_database() and pid <> pg_backend_pid()`)).rows[0]!.n
+    try {
+      const received: string[] = []
+      const stop = second.app.socketHub.subscribe(434343, (frame) => received.push(frame.msgBody))
+      for (const piece of ['一', '二']) await first.app.socketHub.publish(434343, { msgType: 2, msgBody: piece })
+      await expect.poll(() => received.join('')).toBe('一二')
+      // both instances' listening connections cut, as by a restart of the server (this file's database only)
+      await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where query like 'LISTEN %' and datname = current_database() and pid <> pg_backend_pid()`)
+      await expect.poll(listening).toBe(0)
+      for (const piece of ['三', '四']) await first.app.socketHub.publish(434343, { msgType: 2, msgBody: piece })
+      await expect.poll(listening, { timeout: 10_000 }).toBe(2)
+      await first.app.socketHub.publish(434343, { msgType: 2, msgBody: '五' })
+      await expect.poll(() => received.join('')).toBe('一二三四五')
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      expect(received).toEqual(['一', '二', '三', '四', '五'])
+      stop()
+    } finally {
+      await admin.end()
+    }
   })
 })

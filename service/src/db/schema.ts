@@ -1,6 +1,6 @@
 // The database schema. Migrations under ./migrations are generated from it by drizzle-kit.
 import { sql } from 'drizzle-orm'
-import { boolean, index, integer, jsonb, pgTable, primaryKey, real, serial, text, timestamp, uniqueIndex, type AnyPgColumn } from 'drizzle-orm/pg-core'
+import { bigserial, boolean, index, integer, jsonb, pgTable, primaryKey, real, serial, text, timestamp, uniqueIndex, type AnyPgColumn } from 'drizzle-orm/pg-core'
 
 const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow()
 
@@ -599,3 +599,16 @@ export const idempotentReply = pgTable('idempotent_reply', {
   reply: text('reply').notNull(),
   createdAt: createdAt(),
 }, (t) => [primaryKey({ columns: [t.parentId, t.route, t.key] }), index('idempotent_reply_created_idx').on(t.createdAt)])
+
+/**
+ * The frames of the last minutes that went to parents' sockets through the database: an
+ * instance whose notification connection was down reads here what it missed.
+ */
+export const socketFrame = pgTable('socket_frame', {
+  id: bigserial('id', { mode: 'number' }).primaryKey(),
+  /** no reference: a frame outlives nothing, and is gone in minutes */
+  userId: integer('user_id').notNull(),
+  msgType: integer('msg_type').notNull(),
+  msgBody: text('msg_body').notNull(),
+  createdAt: createdAt(),
+}, (t) => [index('socket_frame_created_idx').on(t.createdAt)])

@@ -2,6 +2,9 @@
 // own settings, given at each connection's start, so a statement stuck behind a lock or a
 // transaction left open gives its connection back instead of holding it while the pool's
 // other callers wait. A server that is out of connections is waited for as a busy pool is.
+// One route's requests hold only a share of the pool at once, so that a route stuck behind a
+// locked table leaves the pool's other connections to the rest.
+import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 
 export interface DatabaseLimits {
@@ -15,6 +18,8 @@ export interface DatabaseLimits {
   idleInTransactionTimeoutMs: number
   /** longest a caller waits for a connection of the pool */
   poolWaitMs: number
+  /** requests of one route that may hold connections of the pool at once */
+  routeConnections: number
 }
 
 export const defaultDatabaseLimits: DatabaseLimits = {
@@ -23,11 +28,74 @@ export const defaultDatabaseLimits: DatabaseLimits = {
   lockTimeoutMs: 200,
   idleInTransactionTimeoutMs: 10_000,
   poolWaitMs: 5_000,
+  routeConnections: 3,
 }
 
 /** The server's answers that mean "no connection now", not "never". */
 const serverFull = new Set(['53300', '57P03'])
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * The part of the work of one request (or other unit) that holds pool connections: while it
+ * holds any, it takes one place of its route's share; its further connections (a query beside
+ * its transaction) come without another place, so a request never waits on itself.
+ */
+interface Share {
+  route: string
+  /** connections held or being fetched */
+  users: number
+  place?: Promise<void>
+  placed: boolean
+}
+
+const shares = new AsyncLocalStorage<Share>()
+
+/** Runs `work` as one unit of `route`, whose connections count against that route's share of the pool. */
+export function inRouteShare<T>(route: string, work: () => T): T {
+  return shares.run({ route, users: 0, placed: false }, work)
+}
+
+/** Said when a connection was not had within the pool wait, as the pool itself says it. */
+const waitedTooLong = () => new Error('timeout exceeded when trying to connect: the route already holds its share of the pool')
+
+/** The places of each route, and who waits for one, first come first served. */
+class RoutePlaces {
+  private readonly routes = new Map<string, { taken: number; waiting: Array<() => void> }>()
+
+  constructor(private readonly limit: number) {}
+
+  take(route: string, deadline: number): Promise<void> {
+    let entry = this.routes.get(route)
+    if (!entry) this.routes.set(route, (entry = { taken: 0, waiting: [] }))
+    if (entry.taken < this.limit) {
+      entry.taken += 1
+      return Promise.resolve()
+    }
+    const waiting = entry.waiting
+    return new Promise((resolve, reject) => {
+      const handOver = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      const timer = setTimeout(() => {
+        const at = waiting.indexOf(handOver)
+        if (at >= 0) waiting.splice(at, 1)
+        reject(waitedTooLong())
+      }, Math.max(0, deadline - Date.now()))
+      waiting.push(handOver)
+    })
+  }
+
+  give(route: string): void {
+    const entry = this.routes.get(route)
+    if (!entry) return
+    const next = entry.waiting.shift()
+    // the place goes straight to the next in line, so it cannot be taken past them
+    if (next) return next()
+    entry.taken -= 1
+    if (entry.taken === 0) this.routes.delete(route)
+  }
+}
 
 type Done = (error: Error | undefined, client?: pg.PoolClient, release?: (error?: Error | boolean) => void) => void
 
@@ -36,11 +104,16 @@ type Done = (error: Error | undefined, client?: pg.PoolClient, release?: (error?
  * queue), and, when the server turns a new connection away as full, for a retry.
  */
 class WaitingPool extends pg.Pool {
+  private readonly places: RoutePlaces | undefined
+
   constructor(
     config: pg.PoolConfig,
     private readonly waitMs: number,
+    routeConnections: number,
   ) {
     super(config)
+    // a share as large as the pool bounds nothing
+    this.places = routeConnections < (config.max ?? 10) ? new RoutePlaces(Math.max(1, routeConnections)) : undefined
   }
 
   // pg-pool's query() calls connect with a callback; the ORM's transactions call it without
@@ -56,6 +129,51 @@ class WaitingPool extends pg.Pool {
   }
 
   private async connectWithin(deadline: number): Promise<pg.PoolClient> {
+    const share = this.places && shares.getStore()
+    let client: pg.PoolClient
+    if (share) share.users += 1
+    try {
+      if (share && !share.placed) {
+        share.place ??= this.places!.take(share.route, deadline).then(() => {
+          share.placed = true
+        })
+        await share.place
+      }
+      client = await this.connectToServer(deadline)
+    } catch (error) {
+      if (share) this.leave(share)
+      throw error
+    }
+    // The pool listens for errors of its idle connections only. One lent out and between two
+    // statements (a transaction waiting on the store, say) when the server goes away would
+    // take the process down; told as the pool tells a lost connection instead, its holder
+    // then finding it unusable at its next statement.
+    const lost = (error: Error) => this.emit('error', error, client)
+    client.on('error', lost)
+    const release = client.release
+    let released = false
+    client.release = (error?: Error | boolean) => {
+      if (!released) {
+        released = true
+        client.off('error', lost)
+        if (share) this.leave(share)
+      }
+      return release.call(client, error)
+    }
+    return client
+  }
+
+  private leave(share: Share): void {
+    share.users -= 1
+    if (share.users > 0) return
+    share.place = undefined
+    if (share.placed) {
+      share.placed = false
+      this.places!.give(share.route)
+    }
+  }
+
+  private async connectToServer(deadline: number): Promise<pg.PoolClient> {
     for (let wait = 50; ; wait = Math.min(wait * 2, 500)) {
       try {
         return await super.connect()
@@ -83,7 +201,7 @@ export function poolConfig(connection: pg.PoolConfig, limits: DatabaseLimits = d
 }
 
 export function openPool(connection: pg.PoolConfig, limits: DatabaseLimits = defaultDatabaseLimits): pg.Pool {
-  return new WaitingPool(poolConfig(connection, limits), limits.poolWaitMs)
+  return new WaitingPool(poolConfig(connection, limits), limits.poolWaitMs, limits.routeConnections)
 }
 
 /** Connections one process opens at most: its pool and the connection that listens for notifications. */
