@@ -1,6 +1,7 @@
 // A compiled practice paper as a PDF: the paper's name, the child's grade and term, each
 // question's pictures scaled to the page with room to answer under them, and the answers and
 // analyses at the end, so the paper can be done before they are looked at.
+import { createHash } from 'node:crypto'
 import { resolve } from 'node:path'
 import { readFileSync } from 'node:fs'
 import PDFDocument from 'pdfkit'
@@ -79,6 +80,9 @@ export function buildPracticePaperPdf(content: PaperContent, font: Buffer = pape
 
   const bottom = pageHeight - margin
   const scale = paperScale(content.questions)
+  // a reading passage shared by several questions comes with each of them; the paper prints it
+  // once, where its first question stands, and points back to it from the others
+  const printedAt = new Map<string, number>()
   content.questions.forEach((question, index) => {
     const sizes = question.pictures.map((picture) => fitted(picture, scale))
     const first = sizes[0]?.height ?? 0
@@ -88,6 +92,16 @@ export function buildPracticePaperPdf(content: PaperContent, font: Buffer = pape
     doc.moveDown(0.3)
     question.pictures.forEach((picture, i) => {
       const size = sizes[i]!
+      if (i > 0) {
+        const key = createHash('sha256').update(picture.bytes).digest('hex')
+        const first = printedAt.get(key)
+        if (first !== undefined) {
+          doc.fontSize(11).fillColor('#666').text(`（阅读材料见第${first + 1}题）`).fillColor('#000')
+          doc.moveDown(0.3)
+          return
+        }
+        printedAt.set(key, index)
+      }
       if (doc.y + size.height > bottom) doc.addPage()
       doc.image(picture.bytes, margin, doc.y, size)
       doc.y += size.height + 6
