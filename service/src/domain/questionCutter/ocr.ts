@@ -65,11 +65,14 @@ export async function detectText(page: Gray): Promise<Box[]> {
   const { width, height, data } = page
   const plane = width * height
   const input = new Float32Array(plane * 3)
+  // a grey level has 256 values: each channel's normalised value is looked up, not worked out per pixel
+  const level = new Float32Array(256)
   for (let c = 0; c < 3; c++) {
     const m = mean[c]!
     const s = std[c]!
+    for (let v = 0; v < 256; v++) level[v] = (v / 255 - m) / s
     const o = c * plane
-    for (let i = 0; i < plane; i++) input[o + i] = (data[i]! / 255 - m) / s
+    for (let i = 0; i < plane; i++) input[o + i] = level[data[i]!]!
   }
   const feeds = { [detector.inputNames[0]!]: new ort.Tensor('float32', input, [1, 3, height, width]) }
   const output = (await detector.run(feeds))[detector.outputNames[0]!]!
@@ -97,11 +100,22 @@ function textBoxes(likelihood: Float32Array, width: number, height: number): Box
       if (y > y1) y1 = y
       sum += likelihood[i]!
       n++
-      const around = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, y > 0 ? i - width : -1, y < height - 1 ? i + width : -1]
-      for (const j of around) {
-        if (j < 0 || seen[j] || likelihood[j]! <= textLikelihood) continue
-        seen[j] = 1
-        stack[top++] = j
+      // left, right, up, down, without an array per pixel
+      if (x > 0 && !seen[i - 1] && likelihood[i - 1]! > textLikelihood) {
+        seen[i - 1] = 1
+        stack[top++] = i - 1
+      }
+      if (x < width - 1 && !seen[i + 1] && likelihood[i + 1]! > textLikelihood) {
+        seen[i + 1] = 1
+        stack[top++] = i + 1
+      }
+      if (y > 0 && !seen[i - width] && likelihood[i - width]! > textLikelihood) {
+        seen[i - width] = 1
+        stack[top++] = i - width
+      }
+      if (y < height - 1 && !seen[i + width] && likelihood[i + width]! > textLikelihood) {
+        seen[i + width] = 1
+        stack[top++] = i + width
       }
     }
     const w = x1 - x0 + 1
@@ -181,16 +195,19 @@ export async function upsideDownLikelihood(page: Gray, boxes: Box[]): Promise<nu
  * Lines 48 high as the models take them: three equal channels from -1 to 1, each line padded on
  * the right to `width` with the middle of that range (the models were taught on such padding).
  */
+const lineLevel = Float32Array.from({ length: 256 }, (_, v) => v / 127.5 - 1)
+
 function linesTensor(lines: Gray[], width: number): ort.Tensor {
   const plane = lineHeight * width
   const input = new Float32Array(lines.length * 3 * plane)
   lines.forEach((line, b) => {
-    for (let c = 0; c < 3; c++) {
-      const o = (b * 3 + c) * plane
-      for (let y = 0; y < lineHeight; y++) {
-        for (let x = 0; x < line.width; x++) input[o + y * width + x] = line.data[y * line.width + x]! / 127.5 - 1
-      }
+    const o = b * 3 * plane
+    for (let y = 0; y < lineHeight; y++) {
+      for (let x = 0; x < line.width; x++) input[o + y * width + x] = lineLevel[line.data[y * line.width + x]!]!
     }
+    // the three channels are the same
+    input.copyWithin(o + plane, o, o + plane)
+    input.copyWithin(o + 2 * plane, o, o + plane)
   })
   return new ort.Tensor('float32', input, [lines.length, 3, lineHeight, width])
 }

@@ -79,11 +79,21 @@ function brightSheet(small: Gray): Point[] | undefined {
       size++
       const x = i % width
       const y = (i - x) / width
-      const around = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, y > 0 ? i - width : -1, y < height - 1 ? i + width : -1]
-      for (const j of around) {
-        if (j < 0 || !bright[j] || label[j]! >= 0) continue
-        label[j] = next
-        stack[top++] = j
+      if (x > 0 && bright[i - 1] && label[i - 1]! < 0) {
+        label[i - 1] = next
+        stack[top++] = i - 1
+      }
+      if (x < width - 1 && bright[i + 1] && label[i + 1]! < 0) {
+        label[i + 1] = next
+        stack[top++] = i + 1
+      }
+      if (y > 0 && bright[i - width] && label[i - width]! < 0) {
+        label[i - width] = next
+        stack[top++] = i - width
+      }
+      if (y < height - 1 && bright[i + width] && label[i + width]! < 0) {
+        label[i + width] = next
+        stack[top++] = i + width
       }
     }
     if (size > bestSize) {
@@ -100,7 +110,9 @@ function sheetAt(small: Gray, edgeStep: number): Point[] | undefined {
   const { width, height, data } = small
   // steps of the log are steps of the ratio: a shadow darkens paper and desk alike
   const log = new Float32Array(width * height)
-  for (let i = 0; i < log.length; i++) log[i] = Math.log(data[i]! + 4)
+  const logOf = new Float32Array(256)
+  for (let v = 0; v < 256; v++) logOf[v] = Math.log(v + 4)
+  for (let i = 0; i < log.length; i++) log[i] = logOf[data[i]!]!
   const edge = new Uint8Array(width * height)
   for (let y = 1; y < height - 1; y++) {
     for (let x = 1; x < width - 1; x++) {
@@ -131,11 +143,22 @@ function sheetAt(small: Gray, edgeStep: number): Point[] | undefined {
       const x = i % width
       const y = (i - x) / width
       if (x === 0 || y === 0 || x === width - 1 || y === height - 1) border = true
-      const around = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, y > 0 ? i - width : -1, y < height - 1 ? i + width : -1]
-      for (const j of around) {
-        if (j < 0 || edge[j] || label[j]! >= 0) continue
-        label[j] = id
-        stack[top++] = j
+      // left, right, up, down, without an array per pixel
+      if (x > 0 && !edge[i - 1] && label[i - 1]! < 0) {
+        label[i - 1] = id
+        stack[top++] = i - 1
+      }
+      if (x < width - 1 && !edge[i + 1] && label[i + 1]! < 0) {
+        label[i + 1] = id
+        stack[top++] = i + 1
+      }
+      if (y > 0 && !edge[i - width] && label[i - width]! < 0) {
+        label[i - width] = id
+        stack[top++] = i - width
+      }
+      if (y < height - 1 && !edge[i + width] && label[i + width]! < 0) {
+        label[i + width] = id
+        stack[top++] = i + width
       }
     }
     regions.push({ size, border, light: light / size })

@@ -133,28 +133,34 @@ export function warpWithoutRed(source: Rgb, h: number[], width: number, height: 
   const out = new Uint8Array(width * height).fill(255)
   const { width: sw, height: sh, data: s } = source
   const stride = sw * 3
+  const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = h as [number, number, number, number, number, number, number, number, number]
+  const lastX = sw - 1
+  const lastY = sh - 1
   for (let y = 0; y < height; y++) {
     const yc = y + 0.5
-    let nx = h[0]! * 0.5 + h[1]! * yc + h[2]!
-    let ny = h[3]! * 0.5 + h[4]! * yc + h[5]!
-    let d = h[6]! * 0.5 + h[7]! * yc + h[8]!
+    let nx = h0 * 0.5 + h1 * yc + h2
+    let ny = h3 * 0.5 + h4 * yc + h5
+    let d = h6 * 0.5 + h7 * yc + h8
     let o = y * width
-    for (let x = 0; x < width; x++, o++, nx += h[0]!, ny += h[3]!, d += h[6]!) {
+    for (let x = 0; x < width; x++, o++, nx += h0, ny += h3, d += h6) {
       const fx = nx / d - 0.5
       const fy = ny / d - 0.5
       const x0 = Math.floor(fx)
       const y0 = Math.floor(fy)
-      if (x0 < 0 || y0 < 0 || x0 >= sw - 1 || y0 >= sh - 1) continue
+      if (x0 < 0 || y0 < 0 || x0 >= lastX || y0 >= lastY) continue
       const ax = fx - x0
       const ay = fy - y0
       const i = y0 * stride + x0 * 3
+      const j = i + stride
       // each channel rounded as warpRgb stores it, so the two ways give the same page
-      const tr = s[i]! + (s[i + 3]! - s[i]!) * ax
-      const br = s[i + stride]! + (s[i + stride + 3]! - s[i + stride]!) * ax
-      const tg = s[i + 1]! + (s[i + 4]! - s[i + 1]!) * ax
-      const bg = s[i + stride + 1]! + (s[i + stride + 4]! - s[i + stride + 1]!) * ax
-      const tb = s[i + 2]! + (s[i + 5]! - s[i + 2]!) * ax
-      const bb = s[i + stride + 2]! + (s[i + stride + 5]! - s[i + stride + 2]!) * ax
+      const r00 = s[i]!, g00 = s[i + 1]!, b00 = s[i + 2]!
+      const r10 = s[j]!, g10 = s[j + 1]!, b10 = s[j + 2]!
+      const tr = r00 + (s[i + 3]! - r00) * ax
+      const br = r10 + (s[j + 3]! - r10) * ax
+      const tg = g00 + (s[i + 4]! - g00) * ax
+      const bg = g10 + (s[j + 4]! - g10) * ax
+      const tb = b00 + (s[i + 5]! - b00) * ax
+      const bb = b10 + (s[j + 5]! - b10) * ax
       out[o] = withoutRed((tr + (br - tr) * ay + 0.5) | 0, (tg + (bg - tg) * ay + 0.5) | 0, (tb + (bb - tb) * ay + 0.5) | 0)
     }
   }
@@ -322,30 +328,60 @@ export function flattenLight(image: Gray, cell = 32): Gray {
       smooth[gy * gw + gx] = sum / n
     }
   }
+  // where each column falls on the two grids does not change from row to row
+  const cx0 = new Int32Array(width)
+  const cx1 = new Int32Array(width)
+  const cax = new Float64Array(width)
+  const fx0s = new Int32Array(width)
+  for (let x = 0; x < width; x++) {
+    const fx = Math.min(Math.max((x + 0.5) / cell - 0.5, 0), gw - 1)
+    const x0 = Math.floor(fx)
+    cx0[x] = x0
+    cx1[x] = Math.min(x0 + 1, gw - 1)
+    cax[x] = fx - x0
+    fx0s[x] = Math.min(fine.gw - 1, Math.max(0, Math.floor((x + 0.5) / fineCell - 0.5)))
+  }
   const out = new Uint8Array(width * height)
   const row = new Float32Array(width)
+  const tops = new Float64Array(width)
+  const bottoms = new Float64Array(width)
+  // the darkest of the four fine cells around each fine column, for the rows of one fine band
+  const nearBy = new Float32Array(fine.gw)
+  let coarseRow = -1
+  let fineRow = -1
   for (let y = 0; y < height; y++) {
     const fy = Math.min(Math.max((y + 0.5) / cell - 0.5, 0), gh - 1)
     const y0 = Math.floor(fy)
     const y1 = Math.min(y0 + 1, gh - 1)
     const ay = fy - y0
+    if (y0 !== coarseRow) {
+      coarseRow = y0
+      for (let x = 0; x < width; x++) {
+        const x0 = cx0[x]!
+        const x1 = cx1[x]!
+        const ax = cax[x]!
+        tops[x] = smooth[y0 * gw + x0]! + (smooth[y0 * gw + x1]! - smooth[y0 * gw + x0]!) * ax
+        bottoms[x] = smooth[y1 * gw + x0]! + (smooth[y1 * gw + x1]! - smooth[y1 * gw + x0]!) * ax
+      }
+    }
     for (let x = 0; x < width; x++) {
-      const fx = Math.min(Math.max((x + 0.5) / cell - 0.5, 0), gw - 1)
-      const x0 = Math.floor(fx)
-      const x1 = Math.min(x0 + 1, gw - 1)
-      const ax = fx - x0
-      const top = smooth[y0 * gw + x0]! + (smooth[y0 * gw + x1]! - smooth[y0 * gw + x0]!) * ax
-      const bottom = smooth[y1 * gw + x0]! + (smooth[y1 * gw + x1]! - smooth[y1 * gw + x0]!) * ax
-      row[x] = top + (bottom - top) * ay
+      const top = tops[x]!
+      row[x] = top + (bottoms[x]! - top) * ay
     }
     const o = y * width
     const fy0 = Math.min(fine.gh - 1, Math.max(0, Math.floor((y + 0.5) / fineCell - 0.5)))
-    const fy1 = Math.min(fine.gh - 1, fy0 + 1)
+    if (fy0 !== fineRow) {
+      fineRow = fy0
+      const fy1 = Math.min(fine.gh - 1, fy0 + 1)
+      for (let fx0 = 0; fx0 < fine.gw; fx0++) {
+        const fx1 = Math.min(fine.gw - 1, fx0 + 1)
+        nearBy[fx0] = Math.min(fineGrid[fy0 * fine.gw + fx0]!, fineGrid[fy0 * fine.gw + fx1]!, fineGrid[fy1 * fine.gw + fx0]!, fineGrid[fy1 * fine.gw + fx1]!)
+      }
+    }
     for (let x = 0; x < width; x++) {
-      const fx0 = Math.min(fine.gw - 1, Math.max(0, Math.floor((x + 0.5) / fineCell - 0.5)))
-      const fx1 = Math.min(fine.gw - 1, fx0 + 1)
-      const near = Math.min(fineGrid[fy0 * fine.gw + fx0]!, fineGrid[fy0 * fine.gw + fx1]!, fineGrid[fy1 * fine.gw + fx0]!, fineGrid[fy1 * fine.gw + fx1]!)
-      const paper = near < row[x]! && near >= row[x]! * shadeFloor ? near : row[x]!
+      const near = nearBy[fx0s[x]!]!
+      const light = row[x]!
+      const paper = near < light && near >= light * shadeFloor ? near : light
       // 0.88 of the paper's white and above is paper; below, stretch towards black
       const v = (data[o + x]! / paper) * 290
       out[o + x] = v >= 255 ? 255 : v
