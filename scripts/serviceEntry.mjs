@@ -17,13 +17,10 @@ export function newestMtime(path) {
   return newest
 }
 
-let compiledIsCurrent
-function compiledCurrent() {
-  if (compiledIsCurrent === undefined) {
-    const marker = join(service, 'dist', 'server.js')
-    compiledIsCurrent = existsSync(marker) && newestMtime(join(service, 'src')) <= statSync(marker).mtimeMs
-  }
-  return compiledIsCurrent
+/** Whether service/dist is there and no source is newer: read afresh, as `npm start` may compile in between. */
+export function compiledCurrent() {
+  const marker = join(service, 'dist', 'server.js')
+  return existsSync(marker) && newestMtime(join(service, 'src')) <= statSync(marker).mtimeMs
 }
 
 /** Node's arguments to run `name` ('server', 'operator/main') of the service. */

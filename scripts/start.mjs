@@ -1,10 +1,10 @@
 #!/usr/bin/env node
-// npm start: build the app when its build is missing or older than its sources,
-// then run the service, which serves the app and the API on one origin.
+// npm start: build the app and compile the service when either is missing or older than its
+// sources, then run the service, which serves the app and the API on one origin.
 import { spawnSync, spawn } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { newestMtime, serviceEntry } from './serviceEntry.mjs'
+import { compiledCurrent, newestMtime, serviceEntry } from './serviceEntry.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const app = join(root, 'app')
@@ -25,6 +25,19 @@ if (stale) {
   console.log('Building the app...')
   const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+// The compiled service idles in about half the memory of its sources run through tsx's loader
+// (some 140 against 290 MB). Sources that do not compile are still run as they stand, as in
+// development, rather than keeping the service from starting.
+if (!compiledCurrent()) {
+  console.log('Compiling the service...')
+  const result = spawnSync(process.execPath, [join(root, 'service', 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) {
+    // a half-written dist must not pass for the compiled service
+    rmSync(join(root, 'service', 'dist'), { recursive: true, force: true })
+    console.warn('The service did not compile; running its sources through tsx instead.')
+  }
 }
 
 // Run the service itself, not through npm: npm passes no signal on to a script's children, so a
