@@ -22,9 +22,7 @@ function engine(): Promise<Engine> {
   loading ??= (async () => {
     // a few threads per model run: the machine is shared with the HTTP thread and other cuts.
     // Without the runtime's own memory pool a page's working memory goes back after each run:
-    // kept, the pool grows to the largest page seen, some 0.6 GB above what the models need.
-    // The detector alone keeps its pool: its input is never above detectionSide square, so the
-    // pool stops growing at the first pages, and a run with it takes some half the time
+    // kept, the pool grows to the largest page seen, some 0.6 GB above what the models need
     const options: ort.InferenceSession.SessionOptions = {
       intraOpNumThreads: Math.min(4, availableParallelism()),
       interOpNumThreads: 1,
@@ -34,7 +32,7 @@ function engine(): Promise<Engine> {
     // the package ships the direction model beside the others without naming it
     const directionPath = path.join(path.dirname(models.detectionPath), 'ch_ppocr_mobile_v2.0_cls_infer.onnx')
     const [detector, reader, direction, keys] = await Promise.all([
-      ort.InferenceSession.create(models.detectionPath, { ...options, enableCpuMemArena: true }),
+      ort.InferenceSession.create(models.detectionPath, options),
       ort.InferenceSession.create(models.recognitionPath, options),
       ort.InferenceSession.create(directionPath, options),
       readFile(models.dictionaryPath, 'utf8'),
