@@ -22,7 +22,10 @@ const port = await new Promise<number>((resolve) => {
   })
 })
 const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-cutter-memory-'))
-const allocator: Record<string, string> = process.env.BENCH_PLAIN_MALLOC ? {} : { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' }
+// BENCH_MALLOC="NAME=value NAME=value" tries other allocator settings than those of npm start
+const allocator: Record<string, string> = process.env.BENCH_PLAIN_MALLOC ? {}
+  : process.env.BENCH_MALLOC !== undefined ? Object.fromEntries(process.env.BENCH_MALLOC.split(/\s+/).filter(Boolean).map((pair) => pair.split('=') as [string, string]))
+  : { MALLOC_ARENA_MAX: '2' }
 const running = startProcess(['service/src/server.ts'], { ...allocator, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', WEB_CONCURRENCY: '1', CUTTER_THREADS: '1', RATE_LIMIT_PER_MINUTE: String(1e9) }, { logFile: join(dataDir, 'service.log') })
 const url = `http://127.0.0.1:${port}`
 try {
