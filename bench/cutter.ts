@@ -58,6 +58,17 @@ const count = (key: string, questions: number, matched: number) => {
 }
 
 /** Red pen pixels inside the cuts, and how many of them are still dark in the cut picture. */
+/** One photo cut, its time and stages noted, the process's peak memory read after it. */
+async function timedCut(jpeg: Buffer, times: number[]) {
+  const stages: StageTimes = {}
+  const started = performance.now()
+  const cut = await cutPaper(jpeg, stages)
+  times.push(performance.now() - started)
+  logStages(stages)
+  peakRss = Math.max(peakRss, mb())
+  return cut
+}
+
 async function redLeft(photo: LabelledPhoto, cut: Awaited<ReturnType<typeof cutPaper>>): Promise<[number, number]> {
   let inside = 0
   let left = 0
@@ -95,12 +106,7 @@ async function firstSet() {
   let rightPages = 0
   for (let i = 0; i < photos; i++) {
     const photo = await labelledPhoto(seed * 100_000 + i)
-    const stages: StageTimes = {}
-    const started = performance.now()
-    const cut = await cutPaper(photo.jpeg, stages)
-    times.push(performance.now() - started)
-    logStages(stages)
-    peakRss = Math.max(peakRss, mb())
+    const cut = await timedCut(photo.jpeg, times)
     const boxes: Box[] = cut.questions.map(({ box }) => ({ x: box.x / cut.width, y: box.y / cut.height, width: box.width / cut.width, height: box.height / cut.height }))
     const matched = photo.questions.filter((truth) => boxes.some((box) => iou(truth, box) >= 0.9)).length
     cutsTotal += cut.questions.length
@@ -135,12 +141,7 @@ async function heldOutSet() {
     const photo = await heldOutPhoto(heldOutSeed * 100_000 + i, { turn: turnOverride, tagged: taggedOverride })
     const keys = ['all', photo.kind, `turn ${photo.turn}${photo.tagged ? ' (tagged)' : ''}`, `numbering ${photo.numbering}`, photo.pencil ? 'pencil' : 'no pencil', photo.passage ? 'passage' : 'no passage', photo.hardShadow ? 'hard shadow' : 'no hard shadow']
     if (feature && !keys.includes(feature)) continue
-    const stages: StageTimes = {}
-    const started = performance.now()
-    const cut = await cutPaper(photo.jpeg, stages)
-    times.push(performance.now() - started)
-    logStages(stages)
-    peakRss = Math.max(peakRss, mb())
+    const cut = await timedCut(photo.jpeg, times)
     // the true boxes, from the drawn sheet through the photo onto the page the cutter straightened
     const sheetToPhoto = homography([[0, 0], [photo.sheetWidth, 0], [photo.sheetWidth, photo.sheetHeight], [0, photo.sheetHeight]], photo.corners)
     const photoToPage = homography(cut.corners, [[0, 0], [cut.width, 0], [cut.width, cut.height], [0, cut.height]])
