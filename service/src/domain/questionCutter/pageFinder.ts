@@ -11,11 +11,13 @@ const edgeSteps = [0.3, 0.14]
 /** Corners (top left, top right, bottom right, bottom left) in the small picture's pixels, if a sheet shows. */
 export function findSheet(small: Gray): Point[] | undefined {
   // a sheet on a pale desk shows only faint edges: look again with a finer step
+  let shade: Uint8Array | undefined
   for (const step of edgeSteps) {
-    const corners = sheetAt(small, step)
-    if (corners) return corners
+    const found = sheetAt(small, step)
+    if (found.corners) return found.corners
+    shade = found.shade
   }
-  return brightSheet(small)
+  return brightSheet(small, shade)
 }
 
 /** Corners of the four extreme points along the diagonals of the pixels where `inside` is set. */
@@ -198,7 +200,7 @@ function joinAcross(label: Int32Array, width: number, height: number, reach: num
  * the photo. The largest region brighter than the threshold that best parts bright from dark,
  * if it is a sheet's share of the photo and not the whole of it.
  */
-function brightSheet(small: Gray): Point[] | undefined {
+function brightSheet(small: Gray, shade?: Uint8Array): Point[] | undefined {
   const { width, height, data } = small
   const hist = new Float64Array(256)
   for (const v of data) hist[v]!++
@@ -223,7 +225,9 @@ function brightSheet(small: Gray): Point[] | undefined {
   }
   // print leaves holes in the bright region; its outline is all that counts
   const bright = new Uint8Array(width * height)
-  for (let i = 0; i < bright.length; i++) bright[i] = data[i]! > threshold ? 1 : 0
+  // the sheet in shade, closed by its edges where the lit part runs into as pale a desk, is no
+  // brighter than the desk: it comes from the edges
+  for (let i = 0; i < bright.length; i++) bright[i] = data[i]! > threshold || shade?.[i] ? 1 : 0
   const label = new Int32Array(width * height).fill(-1)
   const stack = new Int32Array(width * height)
   const sizes: number[] = []
@@ -269,13 +273,20 @@ function brightSheet(small: Gray): Point[] | undefined {
   // an open booklet's fold is a dark band down its middle: the page beyond it is the sheet too
   const member = new Uint8Array(sizes.length)
   member[bestLabel] = 1
-  joinAcross(label, width, height, 6, (i) => !bright[i], member, (id) => sizes[id]! >= width * height * 0.08)
+  // and the part in shade lies across a shadow's edge from the lit part
+  const shaded = new Uint8Array(sizes.length)
+  if (shade) for (let i = 0; i < shade.length; i++) if (shade[i] && label[i]! >= 0) shaded[label[i]!] = 1
+  joinAcross(label, width, height, 6, (i) => !bright[i], member, (id) => sizes[id]! >= width * height * 0.08 || shaded[id] === 1)
   const total = sizes.reduce((sum, size, id) => sum + (member[id] ? size : 0), 0)
   if (total < width * height * 0.25 || total > width * height * 0.92) return undefined
   return cornersOf(width, height, (i) => label[i]! >= 0 && member[label[i]!] === 1, 0)
 }
 
-function sheetAt(small: Gray, edgeStep: number): Point[] | undefined {
+/**
+ * The sheet's corners when edges of `edgeStep` close it; otherwise, when a large closed part
+ * (the sheet in shade, its lit part run into the desk) was found, where that part lies.
+ */
+function sheetAt(small: Gray, edgeStep: number): { corners?: Point[]; shade?: Uint8Array } {
   const { width, height, data } = small
   // steps of the log are steps of the ratio: a shadow darkens paper and desk alike
   const log = new Float32Array(width * height)
@@ -339,7 +350,7 @@ function sheetAt(small: Gray, edgeStep: number): Point[] | undefined {
   regions.forEach((r, i) => {
     if (!offPhoto(r) && (best < 0 || r.size > regions[best]!.size)) best = i
   })
-  if (best < 0) return undefined
+  if (best < 0) return {}
   // a hard shadow across the sheet splits it: the part beyond the shadow's edge, next to the
   // lit part and lighter than a desk in the same shade would be, is the sheet too, however small
   // a corner it cuts off; a part that reaches the photo's frame must be large and as light as
@@ -353,9 +364,14 @@ function sheetAt(small: Gray, edgeStep: number): Point[] | undefined {
     return r.frame === 0 || (r.size >= width * height * 0.03 && r.light >= lit * 0.9)
   })
   const total = regions.reduce((sum, r, id) => sum + (member[id] ? r.size : 0), 0)
-  if (total < width * height * 0.25) return undefined
+  if (total < width * height * 0.25) {
+    if (total < width * height * 0.03) return {}
+    const shade = new Uint8Array(width * height)
+    for (let i = 0; i < shade.length; i++) shade[i] = label[i]! >= 0 && member[label[i]!] === 1 ? 1 : 0
+    return { shade }
+  }
   // the region stops a pixel or two short of the sheet's edge, inside the edge band
-  return cornersOf(width, height, (i) => label[i]! >= 0 && member[label[i]!] === 1, 2)
+  return { corners: cornersOf(width, height, (i) => label[i]! >= 0 && member[label[i]!] === 1, 2) }
 }
 
 /**
