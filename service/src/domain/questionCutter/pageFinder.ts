@@ -20,22 +20,6 @@ export function findSheet(small: Gray): Point[] | undefined {
   return brightSheet(small, shade)
 }
 
-/** Corners of the four extreme points along the diagonals of the pixels where `inside` is set. */
-function extremeCorners(width: number, height: number, inside: (i: number) => boolean): Point[] {
-  let tl = Infinity, tr = -Infinity, br = -Infinity, bl = -Infinity
-  const corners: Point[] = [[0, 0], [0, 0], [0, 0], [0, 0]]
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (!inside(y * width + x)) continue
-      if (x + y < tl) { tl = x + y; corners[0] = [x, y] }
-      if (x - y > tr) { tr = x - y; corners[1] = [x + 1, y] }
-      if (x + y > br) { br = x + y; corners[2] = [x + 1, y + 1] }
-      if (y - x > bl) { bl = y - x; corners[3] = [x, y + 1] }
-    }
-  }
-  return corners
-}
-
 /** A side of the sheet: across = slope * along + offset (x of y for the left and right sides, y of x for the others). */
 interface Line {
   slope: number
@@ -114,14 +98,20 @@ function area2(corners: Point[]): number {
  * frame are no edge of the sheet. Where a side shows no straight edge the rough corners stand.
  */
 function cornersOf(width: number, height: number, inside: (i: number) => boolean, band: number): Point[] {
-  const rough = extremeCorners(width, height, inside)
+  // the extreme points along the diagonals are the rough corners; the outermost pixels of each row and column, the sides
+  let atl = Infinity, atr = -Infinity, abr = -Infinity, abl = -Infinity
+  const rough: Point[] = [[0, 0], [0, 0], [0, 0], [0, 0]]
   const left = new Int32Array(height).fill(-1)
   const right = new Int32Array(height).fill(-1)
   const top = new Int32Array(width).fill(-1)
   const bottom = new Int32Array(width).fill(-1)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (!inside(y * width + x)) continue
+  for (let y = 0, i = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, i++) {
+      if (!inside(i)) continue
+      if (x + y < atl) { atl = x + y; rough[0] = [x, y] }
+      if (x - y > atr) { atr = x - y; rough[1] = [x + 1, y] }
+      if (x + y > abr) { abr = x + y; rough[2] = [x + 1, y + 1] }
+      if (y - x > abl) { abl = y - x; rough[3] = [x, y + 1] }
       if (left[y]! < 0) left[y] = x
       right[y] = x
       if (top[x]! < 0) top[x] = y
