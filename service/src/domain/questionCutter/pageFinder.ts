@@ -188,7 +188,8 @@ function joinAcross(label: Int32Array, width: number, height: number, reach: num
 /**
  * Where no edge closes the sheet (a pale, grained desk): the paper is the brightest large part of
  * the photo. The largest region brighter than the threshold that best parts bright from dark,
- * if it is a sheet's share of the photo and not the whole of it.
+ * with the large ones beside it across a thin dark band (a booklet's other page) and the part in
+ * `shade` the edges closed, if it is a sheet's share of the photo and not the whole of it.
  */
 function brightSheet(small: Gray, shade?: Uint8Array): Point[] | undefined {
   const { width, height, data } = small
