@@ -148,6 +148,17 @@ describe('the prediction page', () => {
     pushed[0]!.events.refresh!()
     await flushPromises()
     expect(fake.requestsTo(last(1))).toHaveLength(loads + 1)
+
+    // an estimate too unsure to predict from: what to enter, and no second estimate offered
+    const unsure = '这次考试的估算名次还不够可靠（暂无其他考试的排名可供参考），请在成绩页填写这次考试的年级排名'
+    fake.reply('GET', '/api/miniapp/prediction/1/exam_result', ok([{ ...estimated, id: 9, examResultId: 9, gradeRank: '', gradeRankEstimated: true, gradeRankLow: '', gradeRankHigh: '', gradeRankHint: unsure }]))
+    await tap(wrapper, '.past-exam')
+    await tap(wrapper, '.popup-row')
+    expect(wrapper.find('.rank-hint span').text()).toBe(unsure)
+    expect(wrapper.find('.to-estimate').exists()).toBe(false)
+    await tap(wrapper, '.confirm')
+    expect(fake.toasts.at(-1)).toEqual({ title: '请输入年级排名', icon: 'none' })
+    expect(fake.requestsTo(PREDICT)).toHaveLength(1)
   })
 
   it('keeps the popup and the page after a refusal, and shows neither card nor share button for a score of 0', async () => {

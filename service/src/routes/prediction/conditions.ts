@@ -20,15 +20,16 @@ export function pastExamRow(exam: JuniorExam, rank: ExamRank, fallbackGradeSize:
     semesterText: exam.semesterText,
     schoolId: exam.schoolId ?? ('' as const),
     schoolName: exam.schoolName,
-    gradeRank: rank.kind === 'missing' ? ('' as const) : rank.rank,
-    gradeRankEstimated: estimated !== undefined,
+    gradeRank: rank.kind === 'missing' || rank.kind === 'unsure' ? ('' as const) : rank.rank,
+    // an estimate too unsure to predict from is still an estimate: the page offers no second one
+    gradeRankEstimated: estimated !== undefined || rank.kind === 'unsure',
     gradeRankLow: estimated?.low ?? ('' as const),
     gradeRankHigh: estimated?.high ?? ('' as const),
-    gradeRankHint: rank.kind === 'missing' ? rank.hint : '',
+    gradeRankHint: rank.kind === 'missing' || rank.kind === 'unsure' ? rank.hint : '',
     // what the rank estimate page starts from, when the parent goes to enter the grade's figures
     fullScore: exam.fullScore,
     score: exam.score,
-    schoolGradeSize: exam.estimateGradeSize ?? estimated?.gradeSize ?? ('' as const),
+    schoolGradeSize: exam.estimateGradeSize ?? (estimated ?? (rank.kind === 'unsure' ? rank : undefined))?.gradeSize ?? ('' as const),
     preSchoolGradeSize: fallbackGradeSize ?? ('' as const),
   }
 }
