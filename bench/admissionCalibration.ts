@@ -140,7 +140,8 @@ console.log(`\nSchools left out as out of reach (chance under 25 %): ${central.l
 console.log('\nThe same pupils, the rank estimated from the marks of their exam (the grade\'s highest and lowest scores and size, no peers),')
 console.log('the chances widened by the estimate\'s range; the true rank inside that range: ' +
   `${percent(central.rankInRange[0]!.inside, central.rankInRange[0]!.estimates)} (shape of other exams), ${percent(central.rankInRange[1]!.inside, central.rankInRange[1]!.estimates)} (bell alone)`)
-console.log('| Chance the model gave | Schools, shape of the city\'s other exams | Mean chance | Got in | Mean chance − got in (points) | Schools, bell alone | Mean chance | Got in | Mean chance − got in |')
+// the service predicts from no bell-only estimate (it asks for the entered rank instead): that column says why
+console.log('| Chance the model gave | Schools, shape of the city\'s other exams | Mean chance | Got in | Mean chance − got in (points) | Schools, bell alone (not offered) | Mean chance | Got in | Mean chance − got in |')
 console.log('|---|---|---|---|---|---|---|---|---|')
 chanceBands.forEach(([label], i) => {
   const cells = [central.estimatedBands[i]!, central.bellBands[i]!].map((t) => `${t.called} | ${percent(t.chance, t.called)} | ${percent(t.admitted, t.called)} | ${signed(bandError(t))}`)
@@ -171,5 +172,5 @@ for (const [key, values, label] of process.env.BENCH_SENSITIVITY === '0' ? [] : 
 }
 console.log(`\n${((performance.now() - started) / 1000).toFixed(0)} s in all`)
 const worstOf = (tallies: Tally[]) => Math.max(...tallies.map((t) => Math.abs(bandError(t)))).toFixed(1)
-console.log(`calibration worst band error, rank estimated (independent truth): ${worstOf(central.estimatedBands)} points with the shape of other exams, ${worstOf(central.bellBands)} with the bell alone`)
+console.log(`calibration worst band error, rank estimated (independent truth): ${worstOf(central.estimatedBands)} points with the shape of other exams; ${worstOf(central.bellBands)} with the bell alone, which the service does not offer`)
 console.log(`calibration worst band error (independent truth): ${worstBand(central).toFixed(1)} points`)
