@@ -144,7 +144,7 @@ function cornersOf(width: number, height: number, inside: (i: number) => boolean
   const fitted: Point[] = [meet(l, t), meet(r, t), meet(r, b), meet(l, b)]
   // a fit gone astray (a side of the desk's grain taken for the sheet's) shows in the shape
   const [area, roughArea] = [area2(fitted), area2(roughOut(rough, band))]
-  const far = fitted.some(([x, y]) => x < -width * 0.1 || y < -height * 0.1 || x > width * 1.1 || y > height * 1.1)
+  const far = fitted.some(([x, y]) => !(x >= -width * 0.1 && y >= -height * 0.1 && x <= width * 1.1 && y <= height * 1.1))
   if (far || area < roughArea * 0.95 || area > roughArea * 1.4) return roughOut(rough, band)
   return fitted
 }
