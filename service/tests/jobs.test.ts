@@ -19,6 +19,10 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
+// waits for what the instance does in the background: a loaded machine takes its time over the
+// queries of a pass, and nothing here is a measure of speed
+const loaded = { timeout: 20_000, interval: 50 }
+
 const rowOf = async (id: number) => (await service.app.db.select().from(job).where(eq(job.id, id)))[0]
 const soon = () => new Date(clock.now().getTime() + 1000)
 
@@ -28,8 +32,8 @@ describe('the job table', () => {
     service.app.jobs.handle('note', async (payload) => void seen.push(payload))
     const id = (await service.app.jobs.enqueue('note', { examId: 7 }))!
     // long before the next poll (an hour away), with room for a loaded database
-    await vi.waitFor(() => expect(seen).toEqual([{ examId: 7 }]), { timeout: 5000 })
-    await vi.waitFor(async () => expect(await rowOf(id)).toBeUndefined(), { timeout: 5000 })
+    await vi.waitFor(() => expect(seen).toEqual([{ examId: 7 }]), loaded)
+    await vi.waitFor(async () => expect(await rowOf(id)).toBeUndefined(), loaded)
 
     await service.app.jobs.enqueue('note', { examId: 8 }, { runAt: new Date(clock.now().getTime() + 60_000) })
     expect(await service.app.jobs.runDue()).toBe(0)
@@ -51,7 +55,7 @@ describe('the job table', () => {
       clock.advance(seconds)
       await service.app.jobs.runDue()
       // the instance's own wake-up after a try may be the pass that takes the job, and finish a moment later
-      await vi.waitFor(() => expect({ after: seconds, tries }).toEqual({ after: seconds, tries: triesThen }))
+      await vi.waitFor(() => expect({ after: seconds, tries }).toEqual({ after: seconds, tries: triesThen }), loaded)
     }
     expect(await rowOf(id)).toMatchObject({ attempts: 3, failedAt: expect.any(Date), lastError: expect.stringContaining('the model did not answer') })
   })
@@ -69,7 +73,7 @@ describe('the job table', () => {
     await vi.waitFor(async () => {
       await service.app.jobs.runDue()
       expect(attempts).toEqual([2])
-    })
+    }, loaded)
   })
 
   it('keeps one waiting job per key, and re-arms recurring work after each run', async () => {
@@ -79,14 +83,14 @@ describe('the job table', () => {
 
     let sweeps = 0
     service.app.jobs.handle('tidy', async () => void (sweeps += 1), { everySeconds: 600 })
-    await vi.waitFor(async () => expect(await service.app.db.select().from(job).where(eq(job.key, 'every:tidy'))).toHaveLength(1))
+    await vi.waitFor(async () => expect(await service.app.db.select().from(job).where(eq(job.key, 'every:tidy'))).toHaveLength(1), loaded)
     for (let turn = 1; turn <= 2; turn += 1) {
       clock.advance(601)
       // other kinds may be due as well, an instance takes two at a time, and its own wake-ups take some
       await vi.waitFor(async () => {
         while ((await service.app.jobs.runDue()) > 0);
         expect(sweeps).toBe(turn)
-      })
+      }, loaded)
     }
     const [row] = await service.app.db.select().from(job).where(eq(job.key, 'every:tidy'))
     expect(row).toMatchObject({ attempts: 0, lockedUntil: null })
@@ -97,7 +101,7 @@ describe('the job table', () => {
     await vi.waitFor(async () => {
       const [armed] = await service.app.db.select().from(job).where(eq(job.key, 'every:tidy'))
       expect(armed!.runAt.getTime()).toBe(clock.now().getTime() + 60_000)
-    })
+    }, loaded)
   })
 
   it('renews the lease of a job while it runs, so that no other taker gets it', async () => {
@@ -108,13 +112,13 @@ describe('the job table', () => {
       return new Promise<void>((resolve) => (finish = resolve))
     }, { leaseSeconds: 3 })
     const id = (await service.app.jobs.enqueue('long', {}))!
-    await vi.waitFor(() => expect(runs).toBe(1))
+    await vi.waitFor(() => expect(runs).toBe(1), loaded)
     // far past the lease it was taken with; the heartbeat (every second) renews it from the clock's now
     clock.advance(30)
-    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await vi.waitFor(async () => expect((await rowOf(id))!.lockedUntil!.getTime()).toBeGreaterThan(clock.now().getTime()), loaded)
     expect(await jobsRepository(service.app.db).take([{ kind: 'long', seconds: 3 }], 1, clock.now())).toEqual([])
     finish()
-    await vi.waitFor(async () => expect(await rowOf(id)).toBeUndefined())
+    await vi.waitFor(async () => expect(await rowOf(id)).toBeUndefined(), loaded)
     expect(runs).toBe(1)
   })
 })
@@ -131,7 +135,8 @@ describe('an instance killed in the middle of a job', () => {
       taker.stdout.on('data', (chunk) => (output += chunk))
       // the other instance's clock is the real one
       const id = (await jobsRepository(service.app.db).add('killed', {}, new Date(), undefined))!
-      await vi.waitFor(() => expect(output).toContain(`taken ${id}`), { timeout: 30_000, interval: 100 })
+      // the other instance's start is the slow part on a loaded machine
+      await vi.waitFor(() => expect(output).toContain(`taken ${id}`), { timeout: 90_000, interval: 100 })
       taker.kill('SIGKILL')
       const killedAt = Date.now()
       const attempts: number[] = []
@@ -139,10 +144,12 @@ describe('an instance killed in the middle of a job', () => {
       try {
         real.app.jobs.handle('killed', async (_payload, { attempt }) => void attempts.push(attempt), { leaseSeconds: 3 })
         await real.app.ready()
+        const readyAt = Date.now()
         await vi.waitFor(() => expect(attempts).toEqual([2]), { timeout: 15_000, interval: 100 })
-        // the lease and a poll, not a fixed five minutes
-        expect(Date.now() - killedAt).toBeLessThan(6000)
-        await vi.waitFor(async () => expect(await rowOf(id)).toBeUndefined())
+        // the rest of the lease, then a poll: not a fixed five minutes. Counted from when this
+        // instance could first poll, as its start takes a loaded machine some seconds
+        expect(Date.now() - Math.max(readyAt, killedAt + 3000)).toBeLessThan(4000)
+        await vi.waitFor(async () => expect(await rowOf(id)).toBeUndefined(), loaded)
       } finally {
         await real.close()
       }
@@ -150,7 +157,7 @@ describe('an instance killed in the middle of a job', () => {
       taker.kill('SIGKILL')
       rmSync(dataDir, { recursive: true, force: true })
     }
-  }, 60_000)
+  }, 180_000)
 })
 
 it('keeps a job through a restart of the instance', async () => {
@@ -165,7 +172,7 @@ it('keeps a job through a restart of the instance', async () => {
       const seen: unknown[] = []
       after.app.jobs.handle('report', async (payload) => void seen.push(payload))
       await after.app.ready()
-      await vi.waitFor(() => expect(seen).toEqual([{ reportId: 3 }]), { timeout: 5000 })
+      await vi.waitFor(() => expect(seen).toEqual([{ reportId: 3 }]), loaded)
     } finally {
       await after.close()
     }
@@ -194,7 +201,7 @@ it('hands back, untried, a job the closing instance cut short', async () => {
       const attempts: number[] = []
       after.app.jobs.handle('render', async (_payload, { attempt }) => void attempts.push(attempt))
       await after.app.ready()
-      await vi.waitFor(() => expect(attempts).toEqual([1]), { timeout: 5000 })
+      await vi.waitFor(() => expect(attempts).toEqual([1]), loaded)
     } finally {
       await after.close()
     }

@@ -52,7 +52,7 @@ describe('waits on the database', () => {
   let service: TestService
   let locker: pg.Client
   beforeAll(async () => {
-    service = await startService({ databaseLimits: { ...defaultDatabaseLimits, poolSize: 4, lockTimeoutMs: 300, poolWaitMs: 1500 } })
+    service = await startService({ databaseLimits: { ...defaultDatabaseLimits, poolSize: 4, lockTimeoutMs: 1000, poolWaitMs: 1500 } })
     locker = new pg.Client({ connectionString: service.config.databaseUrl })
     await locker.connect()
   })
@@ -72,7 +72,15 @@ describe('waits on the database', () => {
       const order: string[] = []
       const examReads = Array.from({ length: 12 }, () =>
         service.call({ url: `/api/miniapp/exam_result/?studentId=${studentId}`, token: parent.token }).finally(() => order.push('exam')))
-      await new Promise((resolve) => setTimeout(resolve, 50))
+      // the route's share of the pool is taken once its reads wait on the lock; a loaded machine
+      // gets there in its own time, and the lock timeout leaves the feedback list room to answer
+      const waitingOnLock = async () => {
+        // the locker's transaction would otherwise see the activity as it first read it
+        await locker.query('select pg_stat_clear_snapshot()')
+        const { rows } = await locker.query<{ n: number }>(`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`)
+        return rows[0]!.n
+      }
+      await expect.poll(waitingOnLock, { interval: 10, timeout: 5000 }).toBe(defaultDatabaseLimits.routeConnections)
       const feedback = await service.call({ url: '/api/miniapp/parent_opinion/page?pageCurrent=1&pageSize=10', token: parent.token })
       order.push('feedback')
       const answered = await Promise.all(examReads)

@@ -7,7 +7,8 @@ import { passageAreas } from '../src/domain/questionCutter/passages.ts'
 import { inkLevel, iou, type Gray } from '../src/domain/questionCutter/raster.ts'
 import { lineHeight, threeQuestionPhoto } from './helpers/paperPage.ts'
 
-describe('cutting photographed pages', () => {
+// each photo runs the OCR models, some seconds alone and a minute or more on a loaded machine
+describe('cutting photographed pages', { timeout: 300_000 }, () => {
   // small photos of fixed generated pages: turned, tilted, shaded, noisy, JPEG
   it.each<[string, number, PhotoOptions]>([
     ['one column, "1." numbers, red marks', 7, { columns: 1, numbering: 'dot', marked: true }],

@@ -88,7 +88,7 @@ async function migrated(connection: pg.ClientConfig, pool: pg.Pool, afterPool: (
   const db = drizzle(pool, { schema }) as unknown as Database
   const close = async () => {
     try {
-      await pool.end()
+      await endedInFull(pool)
     } finally {
       await afterPool()
     }
@@ -106,6 +106,26 @@ async function migrated(connection: pg.ClientConfig, pool: pg.Pool, afterPool: (
     await migrating.end().catch(() => {})
   }
   return { db, pool, close }
+}
+
+/**
+ * Ends the pool and waits until its connections have said goodbye to the server. The pool's own
+ * end resolves as soon as it has asked them to close: a server stopped at that moment cuts
+ * them first, and a normal shutdown logged a lost connection.
+ */
+async function endedInFull(pool: pg.Pool): Promise<void> {
+  let left = pool.totalCount
+  const closed = new Promise<void>((done) => {
+    if (left === 0) return done()
+    pool.on('remove', () => {
+      if (--left === 0) done()
+    })
+  })
+  await pool.end()
+  // a connection that never answers its close does not hold the shutdown
+  let bound: NodeJS.Timeout | undefined
+  await Promise.race([closed, new Promise<void>((done) => (bound = setTimeout(done, 5000).unref()))])
+  clearTimeout(bound)
 }
 
 /**
