@@ -1,7 +1,7 @@
 // Page events as composables. The page host (the browser page stack, or
 // `mountPage` in tests) provides a PageContext to every page it mounts; the
 // hooks register on it and are dropped with the page.
-import { getCurrentInstance, inject, onScopeDispose, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onScopeDispose, ref, type InjectionKey, type Ref } from 'vue'
 import type { OpenerHandlers, Query, ShareCard } from './types'
 
 export interface PageEvents {
@@ -80,6 +80,19 @@ export const onUnload = hook('unload')
 /** First display: once per page instance, after it has been drawn. */
 export const onReady = hook('ready')
 export const onPullDownRefresh = hook('pullDownRefresh')
+
+/**
+ * False until the page's first frame is on the screen, then true: a page mounts what that frame
+ * does not show (popups, the lower rows of a long form) behind it, in a task of its own, so the
+ * work before the first frame stays short.
+ */
+export function usePageDrawn(): Ref<boolean> {
+  const drawn = ref(false)
+  onReady(() => {
+    drawn.value = true
+  })
+  return drawn
+}
 export const onReachBottom = hook('reachBottom')
 export const onPageScroll = hook('pageScroll')
 
