@@ -82,14 +82,19 @@ export const onReady = hook('ready')
 export const onPullDownRefresh = hook('pullDownRefresh')
 
 /**
- * False until the page's first frame is on the screen, then true: a page mounts what that frame
- * does not show (popups, the lower rows of a long form) behind it, in a task of its own, so the
- * work before the first frame stays short.
+ * False until the page's first frame is on the screen (and `tasksLater` tasks more), then true:
+ * a page mounts what that frame need not show (popups, the rows of a long form) behind it, in
+ * tasks of their own, so that no one task before the page answers a tap runs long.
  */
-export function usePageDrawn(): Ref<boolean> {
+export function usePageDrawn(tasksLater = 0): Ref<boolean> {
   const drawn = ref(false)
   onReady(() => {
-    drawn.value = true
+    let left = tasksLater
+    const step = () => {
+      if (left-- > 0) setTimeout(step, 0)
+      else drawn.value = true
+    }
+    step()
   })
   return drawn
 }
