@@ -11,6 +11,7 @@
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { appPages, chosenPages } from './appPages.mjs'
+import { phonePage } from './phonePage.mjs'
 
 const base = (process.env.BENCH_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
 const outbox = join(resolve(process.env.DATA_DIR || resolve(import.meta.dirname, '../data')), 'outbox', 'sms.jsonl')
@@ -47,15 +48,8 @@ function breakdown(task, events) {
 
 /** One opening of the page: its long tasks (start in ms of the wall clock from the navigation, length as counted) and their blocking time after the first paint. */
 async function measure(browser, url, storage) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  const { context, page } = await phonePage(browser, base, storage)
   try {
-    const page = await context.newPage()
-    if (storage) {
-      await page.goto(`${base}/api/miniapp/system_config/share_params`)
-      await page.evaluate((values) => {
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(`quenlo:${key}`, JSON.stringify(value))
-      }, storage)
-    }
     await browser.startTracing(page, { categories })
     await page.goto(url)
     await page.waitForTimeout(waitMs)
