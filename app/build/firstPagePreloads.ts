@@ -9,7 +9,7 @@ type Chunk = Extract<OutputBundle[string], { type: 'chunk' }>
 export interface FirstPage {
   /** Source file of the page, relative to the app folder ("src/pages/index/index.vue"). */
   source: string
-  /** Pictures the page draws first, fetched at once; the first, its largest, ahead of the others ("/static/shan.png"). */
+  /** Pictures the page draws first, fetched at once; the first, its largest, ahead of the others ("/static/logo-w-rt.png"). */
   pictures?: string[]
   /**
    * Keys of the browser's store (as the app writes them) of which one must hold a value for
