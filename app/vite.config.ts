@@ -71,16 +71,20 @@ export default defineConfig({
     addressPreloads({
       pageTable: 'src/pages.ts',
       firstPages,
-      awaited: ['src/platform/controls/markdown/render.ts'],
-      pages: {
-        'mine/paper-detail': [],
-        'AIAnalysis/detail': [],
-        'AIAnalysis/index': [],
-        'AIAnalysis/crop-image': ['?imageUrl'],
-        'AIAnalysis/wrong-detail': [],
-        'AIAnalysis/paper-detail': [],
-        'feedback/submit-feedback': [],
-      },
+      tokenKey: sessionKeys[0]!,
+      iconFont: /(^|\/)vant-icon-[^/]*\.woff2$/,
+      // the reads only where the app reads its own origin (no VITE_SERVICE_BASE_URL)
+      pages: Object.fromEntries(
+        Object.entries({
+          'mine/paper-detail': { iconFont: true, read: { address: '/api/miniapp/exam_paper/{id}', pictures: ['papers.0'] } },
+          'AIAnalysis/detail': { iconFont: true, awaits: ['src/platform/controls/markdown/render.ts'], read: { address: '/api/miniapp/ai_report/{id}/ask_list', pictures: [] } },
+          'AIAnalysis/index': {},
+          'AIAnalysis/crop-image': { iconFont: true, pictures: ['?imageUrl'] },
+          'AIAnalysis/wrong-detail': { iconFont: true, read: { address: '/api/miniapp/error_book/{id}', pictures: ['fileLinks.*', 'fileLink'] } },
+          'AIAnalysis/paper-detail': { read: { address: '/api/miniapp/error_book_paper/{id}', pictures: ['errorBooks.*.fileLinks.*', 'errorBooks.*.fileLink'] } },
+          'feedback/submit-feedback': { iconFont: true },
+        }).map(([path, page]) => [path, process.env.VITE_SERVICE_BASE_URL ? { ...page, read: undefined } : page]),
+      ),
     }),
     splashFirst(fileURLToPath(new URL('./public/icons/icon-192.png', import.meta.url))),
     precompress(),
