@@ -5,11 +5,9 @@
 // first drawing, and the pictures its address names, so the browser fetches them alongside the
 // entry. Only for pages whose first drawing waits for a picture or a renderer: a page drawn from
 // its code alone gains nothing, and what it fetches before its first frame delays that frame.
-import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
 import { earlyReplyKey } from '../src/platform/browser/earlyReply.ts'
-
-type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>
-type Chunk = Extract<OutputBundle[string], { type: 'chunk' }>
+import { chunks, cssOf, staticGraph, type Chunk, type OutputBundle } from './bundleGraph.ts'
 
 export interface AddressPreloadOptions {
   /** Source of the page table, whose dynamic imports are the pages ("src/pages.ts"). */
@@ -99,20 +97,6 @@ export function addressPreloadScript(table: AddressTable): string {
 
 const normal = (id: string) => id.replace(/\\/g, '/')
 
-function chunks(bundle: OutputBundle): Chunk[] {
-  return Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk')
-}
-
-function staticGraph(bundle: OutputBundle, start: Chunk, into = new Set<Chunk>()): Set<Chunk> {
-  if (into.has(start)) return into
-  into.add(start)
-  for (const name of start.imports) {
-    const imported = bundle[name]
-    if (imported?.type === 'chunk') staticGraph(bundle, imported, into)
-  }
-  return into
-}
-
 /** The table for a built bundle: `base` before every file, the entry's own graph left out (index.html names it). */
 export function addressTable(bundle: OutputBundle, options: AddressPreloadOptions, base = '/'): AddressTable {
   const all = chunks(bundle)
@@ -149,7 +133,7 @@ export function addressTable(bundle: OutputBundle, options: AddressPreloadOption
     const own = [...graph].filter((chunk) => !loadedFirst.has(chunk))
     const entries = [
       ...own.map((chunk) => at(base + chunk.fileName)),
-      ...own.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])].map((css) => at(base + css))),
+      ...own.flatMap((chunk) => cssOf(chunk).map((css) => at(base + css))),
       ...(wanted.iconFont && font ? [at(base + font)] : []),
       ...(wanted.pictures ?? []).map(at),
     ]
