@@ -86,10 +86,11 @@ export function addressPreloadScript(table: AddressTable): string {
     `h.forEach(function(i){var n=f[i],l=document.createElement('link');` +
     // the page decodes an address that arrived encoded twice once more (crop-image.vue)
     `if(n.charAt(0)==='?'){n=new URLSearchParams(location.search).get(n.slice(1));if(!n)return;if(/^https?%3A/i.test(n))n=decodeURIComponent(n)}` +
-    `if(/\\.js$/.test(n)){l.rel='modulepreload';l.crossOrigin=''}` +
-    `else if(/\\.css$/.test(n)){l.rel='preload';l.as='style';l.crossOrigin=''}` +
+    // the page's code, styles and font at low priority: behind the entry's, which draws the first frame
+    `if(/\\.js$/.test(n)){l.rel='modulepreload';l.crossOrigin='';l.fetchPriority='low'}` +
+    `else if(/\\.css$/.test(n)){l.rel='preload';l.as='style';l.crossOrigin='';l.fetchPriority='low'}` +
     // a font is always fetched anonymously, so the preload must be too
-    `else if(/\\.woff2$/.test(n)){l.rel='preload';l.as='font';l.type='font/woff2';l.crossOrigin=''}` +
+    `else if(/\\.woff2$/.test(n)){l.rel='preload';l.as='font';l.type='font/woff2';l.crossOrigin='';l.fetchPriority='low'}` +
     `else{l.rel='preload';l.as='image';if(first)l.fetchPriority='high';first=false}` +
     `l.href=n;document.head.appendChild(l)})})(${JSON.stringify(table.files)},${JSON.stringify(table.pages)})}catch(e){}`
   )
