@@ -79,9 +79,9 @@ describe("the head's preloads by address", () => {
   ])("names the page's code, styles, font and the picture of its query: %s", (_case, address) => {
     const { links } = runHead(script, address)
     expect(links.slice(0, 3)).toEqual([
-      { rel: 'modulepreload', crossOrigin: '', href: '/assets/page.js' },
-      { rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/page.css' },
-      { rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: '', href: '/assets/icons.woff2' },
+      { rel: 'modulepreload', crossOrigin: '', fetchPriority: 'low', href: '/assets/page.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', fetchPriority: 'low', href: '/assets/page.css' },
+      { rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: '', fetchPriority: 'low', href: '/assets/icons.woff2' },
     ])
     expect(links[3]).toMatchObject({ rel: 'preload', as: 'image', fetchPriority: 'high' })
     expect(links[3]!.href).toMatch(/^(http:\/\/app\.test)?\/files\/x\.png\?sig=1$/)
