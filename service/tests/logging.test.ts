@@ -31,12 +31,15 @@ beforeAll(async () => {
   // the logger a start makes, writing to the capture
   service = await startService({}, { logger: loggerOptions({ logLevel: 'info' }, log.stream) })
   service.app.get('/api/miniapp/test_db_failure', async () => service.app.db.execute(sql`select ${'hunter2-secret'}::int`))
+  // as the socket route, whose address holds a token
+  service.app.get('/api/miniapp/test_quiet', { logLevel: 'warn' }, async () => ({}))
 })
 afterAll(() => service.close())
 
 describe('the request log', () => {
-  it('writes one line per API request, with share ids and tokens cut out, and none for files', async () => {
+  it('writes one line per API request, with share ids and tokens cut out, and none for files or a route logging warnings only', async () => {
     const before = log.records().length
+    await service.app.inject({ url: '/api/miniapp/test_quiet?token=QUIET-SECRET' })
     await service.app.inject({ url: '/api/miniapp/exam_result_accept/SHARE-SECRET/share_detail' })
     await service.app.inject({ url: '/api/miniapp/school/dict?name=%E4%B8%80&token=TOKEN-SECRET' })
     await service.app.inject({ url: '/default-man.png' })
@@ -47,7 +50,18 @@ describe('the request log', () => {
       ['request', '/api/miniapp/school/dict?name=%E4%B8%80&token=***', 401],
     ])
     expect(written.every((r) => r.level === 30 && typeof r.ms === 'number')).toBe(true)
+    // one id a request, the same on the request's line as on what its handling logged
+    expect(new Set(written.map((r) => r.reqId)).size).toBe(2)
     expect(log.lines().join('\n')).not.toMatch(/SECRET/)
+  })
+
+  it('gives the lines logged while handling a request the id of its request line', async () => {
+    const reply = await service.app.inject({ url: '/api/miniapp/test_db_failure' })
+    expect(reply.statusCode).toBe(500)
+    const failure = log.records().findLast((r) => r.msg === 'unexpected error')!
+    const line = log.records().findLast((r) => r.msg === 'request failed' || r.msg === 'request')!
+    expect(failure.reqId).toMatch(/^req-/)
+    expect(line.reqId).toBe(failure.reqId)
   })
 
   it('logs a database failure without the values of its query', async () => {
