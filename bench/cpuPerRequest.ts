@@ -122,6 +122,7 @@ async function stage(label: string) {
   console.log(`${label} (load average ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}):`)
   for (const read of reads) {
     const micros: Record<Which, number[]> = { service: [], beside: [], peer: [] }
+    const rates: Record<Which, number[]> = { service: [], beside: [], peer: [] }
     const threads: string[] = []
     const peer = startProcess(['bench/peer.ts', 'fastify-pg', plans.get(read.key)!], {}, { nodeArgs })
     const peerUrl = await peer.address
@@ -133,6 +134,7 @@ async function stage(label: string) {
           const [at, pid] = processes[which]
           const measured = await perRequest(at, pid, read.path)
           micros[which].push(measured.micros)
+          rates[which].push(measured.rps)
           if (round === 0) threads.push(`${which}: ${threadLine(measured.threads)}`)
         }
       }
@@ -140,7 +142,7 @@ async function stage(label: string) {
       await peer.stop()
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-    const figure = (which: Which) => `${which} ${median(micros[which]).toFixed(0)} µs (${micros[which].map((value) => value.toFixed(0)).join(', ')})`
+    const figure = (which: Which) => `${which} ${median(micros[which]).toFixed(0)} µs (${micros[which].map((value) => value.toFixed(0)).join(', ')}) at ${median(rates[which]).toFixed(0)} req/s`
     const share = (which: Which) => `peer / ${which} ${(median(micros.peer) / median(micros[which])).toFixed(2)}`
     console.log(`  ${read.label.padEnd(28)} ${turn.map(figure).join(', ')}; ${turn.filter((which) => which !== 'peer').map(share).join(', ')}`)
     // by thread, the first round's: what runs beside the event loop

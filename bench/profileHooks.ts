@@ -1,7 +1,8 @@
 // Reads a V8 CPU profile (.cpuprofile, as --cpu-prof writes) and says where the busy time went:
 // the share of the busy samples under each function (inclusive) and spent in each file (self),
 // the idle and garbage collection left out of the busy time. Given the number of requests the
-// process answered, the same as µs a request, and the files grouped by package.
+// process answered, the same as µs a request, and the files grouped by package; and each sample
+// put down to the innermost function of the service's own code on its stack.
 // BENCH_PROFILE_FROM and BENCH_PROFILE_TO (seconds from the profile's start) keep the samples of
 // that stretch only, the start's compiling and loading left out.
 // Run: npx tsx bench/profileHooks.ts <file.cpuprofile> [how many lines, 40] [requests answered]
@@ -28,6 +29,10 @@ let collecting = 0
 const inclusive = new Map<string, number>()
 const selfByFile = new Map<string, number>()
 const byPackage = new Map<string, number>()
+// each sample to the innermost function of the service's own code on its stack, with what it
+// called: a hook's cost without the hooks after it, which its `done` runs on the same stack
+const byOwnCode = new Map<string, number>()
+const ownCode = /\/service\/(dist|src)\//
 const from = Number(process.env.BENCH_PROFILE_FROM ?? 0) * 1e6
 const to = Number(process.env.BENCH_PROFILE_TO ?? Infinity) * 1e6
 let clock = 0
@@ -44,6 +49,15 @@ for (const [at, sample] of profile.samples.entries()) {
   selfByFile.set(file, (selfByFile.get(file) ?? 0) + micros)
   const pack = file.startsWith('node:') || file.startsWith('(') ? 'node' : file.startsWith('service/') ? 'service' : file.startsWith('@') ? file.split('/').slice(0, 2).join('/') : file.split('/')[0]!
   byPackage.set(pack, (byPackage.get(pack) ?? 0) + micros)
+  let owner = '(no code of the service on the stack)'
+  for (let id: number | undefined = sample; id !== undefined; id = parent.get(id)) {
+    const node = byId.get(id)!
+    if (ownCode.test(node.callFrame.url)) {
+      owner = where(node)
+      break
+    }
+  }
+  byOwnCode.set(owner, (byOwnCode.get(owner) ?? 0) + micros)
   // each function once per sample, however deep it recurses
   const seen = new Set<string>()
   for (let id: number | undefined = sample; id !== undefined; id = parent.get(id)) {
@@ -58,6 +72,8 @@ const share = (n: number) => `${((100 * n) / busy).toFixed(1).padStart(5)} %${re
 console.log(`${profile.samples.length} samples, busy ${share(busy)}, of which garbage collection ${share(collecting)}`)
 console.log('\nunder each function (inclusive):')
 for (const [name, n] of top(inclusive)) console.log(`  ${share(n)}  ${name}`)
+console.log('\nunder the innermost function of the service (what it called included, the later hooks not):')
+for (const [name, n] of top(byOwnCode)) console.log(`  ${share(n)}  ${name}`)
 console.log('\nin each package (self):')
 for (const [name, n] of top(byPackage)) console.log(`  ${share(n)}  ${name}`)
 console.log('\nin each file (self):')
