@@ -18,7 +18,6 @@ import { registerApiDocsPage } from './plugins/app/apiDocsPage.ts'
 import { watchReplies, type ReplyCheck } from './plugins/app/replyCheck.ts'
 import { createMetrics } from './plugins/app/metrics.ts'
 import { RequestLog } from './plugins/app/requestLog.ts'
-import { lazyRequestLogger } from './plugins/app/requestLogger.ts'
 import { registerRateLimits } from './plugins/external/rateLimit.ts'
 import { registerSecurityHeaders } from './plugins/external/securityHeaders.ts'
 import { registerStaticApp } from './plugins/external/staticApp.ts'
@@ -76,7 +75,6 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
-    childLoggerFactory: lazyRequestLogger,
     trustProxy: config.trustProxy ?? false,
     // the app writes some paths with a trailing slash and some without
     routerOptions: { ignoreTrailingSlash: true },

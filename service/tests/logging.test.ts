@@ -50,18 +50,7 @@ describe('the request log', () => {
       ['request', '/api/miniapp/school/dict?name=%E4%B8%80&token=***', 401],
     ])
     expect(written.every((r) => r.level === 30 && typeof r.ms === 'number')).toBe(true)
-    // one id a request, the same on the request's line as on what its handling logged
-    expect(new Set(written.map((r) => r.reqId)).size).toBe(2)
     expect(log.lines().join('\n')).not.toMatch(/SECRET/)
-  })
-
-  it('gives the lines logged while handling a request the id of its request line', async () => {
-    const reply = await service.app.inject({ url: '/api/miniapp/test_db_failure' })
-    expect(reply.statusCode).toBe(500)
-    const failure = log.records().findLast((r) => r.msg === 'unexpected error')!
-    const line = log.records().findLast((r) => r.msg === 'request failed' || r.msg === 'request')!
-    expect(failure.reqId).toMatch(/^req-/)
-    expect(line.reqId).toBe(failure.reqId)
   })
 
   it('logs a database failure without the values of its query', async () => {

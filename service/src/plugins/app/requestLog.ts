@@ -1,7 +1,6 @@
 // One log line per API request, written when the reply has gone out; files and app pages
 // are not logged unless they fail. Addresses are logged with their secrets cut out.
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
-import { logRequestLine } from './requestLogger.ts'
 
 // path segments that are share ids, and query values that are ids of a share or a token
 const secretSegments = /^(\/api\/miniapp\/exam_result_accept\/)[^/?]+/
@@ -21,6 +20,6 @@ export class RequestLog extends LogController {
     if (!error && reply.statusCode < 500 && !request.url.startsWith('/api/')) return
     const line = { method: request.method, url: loggableUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime), ip: request.ip }
     if (error) reply.log.error({ ...line, err: error }, 'request failed')
-    else logRequestLine(reply.log, line, 'request')
+    else reply.log.info(line, 'request')
   }
 }
