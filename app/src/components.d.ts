@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BandHills: typeof import('./components/BandHills.vue')['default']
     CustomHeade: typeof import('./components/customHeade.vue')['default']
     CustomTabbar: typeof import('./components/custom-tabbar.vue')['default']
     InlineIcon: typeof import('./components/InlineIcon.vue')['default']
@@ -35,7 +36,6 @@ declare module 'vue' {
     VanImage: typeof import('vant/es/image')['Image']
     VanList: typeof import('vant/es/list')['List']
     VanLoading: typeof import('vant/es/loading')['Loading']
-    VanNavBar: typeof import('vant/es/nav-bar')['NavBar']
     VanPicker: typeof import('vant/es/picker')['Picker']
     VanPopup: typeof import('vant/es/popup')['Popup']
     VanPullRefresh: typeof import('vant/es/pull-refresh')['PullRefresh']
