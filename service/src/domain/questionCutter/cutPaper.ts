@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { findSheet, slantOf, turnedFrame } from './pageFinder.ts'
 import { questionAreas, textOf, type TextRun } from './layout.ts'
 import { passageAreas } from './passages.ts'
-import { detectText, readLines, readScored, upsideDownLikelihood } from './ocr.ts'
+import { detectText, detectionShortSide, detectionSide, readLines, readScored, upsideDownLikelihood } from './ocr.ts'
 import { headDownVote, linePieces, runsOnItsSide, sureLean } from './orientation.ts'
 import { clearFrame, cropWithMargin, flattenLight, inkBox, strokeDepth, rectangleOnto, resize, stack, turnQuarters, warpWithoutRed, type Box, type Gray, type Point, type Rgb } from './raster.ts'
 
@@ -39,8 +39,6 @@ export interface CutPage {
 
 /** The straightened page's longer side is kept at most this long: about 250 dots per inch on A4. */
 const maxPageSide = 2970
-/** Longer side of the copy the text detector looks at. */
-const detectionSide = 1472
 /** Longer side of the copy the sheet is looked for on. */
 const sheetSearchSize = 800
 const questionMargin = 12
@@ -112,9 +110,9 @@ async function straightened(input: Buffer, times?: StageTimes): Promise<{ page: 
   return { page: clean, corners }
 }
 
-/** A copy for the text detector, its sides multiples of 32 (the detector's grid). */
+/** A copy for the text detector, its sides multiples of 32 (the detector's grid), within its frame. */
 function detectionCopy(page: Gray) {
-  const scale = Math.min(1, detectionSide / Math.max(page.width, page.height))
+  const scale = Math.min(1, detectionSide / Math.max(page.width, page.height), detectionShortSide / Math.min(page.width, page.height))
   const width = Math.max(32, Math.round((page.width * scale) / 32) * 32)
   const height = Math.max(32, Math.round((page.height * scale) / 32) * 32)
   return resize(page, width, height)
