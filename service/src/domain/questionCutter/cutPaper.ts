@@ -153,6 +153,27 @@ function turnBoxes(boxes: Box[], quarters: 1 | 2, width: number, height: number)
     : boxes.map((b) => ({ x: width - b.x - b.width, y: height - b.y - b.height, width: b.width, height: b.height }))
 }
 
+/** Whether the page, its detector copy and runs as they lie, stands on its head: the direction model's verdict, or when it is unsure, lines read both ways up. */
+async function standsOnItsHead(page: Gray, quarters: number, small: Gray, boxes: Box[], times?: StageTimes): Promise<boolean> {
+  const lean = headDownVote(await timed(times, 'direction', () => upsideDownLikelihood(small, linePieces(boxes))))
+  return Math.abs(lean) > sureLean ? lean > 0 : upsideDown(turnQuarters(page, quarters), small, boxes, times)
+}
+
+/**
+ * A sheet wider than tall is an open booklet or a page on its side. Which, and for a page on its
+ * side which way up, is told from the runs found on a copy of half the size (a quarter of the
+ * detector's work), so that the full look is made once, on the page set upright: the number of
+ * quarters to turn the detector's copy by, or undefined for a sheet that lies as it should.
+ */
+async function sidewaysTurn(page: Gray, small: Gray, times?: StageTimes): Promise<1 | 3 | undefined> {
+  const glance = resize(small, Math.max(32, Math.round(small.width / 64) * 32), Math.max(32, Math.round(small.height / 64) * 32))
+  const found = await timed(times, 'glance', () => detectText(glance))
+  if (!runsOnItsSide(found)) return undefined
+  const upright = turnQuarters(small, 1)
+  const boxes = turnBoxes(found.map(onto(small, glance)), 1, small.width, small.height)
+  return (await standsOnItsHead(page, 1, upright, boxes, times)) ? 3 : 1
+}
+
 /**
  * The page set upright by its content (a photo's orientation tag is already applied at decoding,
  * yet many photos come without one, or the sheet lay the other way on the desk), with the text
@@ -162,24 +183,25 @@ function turnBoxes(boxes: Box[], quarters: 1 | 2, width: number, height: number)
 async function uprightPage(input: Buffer, times?: StageTimes) {
   const { page, corners } = await straightened(input, times)
   let small = await timed(times, 'copy', () => detectionCopy(page))
+  let quarters: number = (small.width > small.height && (await sidewaysTurn(page, small, times))) || 0
+  if (quarters) small = turnQuarters(small, quarters)
   let boxes = await timed(times, 'detect', () => detectText(small))
-  let quarters = 0
-  if (runsOnItsSide(boxes)) {
-    // the detector finds lines running down as well as across: its boxes turn with the page
-    boxes = turnBoxes(boxes, 1, small.width, small.height)
-    small = turnQuarters(small, 1)
-    quarters = 1
+  if (quarters === 0) {
+    if (runsOnItsSide(boxes)) {
+      // the detector finds lines running down as well as across: its boxes turn with the page
+      boxes = turnBoxes(boxes, 1, small.width, small.height)
+      small = turnQuarters(small, 1)
+      quarters = 1
+    }
+    if (await standsOnItsHead(page, quarters, small, boxes, times)) {
+      boxes = turnBoxes(boxes, 2, small.width, small.height)
+      small = turnQuarters(small, 2)
+      quarters += 2
+    }
+    // the detector is taught on upright print: on a turned page its runs are a little off (lines
+    // split or joined, boxes shifted), enough to move a cut's edge; looked for again upright
+    if (quarters) boxes = await timed(times, 'detect', () => detectText(small))
   }
-  const lean = headDownVote(await timed(times, 'direction', () => upsideDownLikelihood(small, linePieces(boxes))))
-  const headDown = Math.abs(lean) > sureLean ? lean > 0 : await upsideDown(turnQuarters(page, quarters), small, boxes, times)
-  if (headDown) {
-    boxes = turnBoxes(boxes, 2, small.width, small.height)
-    small = turnQuarters(small, 2)
-    quarters += 2
-  }
-  // the detector is taught on upright print: on a turned page its runs are a little off (lines
-  // split or joined, boxes shifted), enough to move a cut's edge; looked for again upright
-  if (quarters) boxes = await timed(times, 'detect', () => detectText(small))
   return { page: await timed(times, 'turn', () => turnQuarters(page, quarters)), corners: turnCorners(corners, quarters), small, boxes }
 }
 
