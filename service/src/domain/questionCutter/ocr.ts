@@ -21,6 +21,8 @@ let loading: Promise<Engine> | undefined
 function engine(): Promise<Engine> {
   loading ??= (async () => {
     // a few threads per model run: the machine is shared with the HTTP thread and other cuts.
+    // Between the parts of a run they sleep rather than spin: spinning threads took the cores the
+    // others waited for, and on a busy machine a cut ran a quarter slower for it.
     // The reader and the direction model run without the runtime's own memory pool: their inputs
     // change shape with every batch, and a pool kept grows to the largest batch seen
     const options: ort.InferenceSession.SessionOptions = {
@@ -28,6 +30,7 @@ function engine(): Promise<Engine> {
       interOpNumThreads: 1,
       enableCpuMemArena: false,
       enableMemPattern: false,
+      extra: { session: { intra_op: { allow_spinning: '0' }, inter_op: { allow_spinning: '0' } } },
     }
     // the detector keeps its pool: without it each of its feature maps (tens of megabytes at full
     // size) is fresh memory from the system, and touching it page by page took half of its run.
