@@ -153,7 +153,10 @@ function turnBoxes(boxes: Box[], quarters: 1 | 2, width: number, height: number)
     : boxes.map((b) => ({ x: width - b.x - b.width, y: height - b.y - b.height, width: b.width, height: b.height }))
 }
 
-/** Whether the page, its detector copy and runs as they lie, stands on its head: the direction model's verdict, or when it is unsure, lines read both ways up. */
+/**
+ * Whether the page (turned by `quarters`, with its detector copy and runs as they now lie) stands
+ * on its head: the direction model's verdict, or when it is unsure, lines read both ways up.
+ */
 async function standsOnItsHead(page: Gray, quarters: number, small: Gray, boxes: Box[], times?: StageTimes): Promise<boolean> {
   const lean = headDownVote(await timed(times, 'direction', () => upsideDownLikelihood(small, linePieces(boxes))))
   return Math.abs(lean) > sureLean ? lean > 0 : upsideDown(turnQuarters(page, quarters), small, boxes, times)
@@ -186,6 +189,12 @@ async function uprightPage(input: Buffer, times?: StageTimes) {
   let quarters: number = (small.width > small.height && (await sidewaysTurn(page, small, times))) || 0
   if (quarters) small = turnQuarters(small, quarters)
   let boxes = await timed(times, 'detect', () => detectText(small))
+  if (quarters && runsOnItsSide(boxes)) {
+    // lines run down the page the glance set upright: it judged wrong, and the full look decides
+    small = turnQuarters(small, 4 - quarters)
+    quarters = 0
+    boxes = await timed(times, 'detect', () => detectText(small))
+  }
   if (quarters === 0) {
     if (runsOnItsSide(boxes)) {
       // the detector finds lines running down as well as across: its boxes turn with the page
