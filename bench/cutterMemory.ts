@@ -9,6 +9,7 @@ import { createServer } from 'node:net'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { allocatorSettings } from '../scripts/serviceEntry.mjs'
 import { heldOutPhoto } from './cutterHeldOutPages.ts'
 import { seedReturningParent } from './seedParent.mjs'
 import { startProcess } from './serviceProcess.ts'
@@ -26,7 +27,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-cutter-memory-'))
 // BENCH_MALLOC="NAME=value NAME=value" tries other allocator settings than those of npm start
 const allocator: Record<string, string> = process.env.BENCH_PLAIN_MALLOC ? {}
   : process.env.BENCH_MALLOC !== undefined ? Object.fromEntries(process.env.BENCH_MALLOC.split(/\s+/).filter(Boolean).map((pair) => pair.split('=') as [string, string]))
-  : { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '8388608' }
+  : allocatorSettings
 const running = startProcess(['service/src/server.ts'], { ...allocator, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', WEB_CONCURRENCY: '1', CUTTER_THREADS: '1', RATE_LIMIT_PER_MINUTE: String(1e9) }, { logFile: join(dataDir, 'service.log') })
 const url = `http://127.0.0.1:${port}`
 try {
