@@ -8,7 +8,7 @@
 // BENCH_SENSITIVITY=0 runs the central setting alone).
 //
 // First the truth at its central setting, band by band; then the sensitivity table: the same
-// with one truth parameter at a time moved away from the central setting.
+// with one truth parameter at a time moved away from the central setting, for entered and for estimated ranks.
 import { predictAdmission, type HighSchoolFacts } from '../service/src/domain/admission.ts'
 import { estimateGradeRank, shapePointOf, type LearnedShapes, type ShapePoint } from '../service/src/domain/rankEstimate.ts'
 import { gradeRankRange } from '../service/src/domain/rankRange.ts'
@@ -44,7 +44,8 @@ interface Outcome {
   ms: number
 }
 
-function calibrate(settings: TruthSettings, cities: number, seedBase: number, withEstimates = false): Outcome {
+/** withEstimates also predicts from estimated ranks: with the shape of other exams, and (bellToo) with the bell alone. */
+function calibrate(settings: TruthSettings, cities: number, seedBase: number, withEstimates = false, bellToo = false): Outcome {
   const bands = chanceBands.map(() => ({ called: 0, chance: 0, admitted: 0 }))
   const estimatedBands = chanceBands.map(() => ({ called: 0, chance: 0, admitted: 0 }))
   const bellBands = chanceBands.map(() => ({ called: 0, chance: 0, admitted: 0 }))
@@ -93,7 +94,7 @@ function calibrate(settings: TruthSettings, cities: number, seedBase: number, wi
         if (withEstimates) {
           const { exam } = pupil
           const figures = { fullScore: exam.fullScore, maxScore: exam.maxScore, minScore: exam.minScore, score: exam.score, studentCount: pupil.gradeSize, peers: [] }
-          const ways: [Tally[], LearnedShapes | undefined][] = [[estimatedBands, { school: [], all: others }], [bellBands, undefined]]
+          const ways: [Tally[], LearnedShapes | undefined][] = [[estimatedBands, { school: [], all: others }], ...(bellToo ? [[bellBands, undefined] as [Tally[], undefined]] : [])]
           for (const [tallies, shapes] of ways) {
             const gradeRank = estimateGradeRank({ ...figures, shapes })
             // the range the page shows with the estimate widens the chances
@@ -123,10 +124,11 @@ function calibrate(settings: TruthSettings, cities: number, seedBase: number, wi
 const bandError = (t: Tally) => (t.called === 0 ? 0 : (100 * (t.chance - t.admitted)) / t.called)
 const signed = (points: number) => `${points > 0 ? '+' : ''}${points.toFixed(1)}`
 const worstBand = (outcome: Outcome) => Math.max(...outcome.bands.map((t) => Math.abs(bandError(t))))
+const worstOf = (tallies: Tally[]) => Math.max(...tallies.map((t) => Math.abs(bandError(t)))).toFixed(1)
 const percent = (part: number, whole: number) => (whole === 0 ? '-' : `${((100 * part) / whole).toFixed(1)} %`)
 
 const started = performance.now()
-const central = calibrate(centralTruth, centralCities, 1, true)
+const central = calibrate(centralTruth, centralCities, 1, true, true)
 console.log(`independent truth, central setting: ${JSON.stringify(centralTruth)}`)
 console.log(`${central.predictions} simulated pupils in ${centralCities} simulated cities, ${(central.ms / central.predictions).toFixed(2)} ms per prediction`)
 console.log(`true score inside the estimate's range: ${percent(central.withinRange, central.predictions)}`)
@@ -140,7 +142,8 @@ console.log(`\nSchools left out as out of reach (chance under 25 %): ${central.l
 console.log('\nThe same pupils, the rank estimated from the marks of their exam (the grade\'s highest and lowest scores and size, no peers),')
 console.log('the chances widened by the estimate\'s range; the true rank inside that range: ' +
   `${percent(central.rankInRange[0]!.inside, central.rankInRange[0]!.estimates)} (shape of other exams), ${percent(central.rankInRange[1]!.inside, central.rankInRange[1]!.estimates)} (bell alone)`)
-console.log('| Chance the model gave | Schools, shape of the city\'s other exams | Mean chance | Got in | Mean chance − got in (points) | Schools, bell alone | Mean chance | Got in | Mean chance − got in |')
+// the service predicts from no bell-only estimate (it asks for the entered rank instead): that column says why
+console.log('| Chance the model gave | Schools, shape of the city\'s other exams | Mean chance | Got in | Mean chance − got in (points) | Schools, bell alone (not offered) | Mean chance | Got in | Mean chance − got in |')
 console.log('|---|---|---|---|---|---|---|---|---|')
 chanceBands.forEach(([label], i) => {
   const cells = [central.estimatedBands[i]!, central.bellBands[i]!].map((t) => `${t.called} | ${percent(t.chance, t.called)} | ${percent(t.admitted, t.called)} | ${signed(bandError(t))}`)
@@ -160,16 +163,19 @@ const moves: [keyof TruthSettings, number[], string][] = [
   ['difficultySwing', [0, 0.5], 'paper difficulty swing'],
   ['publishing', [0, 1], 'junior schools publishing their means'],
 ]
-console.log(`\nSensitivity, ${citiesPerRow} cities a row: mean chance − got in, in points, by band (above 0: too hopeful); worst: the largest either way`)
-console.log(`| Truth parameter | Value | ${chanceBands.map(([label]) => label).join(' | ')} | Worst |`)
-console.log(`|---|---|${chanceBands.map(() => '---|').join('')}---|`)
+console.log(`\nSensitivity, ${citiesPerRow} cities a row: mean chance − got in, in points, by band (above 0: too hopeful); worst: the largest either way;`)
+console.log('then the same pupils with the rank estimated (shape of the city\'s other exams), by band and the worst')
+console.log(`| Truth parameter | Value | ${chanceBands.map(([label]) => label).join(' | ')} | Worst | ${chanceBands.map(([label]) => `${label}, estimated`).join(' | ')} | Worst, estimated |`)
+console.log(`|---|---|${chanceBands.map(() => '---|').join('')}---|${chanceBands.map(() => '---|').join('')}---|`)
 const row = (label: string, value: string, outcome: Outcome) =>
-  console.log(`| ${label} | ${value} | ${outcome.bands.map((t) => signed(bandError(t))).join(' | ')} | ${worstBand(outcome).toFixed(1)} |`)
+  console.log(
+    `| ${label} | ${value} | ${outcome.bands.map((t) => signed(bandError(t))).join(' | ')} | ${worstBand(outcome).toFixed(1)} | ` +
+      `${outcome.estimatedBands.map((t) => signed(bandError(t))).join(' | ')} | ${worstOf(outcome.estimatedBands)} |`,
+  )
 row('central setting', '', central)
 for (const [key, values, label] of process.env.BENCH_SENSITIVITY === '0' ? [] : moves) {
-  for (const value of values) row(label, `${value} (central ${centralTruth[key]})`, calibrate({ ...centralTruth, [key]: value }, citiesPerRow, 100_000))
+  for (const value of values) row(label, `${value} (central ${centralTruth[key]})`, calibrate({ ...centralTruth, [key]: value }, citiesPerRow, 100_000, true))
 }
 console.log(`\n${((performance.now() - started) / 1000).toFixed(0)} s in all`)
-const worstOf = (tallies: Tally[]) => Math.max(...tallies.map((t) => Math.abs(bandError(t)))).toFixed(1)
-console.log(`calibration worst band error, rank estimated (independent truth): ${worstOf(central.estimatedBands)} points with the shape of other exams, ${worstOf(central.bellBands)} with the bell alone`)
+console.log(`calibration worst band error, rank estimated (independent truth): ${worstOf(central.estimatedBands)} points with the shape of other exams; ${worstOf(central.bellBands)} with the bell alone, which the service does not offer`)
 console.log(`calibration worst band error (independent truth): ${worstBand(central).toFixed(1)} points`)

@@ -23,7 +23,9 @@ export function seededRandom(seed: number): () => number {
   return next
 }
 
-export const random = seededRandom(20260901)
+/** BENCH_SEED draws another set of schools and exams: a fresh draw for a figure the model was not looked at on. */
+export const seed = Number(process.env.BENCH_SEED ?? 20260901)
+export const random = seededRandom(seed)
 export const between = (low: number, high: number) => low + (high - low) * random()
 export const integerBetween = (low: number, high: number) => Math.floor(between(low, high + 1))
 

@@ -53,6 +53,31 @@ const ceilingCrowd: Kind = shakenKind(
     }),
 )
 
+/**
+ * The grade's total of several subjects, as schools rank by it: each pupil's general ability and
+ * a liking of their own for each subject, every subject a paper of its own level and steepness
+ * marked against its own full score, and the total their sum. Added once the model's last
+ * constants were fixed, and never run before they were.
+ */
+const subjectTotal: Kind = {
+  draw: () => [integerBetween(3, 9), between(-0.5, 0.8), between(0.5, 1.2), between(0.3, 0.9)],
+  exam: ([subjects, level, spread, liking]) => {
+    const papers = Array.from({ length: subjects! }, () => ({
+      weight: random() < 0.4 ? 1.5 : 1,
+      difficulty: level! + 0.6 * gaussian(),
+      steepness: between(1, 2.5),
+    }))
+    const total = papers.reduce((sum, paper) => sum + paper.weight, 0)
+    return (count) =>
+      Array.from({ length: count }, () => {
+        const ability = spread! * gaussian()
+        let points = 0
+        for (const paper of papers) points += paper.weight * logistic(paper.steepness * (ability + liking! * gaussian() - paper.difficulty))
+        return points / total
+      })
+  },
+}
+
 export const heldOutKinds: Record<string, Kind> = {
   'even spread': shakenKind(() => [between(0.1, 0.35), between(0.85, 1)], ([low, high], n) => Array.from({ length: n }, () => between(low!, high!))),
   'wide normal': shakenKind(() => [between(0.5, 0.65), between(0.2, 0.28)], ([m, s], n) => normalScores(m!, s!, n)),
@@ -72,4 +97,5 @@ export const heldOutKinds: Record<string, Kind> = {
 export const otherProcessKinds: Record<string, Kind> = {
   'question by question': itemResponse,
   'ceiling crowd, weak tail': ceilingCrowd,
+  'total of subjects': subjectTotal,
 }

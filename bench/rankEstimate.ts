@@ -12,7 +12,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { estimateGradeRank, straightLineRank, type LearnedShapes, type PeerScore, type RankEstimateInput, type ShapePoint } from '../service/src/domain/rankEstimate.ts'
-import { integerBetween, nextGrade, pastPoints, random, schoolOf, type Kind } from './gradeSimulation.ts'
+import { integerBetween, nextGrade, pastPoints, random, schoolOf, seed, type Kind } from './gradeSimulation.ts'
 import { gradeRankRange } from '../service/src/domain/rankRange.ts'
 import { heldOutKinds, otherProcessKinds } from './heldOutGrades.ts'
 import { tunedKinds } from './tunedGrades.ts'
@@ -98,7 +98,7 @@ const buckets = [
   { name: '>10', test: (n: number) => n > 10 },
 ]
 
-console.log(`model: service/src/domain/rankEstimate.ts sha256 ${fingerprint}; ${trialsPerKind} trials per distribution and condition`)
+console.log(`model: service/src/domain/rankEstimate.ts sha256 ${fingerprint}; seed ${seed}; ${trialsPerKind} trials per distribution and condition`)
 console.log('without peers: ratio of the mean absolute rank error to the straight line\'s; with 0 to 30 peers (about half with their true rank): by number of peers,')
 console.log('and how often the true rank lies inside the range shown with the estimate')
 console.log(

@@ -129,16 +129,19 @@ describe('the prediction page', () => {
     await tap(wrapper, '.confirm')
     expect(fake.requestsTo(PREDICT)[0]!.data).toMatchObject({ gradeRank: 57, gradeRankEstimated: true })
 
+    /** A past exam without a rank to predict from, chosen: its hint shows and nothing is predicted. */
+    const chooseRankless = async (hint: string, fields: Record<string, unknown>) => {
+      fake.reply('GET', '/api/miniapp/prediction/1/exam_result', ok([{ ...estimated, id: 9, examResultId: 9, gradeRank: '', gradeRankLow: '', gradeRankHigh: '', gradeRankHint: hint, ...fields }]))
+      await tap(wrapper, '.past-exam')
+      await tap(wrapper, '.popup-row')
+      expect(wrapper.find('.rank-note').exists()).toBe(false)
+      expect(wrapper.find('.rank-hint span').text()).toBe(hint)
+      await tap(wrapper, '.confirm')
+      expect(fake.toasts.at(-1)).toEqual({ title: '请输入年级排名', icon: 'none' })
+      expect(fake.requestsTo(PREDICT)).toHaveLength(1)
+    }
     // a past exam without any rank: the hint, a way to the estimate, and no prediction
-    const hint = '这次考试还没有年级排名，请在成绩页填写年级排名，或点“预估排名”填写年级最高分和年级人数'
-    fake.reply('GET', '/api/miniapp/prediction/1/exam_result', ok([{ ...estimated, id: 9, examResultId: 9, gradeRank: '', gradeRankEstimated: false, gradeRankLow: '', gradeRankHigh: '', gradeRankHint: hint, score: '431.5' }]))
-    await tap(wrapper, '.past-exam')
-    await tap(wrapper, '.popup-row')
-    expect(wrapper.find('.rank-note').exists()).toBe(false)
-    expect(wrapper.find('.rank-hint span').text()).toBe(hint)
-    await tap(wrapper, '.confirm')
-    expect(fake.toasts.at(-1)).toEqual({ title: '请输入年级排名', icon: 'none' })
-    expect(fake.requestsTo(PREDICT)).toHaveLength(1)
+    await chooseRankless('这次考试还没有年级排名，请在成绩页填写年级排名，或点“预估排名”填写年级最高分和年级人数', { gradeRankEstimated: false, score: '431.5' })
 
     await tap(wrapper, '.to-estimate')
     const pushed = fake.navigations.filter((n) => n.kind === 'push')
@@ -148,6 +151,10 @@ describe('the prediction page', () => {
     pushed[0]!.events.refresh!()
     await flushPromises()
     expect(fake.requestsTo(last(1))).toHaveLength(loads + 1)
+
+    // an estimate too unsure to predict from: what to enter, and no second estimate offered
+    await chooseRankless('这次考试的估算名次还不够可靠（暂无其他考试的排名可供参考），请在成绩页填写这次考试的年级排名', { gradeRankEstimated: true })
+    expect(wrapper.find('.to-estimate').exists()).toBe(false)
   })
 
   it('keeps the popup and the page after a refusal, and shows neither card nor share button for a score of 0', async () => {

@@ -79,7 +79,7 @@ describe('grade-rank estimation', () => {
 
     const { predictGradeRank } = reply.body.data
     const [stored] = await service.app.db.select().from(examResult).where(eq(examResult.id, mine))
-    expect(stored).toMatchObject({ predictGradeRank, predictInput: { fullScore: 600, maxScore: 590, minScore: 210, score: 450, studentCount: 400, peerCount: 3 } })
+    expect(stored).toMatchObject({ predictGradeRank, predictInput: { fullScore: 600, maxScore: 590, minScore: 210, score: 450, studentCount: 400, peerCount: 3, shaped: false } })
     const detail = await service.call({ url: `/api/miniapp/exam_result/${mine}`, token: parent.token })
     expect(detail.body.data.predictGradeRank).toBe(predictGradeRank)
 

@@ -1,5 +1,6 @@
+import { eq, sql } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { school as schoolTable } from '../src/db/schema.ts'
+import { examResult, school as schoolTable } from '../src/db/schema.ts'
 import { startService, type TestService } from './helpers/service.ts'
 
 let service: TestService
@@ -44,8 +45,47 @@ async function shareTo(owner: Parent, studentId: number): Promise<Parent> {
   return receiver
 }
 
+const estimateOf = (parent: Parent, mainId: number, figures: Record<string, string> = {}) =>
+  service.call({ method: 'POST', url: '/api/miniapp/exam_result/predict', token: parent.token, payload: { mainId, fullScore: '600', maxScore: '590', minScore: '200', score: '450', studentCount: '480', ...figures } })
+
+/** A ranked exam of another school whose grade figures a parent typed: the first shape the estimates can read. */
+let shapeRecorded: Promise<void> | undefined
+function recordShape(): Promise<void> {
+  shapeRecorded ??= (async () => {
+    const other = await service.signedInParent()
+    const exam = await examOf(other, await childAt(other, '拱墅区实验中学'), { examDate: '2026-09-20', gradeRank: '150', score: '480' })
+    expect((await estimateOf(other, exam, { score: '480' })).body.code).toBe(200)
+  })()
+  return shapeRecorded
+}
+
+const unsureHint = '这次考试的估算名次还不够可靠（暂无其他考试的排名可供参考），请在成绩页填写这次考试的年级排名'
+
 describe('prediction conditions', () => {
+  // first in the file: before any ranked exam is recorded, an estimate has the bell alone
+  it('offers no rank from an estimate read off the bell alone, stored or made now, and says to enter the rank', async () => {
+    const exam = { examDate: '2026-10-15', examTypeId: types['第一次月考'], gradeRank: '' }
+    const parent = await service.signedInParent()
+    const child = await childAt(parent)
+    const stored = await examOf(parent, child, exam)
+    expect((await estimateOf(parent, stored)).body.code).toBe(200)
+    const unsure = { gradeRank: '', gradeRankEstimated: true, gradeRankLow: '', gradeRankHigh: '', gradeRankHint: unsureHint, schoolGradeSize: 480 }
+    expect((await lastExam(parent.token, child)).body.data).toMatchObject(unsure)
+    // the same exam of a classmate, estimated now from the figures typed for it
+    const classmate = await childAt(parent)
+    await examOf(parent, classmate, { ...exam, score: '500' })
+    expect((await lastExam(parent.token, classmate)).body.data).toMatchObject(unsure)
+
+    await recordShape()
+    // the stored estimate keeps what it was read from; one stored before that was recorded asks whether a shape is there now
+    expect((await lastExam(parent.token, child)).body.data).toMatchObject({ gradeRankHint: unsureHint })
+    await service.app.db.update(examResult).set({ predictInput: sql`${examResult.predictInput} - 'shaped'` }).where(eq(examResult.id, stored))
+    expect((await lastExam(parent.token, child)).body.data).toMatchObject({ gradeRankEstimated: true, gradeRankHint: '', gradeRank: expect.any(Number) })
+    expect((await lastExam(parent.token, classmate)).body.data).toMatchObject({ gradeRankEstimated: true, gradeRankHint: '', gradeRank: expect.any(Number) })
+  })
+
   it('offers the latest junior-high exam, with the estimate standing in for a missing rank, and its past exams for the picker', async () => {
+    await recordShape()
     const parent = await service.signedInParent()
     const child = await childAt(parent)
     const older = await examOf(parent, child, { grade: 8, semester: 2, examDate: '2026-06-20', examTypeId: types['期末考试'], gradeRank: '41' })
@@ -74,6 +114,7 @@ describe('prediction conditions', () => {
   })
 
   it('estimates a missing rank from the grade\'s figures another parent typed for the same exam, else says what to enter', async () => {
+    await recordShape()
     const exam = { examDate: '2026-12-01', examTypeId: types['第一次月考'], gradeRank: '' }
     const other = await service.signedInParent()
     const otherExam = await examOf(other, await childAt(other), { ...exam, score: '520' })

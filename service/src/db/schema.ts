@@ -233,7 +233,7 @@ export const examResult = pgTable('exam_result', {
   classRank: text('class_rank').notNull().default(''),
   gradeRank: text('grade_rank').notNull().default(''),
   predictGradeRank: integer('predict_grade_rank'),
-  /** the figures the last estimate was made from: {fullScore, maxScore, minScore, score, studentCount} */
+  /** the figures the last estimate was made from: {fullScore, maxScore, minScore, score, studentCount}, with how many peers it read (peerCount) and whether other exams gave it a shape (shaped) */
   predictInput: jsonb('predict_input'),
   rating: text('rating').notNull().default(''),
   notes: text('notes').notNull().default(''),

@@ -6,7 +6,8 @@
 // the simulated grades of the kinds the estimate was tuned on, with a half width of 0.15 of
 // the grade in the middle. With the bell alone (no exam recorded yet) a grade crowded at its
 // top and one crowded at its bottom have the same extremes, so the range is far wider and still
-// misses such grades often. Every peer of the same exam narrows it, four peers about halving it.
+// misses such grades often (the admission prediction takes no such estimate). Every peer of the
+// same exam narrows it, four peers about halving it.
 // bench/rankEstimate.ts measures how often the range holds the true rank on grades it was not set on.
 
 /** Half the range without peers in the middle of the grade, as a share of the grade: read off the shape of other exams, or off the bell alone. */

@@ -21,6 +21,8 @@ export interface JuniorExam {
   estimateGradeSize: number | null
   /** how many peers that estimate read */
   estimatePeerCount: number | null
+  /** whether other exams gave that estimate a shape; null for estimates stored before it was recorded */
+  estimateShaped: boolean | null
 }
 
 export interface KeptConditions {
@@ -53,6 +55,8 @@ export function admissionPredictionsRepository(db: Database) {
             then (${examResult.predictInput} ->> 'studentCount')::int end`,
           estimatePeerCount: sql<number | null>`case when jsonb_typeof(${examResult.predictInput} -> 'peerCount') = 'number'
             then (${examResult.predictInput} ->> 'peerCount')::int end`,
+          estimateShaped: sql<boolean | null>`case when jsonb_typeof(${examResult.predictInput} -> 'shaped') = 'boolean'
+            then (${examResult.predictInput} ->> 'shaped')::boolean end`,
         })
         .from(examResult)
         .leftJoin(school, eq(school.id, examResult.schoolId))

@@ -51,6 +51,8 @@ export function useSchoolRecommend() {
   })
   /** Without any rank: what to enter, and where. */
   const rankHint = computed(() => (present(form.gradeRank) ? '' : String(form.gradeRankHint ?? '')))
+  /** The rank estimate is offered for an exam that has none yet; one too unsure to predict from asks for the entered rank. */
+  const canEstimate = computed(() => present(form.examResultId) && !isTrue(form.gradeRankEstimated))
 
   // The conditions open once the last exam is in, drawn with what it gives (or the line that there is
   // none), instead of changing shape under the parent; not at all when the kept conditions predicted at once.
@@ -151,7 +153,7 @@ export function useSchoolRecommend() {
   }
 
   return {
-    form, schools, estimatedScore, isSample, hasScore, sharing, tooltipShown, tooltipDismissed, popupOpen, pickerOpen, predicting, examsPath, rankNote, rankHint,
+    form, schools, estimatedScore, isSample, hasScore, sharing, tooltipShown, tooltipDismissed, popupOpen, pickerOpen, predicting, examsPath, rankNote, rankHint, canEstimate,
     predict, choosePastExam, switchChild, share, estimateRank,
   }
 }

@@ -52,8 +52,8 @@ const predict: FastifyPluginAsyncTypebox = async (app) => {
     const figures = estimateFigures(request.body)
     const exam = await exams.find(mainId)
     if (!exam) throw examMissing()
-    const { rank: predictGradeRank, peerCount } = await estimation.estimate(exam, figures)
-    await exams.savePrediction(mainId, predictGradeRank, { ...figures, minScore: figures.minScore ?? null, peerCount }, app.now())
+    const { rank: predictGradeRank, peerCount, shaped } = await estimation.estimate(exam, figures)
+    await exams.savePrediction(mainId, predictGradeRank, { ...figures, minScore: figures.minScore ?? null, peerCount, shaped }, app.now())
     return ok({ predictGradeRank })
   })
 }

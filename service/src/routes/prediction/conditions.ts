@@ -10,6 +10,8 @@ const maxGradeSize = 5000
 
 export function pastExamRow(exam: JuniorExam, rank: ExamRank, fallbackGradeSize: number | undefined) {
   const estimated = rank.kind === 'estimated' ? rank : undefined
+  const rankless = rank.kind === 'missing' || rank.kind === 'unsure'
+  const estimateSize = rank.kind === 'estimated' || rank.kind === 'unsure' ? rank.gradeSize : undefined
   return {
     examResultId: exam.id,
     examDate: exam.examDate,
@@ -20,15 +22,16 @@ export function pastExamRow(exam: JuniorExam, rank: ExamRank, fallbackGradeSize:
     semesterText: exam.semesterText,
     schoolId: exam.schoolId ?? ('' as const),
     schoolName: exam.schoolName,
-    gradeRank: rank.kind === 'missing' ? ('' as const) : rank.rank,
-    gradeRankEstimated: estimated !== undefined,
+    gradeRank: rank.kind === 'entered' || rank.kind === 'estimated' ? rank.rank : ('' as const),
+    // an estimate too unsure to predict from is still an estimate: the page offers no second one
+    gradeRankEstimated: estimated !== undefined || rank.kind === 'unsure',
     gradeRankLow: estimated?.low ?? ('' as const),
     gradeRankHigh: estimated?.high ?? ('' as const),
-    gradeRankHint: rank.kind === 'missing' ? rank.hint : '',
+    gradeRankHint: rankless ? rank.hint : '',
     // what the rank estimate page starts from, when the parent goes to enter the grade's figures
     fullScore: exam.fullScore,
     score: exam.score,
-    schoolGradeSize: exam.estimateGradeSize ?? estimated?.gradeSize ?? ('' as const),
+    schoolGradeSize: exam.estimateGradeSize ?? estimateSize ?? ('' as const),
     preSchoolGradeSize: fallbackGradeSize ?? ('' as const),
   }
 }
