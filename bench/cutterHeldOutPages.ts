@@ -32,7 +32,7 @@ export interface HeldOutPhoto {
   pencil: boolean
   passage: boolean
   hardShadow: boolean
-  /** where the red pen lies on the drawn sheet: 1 over paper, 2 over print (print that must stay), 4 over pencil; 3 print without red */
+  /** where the red pen lies on the drawn sheet: 1 over paper, 2 over print (print that must stay), 4 over pencil, 5 at print's edge; 3 print without red */
   redMask: Uint8Array
 }
 
@@ -415,7 +415,13 @@ export async function heldOutPhoto(seed: number, forced: Forced = {}): Promise<H
     const pen = (await render(sheetSvg(sheetW, sheetH, `<g>${red.join('')}</g>`), true)) as Gray
     // red over a child's pencil is neither: the pencil may stay
     const pencilled = hand.parts.length ? ((await render(sheetSvg(sheetW, sheetH, penSvg), true)) as Gray) : undefined
-    for (let i = 0; i < redMask.length; i++) if (pen.data[i]! < 200) redMask[i] = clean.data[i]! < 128 ? 2 : pencilled && pencilled.data[i]! < 230 ? 4 : 1
+    // red within two pixels of print is print's edge as much as pen: counted neither way
+    const nearPrint = (i: number) => {
+      const x = i % sheetW
+      for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) if (x + dx >= 0 && x + dx < sheetW && (clean.data[i + dy * sheetW + dx] ?? 255) < 128) return true
+      return false
+    }
+    for (let i = 0; i < redMask.length; i++) if (pen.data[i]! < 200) redMask[i] = clean.data[i]! < 128 ? 2 : pencilled && pencilled.data[i]! < 230 ? 4 : nearPrint(i) ? 5 : 1
   }
   // the print nowhere near red, for the share of print any page keeps
   for (let i = 0; i < redMask.length; i++) if (!redMask[i] && clean.data[i]! < 128) redMask[i] = 3
