@@ -23,7 +23,7 @@ export async function appPages(base, outbox) {
    * with its elder child chosen as the app keeps it, and the records its pages open by address.
    */
   async function demoFamily() {
-    const { token, refreshToken } = await call('POST', '/api/parent/parent_user/login', { tel: '13800000000', password: 'demo123456' })
+    const { token, refreshToken, systemUserId } = await call('POST', '/api/parent/parent_user/login', { tel: '13800000000', password: 'demo123456' })
       .catch((error) => { throw new Error(`${error.message}: run \`npm run operator -- demo\` against this service first`) })
     const children = await call('GET', '/api/miniapp/student', undefined, token)
     const child = children.find((one) => one.isDefault) ?? children[0]
@@ -37,7 +37,7 @@ export async function appPages(base, outbox) {
     const question = records(questions)[0]
     const report = records(reports)[0]
     return {
-      storage: { token, refreshToken, studentId: child.id, studentInfo: child },
+      storage: { token, refreshToken, systemUserId, studentId: child.id, studentInfo: child },
       exam: exams[0].id,
       report: { id: report.id, title: report.title ?? '' },
       question: question.id,

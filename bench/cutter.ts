@@ -220,12 +220,19 @@ async function heldOutSet() {
     }
     if (detail && heldOutSeed !== 1) {
       const round = (b: Box) => `${Math.round(b.x)},${Math.round(b.y)} ${Math.round(b.width)}x${Math.round(b.height)}`
-      console.log(`page ${i} (${photo.kind}, ${photo.numbering}, turn ${photo.turn}) ${cut.width}x${cut.height}`)
+      // how far the sheet's corners were found from where they lie, in thousandths of the sheet's diagonal in the photo
+      const diagonal = Math.hypot(photo.corners[2]![0] - photo.corners[0]![0], photo.corners[2]![1] - photo.corners[0]![1])
+      const cornerError = photo.corners.map((p, k) => Math.round((1000 * Math.hypot(p[0] - cut.corners[k]![0], p[1] - cut.corners[k]![1])) / diagonal))
+      console.log(`page ${i} (${photo.kind}, ${photo.numbering}, turn ${photo.turn}${photo.hardShadow ? ', hard shadow' : ''}) ${cut.width}x${cut.height}, corners off by ${cornerError.join(' ')} per mille`)
       for (const [k, q] of photo.questions.entries()) {
         const printed = mapped(q.printed)
         const zone = mapped(q.zone)
         const holder = cut.questions.findIndex(({ box }) => within(printed, box, slack))
-        const verdict = holder < 0 ? 'no cut holds it' : within(cut.questions[holder]!.box, zone, slack) ? 'ok' : `cut ${holder} reaches beyond its space`
+        // the cut overlapping the print most, and how far each of its sides falls short of the print
+        const area = (b: Box) => Math.max(0, Math.min(printed.x + printed.width, b.x + b.width) - Math.max(printed.x, b.x)) * Math.max(0, Math.min(printed.y + printed.height, b.y + b.height) - Math.max(printed.y, b.y))
+        const nearest = cut.questions.reduce((best, c, n) => (area(c.box) > (best < 0 ? 0 : area(cut.questions[best]!.box)) ? n : best), -1)
+        const short = (b: Box) => [printed.x - b.x, b.x + b.width - printed.x - printed.width, printed.y - b.y, b.y + b.height - printed.y - printed.height].map((d) => Math.round(d)).join('/')
+        const verdict = holder < 0 ? `no cut holds it${nearest < 0 ? '' : ` (cut ${nearest} margins l/r/t/b ${short(cut.questions[nearest]!.box)}, slack ${Math.round(slack)})`}` : within(cut.questions[holder]!.box, zone, slack) ? 'ok' : `cut ${holder} reaches beyond its space`
         console.log(`  truth ${k}: printed ${round(printed)}, zone ${round(zone)}: ${verdict}`)
       }
       for (const [k, q] of cut.questions.entries()) console.log(`  cut ${k}: ${round(q.box)} ${JSON.stringify(q.text.replace(/\n/g, " | ").slice(0, 90))}`)

@@ -1,15 +1,13 @@
 // The first pages are lazy chunks: left alone, the browser learns of them, their
 // styles and the home page's first picture only after the entry has been fetched
 // and run. Naming them in index.html lets it fetch them alongside the entry.
-import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite'
-
-type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>
-type Chunk = Extract<OutputBundle[string], { type: 'chunk' }>
+import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { chunks, cssOf, staticGraph, type Chunk } from './bundleGraph.ts'
 
 export interface FirstPage {
   /** Source file of the page, relative to the app folder ("src/pages/index/index.vue"). */
   source: string
-  /** Pictures the page draws first, fetched at once; the first, its largest, ahead of the others ("/static/shan.png"). */
+  /** Pictures the page draws first, fetched at once; the first, its largest, ahead of the others ("/static/logo-w-rt.png"). */
   pictures?: string[]
   /**
    * Keys of the browser's store (as the app writes them) of which one must hold a value for
@@ -41,25 +39,6 @@ export function storedSessionPreloads(pictures: string[], keys: string[], addres
     // the splash then draws the page's band where the page will (index.html)
     `document.documentElement.classList.add('${homeSplashClass}')}}catch(e){}`
   )
-}
-
-function chunks(bundle: OutputBundle): Chunk[] {
-  return Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk')
-}
-
-/** The chunk and everything it imports statically, each once. */
-function staticGraph(bundle: OutputBundle, start: Chunk, into = new Set<Chunk>()): Set<Chunk> {
-  if (into.has(start)) return into
-  into.add(start)
-  for (const name of start.imports) {
-    const imported = bundle[name]
-    if (imported?.type === 'chunk') staticGraph(bundle, imported, into)
-  }
-  return into
-}
-
-function cssOf(chunk: Chunk): string[] {
-  return [...(chunk.viteMetadata?.importedCss ?? [])]
 }
 
 export function firstPagePreloads(firstPages: FirstPage[]): Plugin {

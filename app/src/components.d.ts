@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BandHills: typeof import('./components/BandHills.vue')['default']
     CustomHeade: typeof import('./components/customHeade.vue')['default']
     CustomTabbar: typeof import('./components/custom-tabbar.vue')['default']
     InlineIcon: typeof import('./components/InlineIcon.vue')['default']

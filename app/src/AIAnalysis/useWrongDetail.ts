@@ -60,13 +60,20 @@ export function useWrongDetail(scrollToEnd: (offset: number) => void) {
     } catch {}
   }
 
-  /** The question, its pictures and the text renderer are in: the page is drawn once, nothing moving after. */
+  /** The question and its pictures are in: they are drawn at once, nothing moving after. */
   const questionIn = ref(false)
+  /**
+   * The text renderer is in too: the sections under the pictures are drawn, below what is on the
+   * screen. It is asked for once the pictures are drawn, so its 50 KB do not hold them up.
+   */
+  const textsIn = ref(false)
 
   onLoad(async (query) => {
     id.value = query.id ?? ''
-    await Promise.all([loadQuestion().then(() => picturesLoaded(question.value.fileLinks ?? [])), loadMarkdownRenderer()])
+    await loadQuestion().then(() => picturesLoaded(question.value.fileLinks ?? []))
     questionIn.value = true
+    await loadMarkdownRenderer()
+    textsIn.value = true
     try {
       const reply = await ErrorBookApi.getTags()
       tags.value = Array.isArray(reply.data) ? reply.data : []
@@ -110,7 +117,7 @@ export function useWrongDetail(scrollToEnd: (offset: number) => void) {
   }
 
   return {
-    id, question, questionIn, form, subjectOptions, tags, reasonInput, editOpen, reasonOpen, messages, input, connected,
+    id, question, questionIn, textsIn, form, subjectOptions, tags, reasonInput, editOpen, reasonOpen, messages, input, connected,
 
     async ask() {
       if (input.value.trim() === '') return

@@ -28,9 +28,9 @@ const allTiles: Tile[] = [
 ]
 
 const shareDelay = 1000
-/** `elementtiming` of the home band's picture */
+/** `elementtiming` of the home band's hills */
 export const bandTiming = 'home-band'
-/** how long the first calls wait for the band picture to be shown */
+/** how long the first calls wait for the band to be shown */
 const bandWaitMs = 300
 
 function present(value: unknown): boolean {

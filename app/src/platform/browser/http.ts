@@ -1,3 +1,4 @@
+import { takeEarlyReply } from './earlyReply'
 import type { DownloadResponse, Http, HttpResponse, SocketTask, TransportError, UploadResponse } from '../types'
 
 /** Resolves a service address; an empty base address yields paths like "/api/x", relative to the page. */
@@ -62,6 +63,10 @@ async function readText(operation: string, response: Response): Promise<string> 
 export function createBrowserHttp(): Http {
   return {
     async request(request): Promise<HttpResponse> {
+      const early = takeEarlyReply(window, absoluteUrl(request.url), request.method, request.header)
+      const taken = early && (await early.catch(() => undefined))
+      // a read the head's script could not get is sent again here
+      if (taken) return { statusCode: taken.status, data: parseBody(taken.text, taken.header['content-type'] ?? ''), header: taken.header }
       const hasBody = request.method !== 'GET' && request.data !== undefined
       const response = await fetchWithTimeout(
         'request',
