@@ -15,17 +15,17 @@
 // BENCH_READS=student,exams,chart,feed,comments, BENCH_AGED_ROUNDS, BENCH_PLAIN_ROUNDS, BENCH_PAPERS, BENCH_COMMENTS, BENCH_LIBRARIES=100,100000
 // (embedded data directories of those library sizes, papers and comments alike, side by side), BENCH_AGED_MINUTES
 // (0: none), BENCH_CPU_PROF=<dir>, BENCH_CPU_PROF_INTERVAL as wanted).
-import { readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { embeddedUrlOf, serverFilesOf } from '../service/src/plugins/external/embeddedServer.ts'
 import { startBenchService } from './benchService.ts'
-import type { PeerPlan } from './peer.ts'
+import { hotReads, writePlan, type Read } from './readPlans.ts'
 import { seedExams } from './seedExams.ts'
 import { seedLibrary } from './seedLibrary.ts'
-import { startProcess } from './serviceProcess.ts'
+import { serverAsStarted, startProcess } from './serviceProcess.ts'
 
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
@@ -39,17 +39,9 @@ const librarySizes = process.env.BENCH_LIBRARIES?.split(',').map(Number)
 const agedMinutes = Number(process.env.BENCH_AGED_MINUTES ?? 10)
 const agedRounds = Number(process.env.BENCH_AGED_ROUNDS ?? rounds)
 const wanted = (process.env.BENCH_READS ?? 'student,exams,chart,feed,comments').split(',')
-/** the name the session lookup is prepared under: a cached call does not run it */
-const sessionLookup = 'session_by_access_hash'
 const nodeArgs = process.env.BENCH_CPU_PROF
   ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`, `--cpu-prof-interval=${process.env.BENCH_CPU_PROF_INTERVAL ?? 1000}`]
   : []
-
-interface Read {
-  key: string
-  label: string
-  path: string
-}
 
 interface Target {
   /** embedded, external, or `embedded <size>` for a library of that size */
@@ -92,38 +84,10 @@ async function prepareTarget(name: Target['name'], externalUrl?: string, library
   }
   const child = await seedExams(call, 60)
   const { paperId } = await seedLibrary(bench.app.db, library.papers, library.comments)
-  const reads = ([
-    ['student', 'child list (3 children)', '/api/miniapp/student'],
-    ['exams', 'exam list (60 exams)', `/api/miniapp/exam_result/?studentId=${child.id}`],
-    ['chart', 'chart (subject_rate_line)', `/api/miniapp/chart_analysis/${child.id}/subject_rate_line`],
-    ['feed', `paper feed, recommended grade${librarySizes ? '' : ` (${papers} papers)`}`, '/api/miniapp/exam_paper/page?subjectId=&pageCurrent=1&pageSize=10&grade=8'],
-    ['comments', `comment page of 10${librarySizes ? '' : ` (${comments} comments)`}`, `/api/miniapp/exam_paper_comment/page?pageSize=10&pageCurrent=1&examPaperId=${paperId}`],
-  ] as const).filter(([key]) => wanted.includes(key)).map(([key, label, path]) => ({ key, label, path }))
+  const reads = hotReads(child.id, paperId, librarySizes ? undefined : library).filter((read) => wanted.includes(read.key))
   const peerUrl = databaseUrl ?? embeddedUrlOf(serverFilesOf(bench.dataDir))
   const plans: string[] = []
-  for (const read of reads) {
-    // once before: what the first call does once for all (the feed's count) is not the read
-    await bench.app.inject({ url: read.path, headers: { authorization: bench.token } })
-    const statements: PeerPlan['statements'] = []
-    const query = pg.Pool.prototype.query
-    pg.Pool.prototype.query = function (this: pg.Pool, config: unknown, ...rest: unknown[]) {
-      if (typeof config === 'object' && config !== null && 'text' in config) {
-        const { name, text, values } = config as { name?: string; text: string; values?: unknown[] }
-        statements.push({ name, text, values: values ?? (Array.isArray(rest[0]) ? rest[0] : []) })
-      }
-      return (query as (...args: unknown[]) => unknown).call(this, config, ...rest)
-    } as never
-    const reply = await bench.app.inject({ url: read.path, headers: { authorization: bench.token } })
-    pg.Pool.prototype.query = query
-    if (reply.statusCode !== 200) throw new Error(`${read.path}: ${reply.body}`)
-    const headers = Object.fromEntries(
-      Object.entries(reply.headers).filter(([header]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(header)).map(([header, value]) => [header, String(value)]),
-    )
-    const plan: PeerPlan = { read: read.key, body: reply.body, headers, databaseUrl: peerUrl, statements: statements.filter((statement) => !cached || statement.name !== sessionLookup) }
-    const file = join(bench.dataDir, `plan-${read.key}.json`)
-    writeFileSync(file, JSON.stringify(plan))
-    plans.push(file)
-  }
+  for (const read of reads) plans.push(await writePlan(bench, read, peerUrl, cached))
   await bench.close({ keepData: true })
   return {
     name, dataDir: bench.dataDir, databaseUrl, peerUrl, token: bench.token, reads, plans,
@@ -179,7 +143,8 @@ async function startService(target: Target): Promise<{ url: string; pid: number;
     RATE_LIMIT_PER_MINUTE: String(1e9),
     DATABASE_URL: target.databaseUrl ?? '',
   }
-  const running = startProcess(['service/src/server.ts'], env, { logFile: join(target.dataDir, `service-${Date.now()}.log`), nodeArgs })
+  const server = serverAsStarted()
+  const running = startProcess(server.args, { ...server.env, ...env }, { logFile: join(target.dataDir, `service-${Date.now()}.log`), nodeArgs })
   const url = `http://127.0.0.1:${port}`
   for (let tries = 0; tries < 600; tries++) {
     if (await fetch(`${url}/default-man.png`).then((reply) => reply.ok, () => false)) {

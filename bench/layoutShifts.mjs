@@ -9,6 +9,7 @@
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { appPages, chosenPages } from './appPages.mjs'
+import { phonePage } from './phonePage.mjs'
 
 const base = (process.env.BENCH_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
 const outbox = join(resolve(process.env.DATA_DIR || resolve(import.meta.dirname, '../data')), 'outbox', 'sms.jsonl')
@@ -37,14 +38,7 @@ const pages = chosenPages(await appPages(base, outbox))
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] })
 try {
   for (const [label, url, storage] of pages) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true, locale: 'zh-CN' })
-    const page = await context.newPage()
-    if (storage) {
-      await page.goto(`${base}/api/miniapp/system_config/share_params`)
-      await page.evaluate((values) => {
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(`quenlo:${key}`, JSON.stringify(value))
-      }, storage)
-    }
+    const { context, page } = await phonePage(browser, base, storage)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 })

@@ -27,3 +27,9 @@ export function compiledCurrent() {
 export function serviceEntry(name) {
   return compiledCurrent() ? [join(service, 'dist', `${name}.js`)] : ['--import', 'tsx', join(service, 'src', `${name}.ts`)]
 }
+
+// The C allocator keeps few arenas and hands blocks of 8 MB and more (a photo's rasters) back to
+// the system when they are freed: without this each arena keeps the largest photo's worth of
+// memory for good and the service creeps towards a gigabyte. The threshold stays high: at 128 KB
+// every tensor of the reader went through mmap and munmap, four times slower a photo.
+export const allocatorSettings = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '8388608' }

@@ -4,7 +4,7 @@
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { compiledCurrent, newestMtime, serviceEntry } from './serviceEntry.mjs'
+import { allocatorSettings, compiledCurrent, newestMtime, serviceEntry } from './serviceEntry.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const app = join(root, 'app')
@@ -43,12 +43,7 @@ if (!compiledCurrent()) {
 // Run the service itself, not through npm: npm passes no signal on to a script's children, so a
 // SIGTERM from a supervisor would end npm and leave the service running. This process passes
 // each closing signal on and ends when the service has closed.
-// The C allocator keeps few arenas and hands blocks of 8 MB and more (a photo's rasters) back to
-// the system when they are freed: without this each arena keeps the largest photo's worth of
-// memory for good and the service creeps towards a gigabyte. The threshold stays high: at 128 KB
-// every tensor of the reader went through mmap and munmap, four times slower a photo. A value
-// set outside wins.
-const allocator = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '8388608' }
-const service = spawn(process.execPath, serviceEntry('server'), { ...serviceRun, env: { ...allocator, ...serviceRun.env } })
+// The allocator's settings (serviceEntry.mjs); a value set outside wins.
+const service = spawn(process.execPath, serviceEntry('server'), { ...serviceRun, env: { ...allocatorSettings, ...serviceRun.env } })
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => service.kill(signal))
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

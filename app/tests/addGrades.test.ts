@@ -62,6 +62,8 @@ async function open({ query = {}, now = new Date(2025, 2, 10, 9), storedChild = 
   script?.(fake)
   const refresh = vi.fn()
   const mounted = await mountPage(AddGrades, { query, opener: { refresh } })
+  // the lower rows and the popups are mounted a task after the first frame
+  await vi.advanceTimersByTimeAsync(0)
   return { fake, refresh, ...mounted }
 }
 

@@ -50,6 +50,14 @@ describe('the wrong-question book', () => {
     // the last page was empty: no more are asked for
     expect(fake.requestsTo(PAGE)).toHaveLength(2)
     expect(wrapper.findAll('.question-card')).toHaveLength(10)
+
+    // another subject starts again from its page 1, and the row marks it
+    const subjects = () => wrapper.findAll('.subjects .subject').map((tab) => [tab.text(), tab.classes().includes('active')])
+    expect(subjects()).toEqual([['数学', true], ['语文', false]])
+    await wrapper.findAll('.subjects .subject')[1]!.trigger('click')
+    await flushPromises()
+    expect(lastQuery(fake, PAGE)).toContain('pageCurrent=1&subjectId=1&')
+    expect(subjects()).toEqual([['数学', false], ['语文', true]])
   })
 
   it('shows every picture of a question on its card, its own first; a record with none but fileLink shows that', async () => {

@@ -95,7 +95,7 @@ it('finds the family\'s charts, report, wrong questions, paper comment and predi
   await page.goto(journey.service.baseUrl + '/')
   await shownText(page, 'AI错题本').tap()
   await page.waitForURL(/AIAnalysis\/ai-wrong/)
-  await shown(page, '.subjects .van-tab').filter({ hasText: '数学' }).tap()
+  await shown(page, '.subjects .subject').filter({ hasText: '数学' }).tap()
   await expect.poll(() => shown(page, '.question-card').count()).toBe(3)
   await expect.poll(() => shown(page, '.question-card img').first().evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
   await settled()

@@ -103,7 +103,7 @@ it('cuts a photographed page into questions, keeps two, tutors on one and compil
   await page.goBack()
   await page.waitForURL(/AIAnalysis\/ai-wrong/)
   // the book opens on the first subject; the questions were saved under maths
-  await shown(page, '.subjects .van-tab').filter({ hasText: '数学' }).tap()
+  await shown(page, '.subjects .subject').filter({ hasText: '数学' }).tap()
   const listed = shown(page, '.question-card')
   await expect.poll(() => listed.count(), { timeout: 10000 }).toBe(2)
   // the save's toast has gone

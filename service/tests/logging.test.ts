@@ -31,12 +31,15 @@ beforeAll(async () => {
   // the logger a start makes, writing to the capture
   service = await startService({}, { logger: loggerOptions({ logLevel: 'info' }, log.stream) })
   service.app.get('/api/miniapp/test_db_failure', async () => service.app.db.execute(sql`select ${'hunter2-secret'}::int`))
+  // as the socket route, whose address holds a token
+  service.app.get('/api/miniapp/test_quiet', { logLevel: 'warn' }, async () => ({}))
 })
 afterAll(() => service.close())
 
 describe('the request log', () => {
-  it('writes one line per API request, with share ids and tokens cut out, and none for files', async () => {
+  it('writes one line per API request, with share ids and tokens cut out, and none for files or a route logging warnings only', async () => {
     const before = log.records().length
+    await service.app.inject({ url: '/api/miniapp/test_quiet?token=QUIET-SECRET' })
     await service.app.inject({ url: '/api/miniapp/exam_result_accept/SHARE-SECRET/share_detail' })
     await service.app.inject({ url: '/api/miniapp/school/dict?name=%E4%B8%80&token=TOKEN-SECRET' })
     await service.app.inject({ url: '/default-man.png' })

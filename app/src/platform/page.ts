@@ -1,7 +1,7 @@
 // Page events as composables. The page host (the browser page stack, or
 // `mountPage` in tests) provides a PageContext to every page it mounts; the
 // hooks register on it and are dropped with the page.
-import { getCurrentInstance, inject, onScopeDispose, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onScopeDispose, ref, type InjectionKey, type Ref } from 'vue'
 import type { OpenerHandlers, Query, ShareCard } from './types'
 
 export interface PageEvents {
@@ -80,6 +80,24 @@ export const onUnload = hook('unload')
 /** First display: once per page instance, after it has been drawn. */
 export const onReady = hook('ready')
 export const onPullDownRefresh = hook('pullDownRefresh')
+
+/**
+ * False until the page's first frame is on the screen (and `tasksLater` tasks more), then true:
+ * a page mounts what that frame need not show (popups, the rows of a long form) behind it, in
+ * tasks of their own, so that no one task before the page answers a tap runs long.
+ */
+export function usePageDrawn(tasksLater = 0): Ref<boolean> {
+  const drawn = ref(false)
+  onReady(() => {
+    let left = tasksLater
+    const step = () => {
+      if (left-- > 0) setTimeout(step, 0)
+      else drawn.value = true
+    }
+    step()
+  })
+  return drawn
+}
 export const onReachBottom = hook('reachBottom')
 export const onPageScroll = hook('pageScroll')
 

@@ -47,10 +47,16 @@ export function createBrowserDevice(win: Window = window): Device {
     return fromUserAgent
   }
 
+  // Read once until the window is resized (a turn of the device among them): reading the probe's
+  // style recalculates the styles of the whole page, and pages ask for the insets as they mount.
+  let known: Insets | undefined
+  win.addEventListener('resize', () => (known = undefined))
   function insets(): Insets {
+    if (known) return { ...known }
     if (!probe?.isConnected) probe = createInsetProbe(win.document)
     const style = win.getComputedStyle(probe)
-    return { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) }
+    known = { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) }
+    return { ...known }
   }
 
   return {

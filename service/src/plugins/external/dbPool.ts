@@ -33,7 +33,6 @@ export const defaultDatabaseLimits: DatabaseLimits = {
 
 /** The server's answers that mean "no connection now", not "never". */
 const serverFull = new Set(['53300', '57P03'])
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
  * The part of the work of one request (or other unit) that holds pool connections: while it
@@ -116,34 +115,36 @@ class WaitingPool extends pg.Pool {
     this.places = routeConnections < (config.max ?? 10) ? new RoutePlaces(Math.max(1, routeConnections)) : undefined
   }
 
-  // pg-pool's query() calls connect with a callback; the ORM's transactions call it without
+  // pg-pool's query() calls connect with a callback; the ORM's transactions call it without.
+  // Callbacks all the way: every statement of every request comes through here, and each
+  // promise or async function on the way cost it a turn of the microtask queue.
   override connect(): Promise<pg.PoolClient>
   override connect(callback: Done): void
   override connect(callback?: Done): Promise<pg.PoolClient> | void {
-    const connected = this.connectWithin(Date.now() + this.waitMs)
-    if (!callback) return connected
-    connected.then(
-      (client) => callback(undefined, client, (error) => client.release(error)),
-      (error: Error) => callback(error),
-    )
+    if (!callback) {
+      return new Promise((resolve, reject) => this.connectWithin(Date.now() + this.waitMs, (error, client) => (error ? reject(error) : resolve(client!))))
+    }
+    this.connectWithin(Date.now() + this.waitMs, (error, client) => (error ? callback(error) : callback(undefined, client, (failure) => client!.release(failure))))
   }
 
-  private async connectWithin(deadline: number): Promise<pg.PoolClient> {
+  private connectWithin(deadline: number, done: (error: Error | undefined, client?: pg.PoolClient) => void): void {
     const share = this.places && shares.getStore()
-    let client: pg.PoolClient
-    if (share) share.users += 1
-    try {
-      if (share && !share.placed) {
-        share.place ??= this.places!.take(share.route, deadline).then(() => {
-          share.placed = true
-        })
-        await share.place
-      }
-      client = await this.connectToServer(deadline)
-    } catch (error) {
-      if (share) this.leave(share)
-      throw error
+    if (!share) return this.connectToServer(deadline, 50, (error, client) => (error ? done(error) : done(undefined, this.lent(client!))))
+    share.users += 1
+    const connected = (error: Error | undefined, client?: pg.PoolClient) => {
+      if (!error) return done(undefined, this.lent(client!, share))
+      this.leave(share)
+      done(error)
     }
+    if (share.placed) return this.connectToServer(deadline, 50, connected)
+    share.place ??= this.places!.take(share.route, deadline).then(() => {
+      share.placed = true
+    })
+    share.place.then(() => this.connectToServer(deadline, 50, connected), connected)
+  }
+
+  /** The client as handed out: its errors told as the pool's, its release giving back its place. */
+  private lent(client: pg.PoolClient, share?: Share): pg.PoolClient {
     // The pool listens for errors of its idle connections only. One lent out and between two
     // statements (a transaction waiting on the store, say) when the server goes away would
     // take the process down; told as the pool tells a lost connection instead, its holder
@@ -173,16 +174,13 @@ class WaitingPool extends pg.Pool {
     }
   }
 
-  private async connectToServer(deadline: number): Promise<pg.PoolClient> {
-    for (let wait = 50; ; wait = Math.min(wait * 2, 500)) {
-      try {
-        return await super.connect()
-      } catch (error) {
-        const code = (error as { code?: string }).code ?? ''
-        if (!serverFull.has(code) || Date.now() + wait >= deadline) throw error
-        await pause(wait)
-      }
-    }
+  private connectToServer(deadline: number, wait: number, done: (error: Error | undefined, client?: pg.PoolClient) => void): void {
+    super.connect((error, client) => {
+      if (!error) return done(undefined, client)
+      const code = (error as { code?: string }).code ?? ''
+      if (!serverFull.has(code) || Date.now() + wait >= deadline) return done(error)
+      setTimeout(() => this.connectToServer(deadline, Math.min(wait * 2, 500), done), wait)
+    })
   }
 }
 
