@@ -7,7 +7,7 @@ import { questionAreas, textOf, type TextRun } from './layout.ts'
 import { passageAreas } from './passages.ts'
 import { detectText, detectionShortSide, detectionSide, readLines, readScored, upsideDownLikelihood } from './ocr.ts'
 import { headDownVote, linePieces, runsOnItsSide, sureLean } from './orientation.ts'
-import { clearFrame, cropWithMargin, flattenLight, inkBox, strokeDepth, rectangleOnto, resize, stack, turnQuarters, warpWithoutRed, type Box, type Gray, type Point, type Rgb } from './raster.ts'
+import { clearFrame, clearPen, cropWithMargin, flattenLight, inkBox, lighterThanPrint, strokeDepth, rectangleOnto, resize, stack, turnQuarters, warpWithoutRed, type Box, type Gray, type Point, type Rgb } from './raster.ts'
 
 export interface CutQuestion {
   png: Buffer
@@ -104,7 +104,11 @@ async function straightened(input: Buffer, times?: StageTimes): Promise<{ page: 
   width *= shrink
   height *= shrink
   const page = await timed(times, 'warp', () => warpWithoutRed(photo, rectangleOnto(corners, Math.round(width), Math.round(height)), Math.round(width), Math.round(height)))
-  const clean = await timed(times, 'light', () => flattenLight(page))
+  const clean = await timed(times, 'light', () => {
+    const even = flattenLight(page)
+    clearPen(even, page.pen)
+    return even
+  })
   // the sheet's edge and a sliver of desk beyond it are never part of a question
   clearFrame(clean, sheetEdge)
   return { page: clean, corners }
@@ -221,7 +225,7 @@ async function readPicture(page: Gray, known?: { small: Gray; boxes: Box[] }, ti
   const found = known?.boxes ?? (await detectText(small))
   const onPage = found.map(toPage)
   const texts = await timed(times, 'read', () => readLines(page, onPage))
-  const faint = await timed(times, 'depth', () => onPage.map((box) => strokeDepth(page, box) > faintStrokes))
+  const faint = await timed(times, 'depth', () => lighterThanPrint(onPage.map((box) => strokeDepth(page, box)), onPage, faintStrokes))
   return { runs: found.map((box, i) => ({ box, text: texts[i]!, faint: faint[i]! })), small, toPage }
 }
 
