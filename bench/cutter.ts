@@ -132,6 +132,40 @@ const within = (inner: Box, outer: Box, slack: number) =>
   inner.x >= outer.x - slack && inner.y >= outer.y - slack && inner.x + inner.width <= outer.x + outer.width + slack && inner.y + inner.height <= outer.y + outer.height + slack
 
 const passageTally = { questions: 0, given: 0, wrong: 0 }
+/** Red pen of the held-out pages inside the cuts: over paper, and how much of it left a mark; over print, and how much of the print stayed. */
+const redTally = { paper: 0, marked: 0, dark: 0, print: 0, kept: 0 }
+/** What markLevel is to the cutter: a pixel this dark is a mark a question's picture reaches for. */
+const markLevel = 215
+
+async function heldOutRed(photo: Awaited<ReturnType<typeof heldOutPhoto>>, cut: Awaited<ReturnType<typeof cutPaper>>, onPage: (x: number, y: number) => Point) {
+  const pictures = await Promise.all(cut.questions.map(async ({ png, box }) => {
+    const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true })
+    return { data, width: info.width, height: info.height, box, margin: Math.round((info.width - box.width) / 2) }
+  }))
+  const { sheetWidth: w, sheetHeight: h, redMask } = photo
+  // every other pixel of the drawn sheet is plenty
+  for (let y = 0; y < h; y += 2) {
+    for (let x = 0; x < w; x += 2) {
+      const pen = redMask[y * w + x]!
+      if (pen !== 1 && pen !== 2) continue
+      const [px, py] = onPage(x / w, y / h)
+      const picture = pictures.find(({ box }) => px >= box.x && py >= box.y && px < box.x + box.width && py < box.y + box.height)
+      if (!picture) continue
+      const cx = Math.round(px - picture.box.x + picture.margin)
+      const cy = Math.round(py - picture.box.y + picture.margin)
+      if (cx < 0 || cy < 0 || cx >= picture.width || cy >= picture.height) continue
+      const v = picture.data[cy * picture.width + cx]!
+      if (pen === 1) {
+        redTally.paper++
+        if (v < markLevel) redTally.marked++
+        if (v < inkLevel) redTally.dark++
+      } else {
+        redTally.print++
+        if (v < inkLevel) redTally.kept++
+      }
+    }
+  }
+}
 
 async function heldOutSet() {
   const groups = new Map<string, { questions: number; matched: number; pages: number; right: number }>()
@@ -172,6 +206,7 @@ async function heldOutSet() {
       passageTally.questions++
       if (given && within(mapped(q.passage), given.box, slack) && !printedOnPage.some((p) => overlaps(p, given.box))) passageTally.given++
     })
+    await heldOutRed(photo, cut, onPage)
     // the sheet's top should be the page's top
     const [top, bottom] = [onPage(0.5, 0), onPage(0.5, 1)]
     if (!(bottom[1] - top[1] > Math.abs(bottom[0] - top[0]))) sideways++
@@ -210,6 +245,8 @@ async function heldOutSet() {
   for (const [key, g] of groups) console.log(`  ${key.padEnd(22)} pages ${g.right}/${g.pages} = ${(g.right / g.pages).toFixed(3)}, questions ${g.matched}/${g.questions} = ${(g.matched / g.questions).toFixed(3)}`)
   console.log(`  pages cut sideways or upside down: ${sideways}`)
   console.log(`  questions given their shared passage: ${passageTally.given}/${passageTally.questions} = ${(passageTally.given / Math.max(1, passageTally.questions)).toFixed(3)}; other questions given one: ${passageTally.wrong}`)
+  const share = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(2)} %`
+  console.log(`  red pen inside cuts: over paper ${redTally.paper} pixels, left a mark ${share(redTally.marked, redTally.paper)}, left dark ${share(redTally.dark, redTally.paper)}; over print ${redTally.print}, print kept ${share(redTally.kept, redTally.print)}`)
   console.log(`  ms per photo: min ${Math.round(times[0]!)}, median ${Math.round(median)}, max ${Math.round(times.at(-1)!)}`)
   printStages(times.length)
   const all = groups.get('all')!

@@ -32,6 +32,8 @@ export interface HeldOutPhoto {
   pencil: boolean
   passage: boolean
   hardShadow: boolean
+  /** where the red pen lies on the drawn sheet: 1 over paper, 2 over print (print that must stay), 4 over pencil, 5 at print's edge; 3 print without red */
+  redMask: Uint8Array
 }
 
 export type PageKind = 'one column' | 'two columns' | 'booklet'
@@ -408,6 +410,21 @@ export async function heldOutPhoto(seed: number, forced: Forced = {}): Promise<H
   const fold = kind === 'booklet' ? `<rect x="${pageW - 40}" y="0" width="80" height="${sheetH}" fill="url(#fold)"/>` : ''
   const defs = `<defs><linearGradient id="fold"><stop offset="0" stop-color="#fff" stop-opacity="0"/><stop offset="0.5" stop-color="#999" stop-opacity="0.5"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></linearGradient></defs>`
   const sheet = (await render(sheetSvg(sheetW, sheetH, `${defs}${fold}${printSvg}${penSvg}<g style="mix-blend-mode:multiply" opacity="0.9">${red.join('')}</g>`), false)) as Rgb
+  const redMask = new Uint8Array(sheetW * sheetH)
+  if (red.length) {
+    const pen = (await render(sheetSvg(sheetW, sheetH, `<g>${red.join('')}</g>`), true)) as Gray
+    // red over a child's pencil is neither: the pencil may stay
+    const pencilled = hand.parts.length ? ((await render(sheetSvg(sheetW, sheetH, penSvg), true)) as Gray) : undefined
+    // red within two pixels of print is print's edge as much as pen: counted neither way
+    const nearPrint = (i: number) => {
+      const x = i % sheetW
+      for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) if (x + dx >= 0 && x + dx < sheetW && (clean.data[i + dy * sheetW + dx] ?? 255) < 128) return true
+      return false
+    }
+    for (let i = 0; i < redMask.length; i++) if (pen.data[i]! < 200) redMask[i] = clean.data[i]! < 128 ? 2 : pencilled && pencilled.data[i]! < 230 ? 4 : nearPrint(i) ? 5 : 1
+  }
+  // the print nowhere near red, for the share of print any page keeps
+  for (let i = 0; i < redMask.length; i++) if (!redMask[i] && clean.data[i]! < 128) redMask[i] = 3
 
   // the photograph
   const drawnTurn = r.one([0, 0, 0, 90, 180, 270] as const)
@@ -475,5 +492,5 @@ export async function heldOutPhoto(seed: number, forced: Forced = {}): Promise<H
     image = sharp(sensor.data, { raw: { width: sensor.info.width, height: sensor.info.height, channels: 3 } }).withMetadata({ orientation: tag })
   }
   const jpeg = await image.jpeg({ quality: r.whole(78, 92) }).toBuffer()
-  return { jpeg, questions, corners, sheetWidth: sheetW, sheetHeight: sheetH, turn, tagged, kind, numbering: form, pencil, passage, hardShadow }
+  return { jpeg, questions, corners, sheetWidth: sheetW, sheetHeight: sheetH, turn, tagged, kind, numbering: form, pencil, passage, hardShadow, redMask }
 }

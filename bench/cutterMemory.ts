@@ -2,12 +2,14 @@
 // service started from its sources as deployed (one cutting thread), a parent signed in, and
 // BENCH_PHOTOS (default 200) 12-megapixel photos of the held-out set posted one at a time to
 // the cutting route (BENCH_DISTINCT different photos, default 10, in turn). The service's RSS is
-// read from /proc after each photo. The service gets the allocator settings `npm start` gives it
-// (BENCH_PLAIN_MALLOC=1: none). Run: npx tsx bench/cutterMemory.ts
+// read from /proc after each photo, and every 50 ms for the peak while a photo is cut. The
+// service gets the allocator settings `npm start` gives it (BENCH_PLAIN_MALLOC=1: none).
+// Run: npx tsx bench/cutterMemory.ts
 import { createServer } from 'node:net'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { allocatorSettings } from '../scripts/serviceEntry.mjs'
 import { heldOutPhoto } from './cutterHeldOutPages.ts'
 import { seedReturningParent } from './seedParent.mjs'
 import { startProcess } from './serviceProcess.ts'
@@ -25,7 +27,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-cutter-memory-'))
 // BENCH_MALLOC="NAME=value NAME=value" tries other allocator settings than those of npm start
 const allocator: Record<string, string> = process.env.BENCH_PLAIN_MALLOC ? {}
   : process.env.BENCH_MALLOC !== undefined ? Object.fromEntries(process.env.BENCH_MALLOC.split(/\s+/).filter(Boolean).map((pair) => pair.split('=') as [string, string]))
-  : { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '8388608' }
+  : allocatorSettings
 const running = startProcess(['service/src/server.ts'], { ...allocator, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', WEB_CONCURRENCY: '1', CUTTER_THREADS: '1', RATE_LIMIT_PER_MINUTE: String(1e9) }, { logFile: join(dataDir, 'service.log') })
 const url = `http://127.0.0.1:${port}`
 try {
@@ -48,6 +50,11 @@ try {
   const idle = rss()
   const samples: number[] = []
   const times: number[] = []
+  // the peak while a photo is being cut, between the readings after each photo
+  let peak = idle
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, rss())
+  }, 50)
   for (let i = 0; i < photos; i++) {
     const started = performance.now()
     const reply = await fetch(`${url}/api/miniapp/image/paper_cut_edu`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: bodies[i % distinct] })
@@ -57,10 +64,11 @@ try {
     samples.push(rss())
     if (process.env.BENCH_VERBOSE) console.log(`photo ${i}: ${samples.at(-1)} MB, ${Math.round(times.at(-1)!)} ms`)
   }
+  clearInterval(sampler)
   const tenth = Math.max(1, Math.floor(photos / 10))
   const mean = (values: number[]) => Math.round(values.reduce((a, b) => a + b, 0) / values.length)
   times.sort((a, b) => a - b)
-  console.log(`service RSS: ${idle} MB before the first photo, at most ${Math.max(...samples)} MB over ${photos} photos; mean ${mean(samples.slice(0, tenth))} MB over the first tenth, ${mean(samples.slice(-tenth))} MB over the last`)
+  console.log(`service RSS: ${idle} MB before the first photo, at most ${Math.max(...samples)} MB over ${photos} photos; mean ${mean(samples.slice(0, tenth))} MB over the first tenth, ${mean(samples.slice(-tenth))} MB over the last; at most ${Math.max(peak, ...samples)} MB read every 50 ms while cutting`)
   console.log(`round trip per photo (Base64 up, PNGs back): median ${Math.round(times[Math.floor(times.length / 2)]!)} ms`)
 } finally {
   await running.stop()

@@ -4,7 +4,7 @@ import { labelledPhoto, type PhotoOptions } from '../../bench/cutterPages.ts'
 import { cleanPage, cutPaper, questionText } from '../src/domain/questionCutter/cutPaper.ts'
 import { columnsOf, lineKind, questionAreas, type TextRun } from '../src/domain/questionCutter/layout.ts'
 import { passageAreas } from '../src/domain/questionCutter/passages.ts'
-import { inkLevel, iou, type Gray } from '../src/domain/questionCutter/raster.ts'
+import { inkLevel, iou, lighterThanPrint, type Gray } from '../src/domain/questionCutter/raster.ts'
 import { lineHeight, threeQuestionPhoto } from './helpers/paperPage.ts'
 
 // each photo runs the OCR models, some seconds alone and a minute or more on a loaded machine
@@ -74,6 +74,45 @@ describe('cutting photographed pages', { timeout: 300_000 }, () => {
 })
 
 describe('cleaning the page', () => {
+  it('tells pencil from print against the print of its own page', () => {
+    const line = { x: 0, y: 0, width: 600, height: 30 }
+    const boxes = [line, line, line, line, { x: 0, y: 0, width: 150, height: 30 }]
+    // a thin face photographed small: its print never quite black
+    expect(lighterThanPrint([76, 79, 83, 74, 172], boxes, 75)).toEqual([false, false, false, false, true])
+    // a bold face: a dark pencil is still lighter than its print
+    expect(lighterThanPrint([20, 25, 22, 18, 110], boxes, 75)).toEqual([false, false, false, false, true])
+  })
+
+  it('leaves no trace of thin red strokes, and keeps the print a red cross goes over', async () => {
+    // thin red answers, and crosses over thin printed strokes, in a soft photo whose colour is kept
+    // at half its resolution, as a phone keeps it
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="1000">
+      <rect width="800" height="1000" fill="#3a3530"/>
+      <rect x="60" y="60" width="680" height="880" fill="#f2ede2"/>
+      <rect x="120" y="200" width="3" height="80" fill="#111"/>
+      <rect x="160" y="200" width="3" height="80" fill="#111"/>
+      <rect x="320" y="200" width="3" height="80" fill="#111"/>
+      <g style="mix-blend-mode:multiply" opacity="0.9">
+        <path d="M100 200 l90 80 M190 200 l-90 80" stroke="#e8413c" stroke-width="5" fill="none"/>
+        <path d="M300 200 l45 80 M345 200 l-45 80" stroke="#c41a3a" stroke-width="4" fill="none"/>
+        <text x="400" y="300" font-size="60" fill="#c41a3a" font-family="sans-serif">x = −2</text>
+        <path d="M400 500 l120 0" stroke="#d62020" stroke-width="2" fill="none"/>
+      </g>
+    </svg>`
+    const page = await cleanPage(await sharp(Buffer.from(svg)).blur(1.2).jpeg({ quality: 78 }).toBuffer())
+    const at = (x: number, y: number) => page.data[Math.round(((y - 60) / 880) * page.height) * page.width + Math.round(((x - 60) / 680) * page.width)]!
+    const count = (x0: number, y0: number, x1: number, y1: number, below: number) => {
+      let n = 0
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) if (at(x, y) < below) n++
+      return n
+    }
+    // the red answer and the thin line leave nothing a question's picture would reach for
+    expect(count(380, 230, 700, 320, 215)).toBe(0)
+    expect(count(390, 490, 530, 510, 215)).toBe(0)
+    // each printed stroke stays unbroken where the cross goes over it
+    for (const x of [121, 161, 321]) expect(count(x, 205, x + 1, 275, inkLevel)).toBe(70)
+  })
+
   it('drops red ticks and scores, keeps the print, and whitens paper in shadow', async () => {
     // a sheet on a dark desk, its right half in shadow, print crossed by a red tick (black print stays
     // black under red ink, so it is drawn over it here) and a red score
@@ -128,6 +167,7 @@ describe('question starts', () => {
     ['（9分）估计全校学生', 'section'],
     ['：（7分）观察下列等式', 'section'],
     ['二填空题', 'section'],
+    ['二～应用题 (每题4分，共27分)', 'section'],
     ['一辆汽车以每小时六十千米', 'text'],
     ['阅读下面的材料，完成第5~7题。', 'material'],
     ['阅读下面的短文，回答问题。', 'material'],
@@ -272,6 +312,30 @@ describe('question starts', () => {
       ['6. 求面积'],
       ['7 化简，它的"、"没有读出'],
     ])
+  })
+
+  it('starts a question at the next number lost beside a figure or under a short section head', () => {
+    // "4" beside its figure with its "、" lost; "7" lost under a red cross right below a head that
+    // ends short of the column's right edge (the column's full lines end further right); what is
+    // left of a crossed-out "9" read as a stroke
+    const figure: Gray = { ...blank, data: blank.data.slice() }
+    for (let y = 160; y < 230; y++) for (let x = 60; x < 200; x++) if (y === 160 || y === 229 || x === 60 || x === 199) figure.data[y * 1000 + x] = 0
+    const areas = questionAreas(
+      [
+        run(50, 40, '3. 计算长方形的周长，求这个长方形的面积', 800),
+        run(50, 80, '它的宽是多少', 200),
+        run(260, 160, '4若关于的方程有实数根求', 590),
+        run(260, 190, '的取值范围', 150),
+        run(50, 260, '5. 用配方法解一元二次方程，观察下列等式并', 800),
+        run(50, 290, '找出规律', 120),
+        run(50, 340, '二、计算题（每题2分，共12分）', 500),
+        run(50, 370, '。若关于的方程有实数根求的取值范围', 700),
+        run(50, 420, '8. 先化简再求值', 300),
+        run(50, 470, '」。一个圆柱形水桶的底面半径是二十厘米', 700),
+      ],
+      figure,
+    )
+    expect(areas.map((a) => a.lines[0])).toEqual(['3. 计算长方形的周长，求这个长方形的面积', '4若关于的方程有实数根求', '5. 用配方法解一元二次方程，观察下列等式并', '。若关于的方程有实数根求的取值范围', '8. 先化简再求值', '」。一个圆柱形水桶的底面半径是二十厘米'])
   })
 
   it('ends the last question above a page number, read or not', () => {

@@ -5,9 +5,9 @@ import sharp from 'sharp'
 import { findSheet, slantOf, turnedFrame } from './pageFinder.ts'
 import { questionAreas, textOf, type TextRun } from './layout.ts'
 import { passageAreas } from './passages.ts'
-import { detectText, readLines, readScored, upsideDownLikelihood } from './ocr.ts'
+import { detectText, detectionShortSide, detectionSide, readLines, readScored, upsideDownLikelihood } from './ocr.ts'
 import { headDownVote, linePieces, runsOnItsSide, sureLean } from './orientation.ts'
-import { clearFrame, cropWithMargin, flattenLight, inkBox, strokeDepth, rectangleOnto, resize, stack, turnQuarters, warpWithoutRed, type Box, type Gray, type Point, type Rgb } from './raster.ts'
+import { clearFrame, clearPen, cropWithMargin, flattenLight, inkBox, lighterThanPrint, strokeDepth, rectangleOnto, resize, stack, turnQuarters, warpWithoutRed, type Box, type Gray, type Point, type Rgb } from './raster.ts'
 
 export interface CutQuestion {
   png: Buffer
@@ -39,8 +39,6 @@ export interface CutPage {
 
 /** The straightened page's longer side is kept at most this long: about 250 dots per inch on A4. */
 const maxPageSide = 2970
-/** Longer side of the copy the text detector looks at. */
-const detectionSide = 1472
 /** Longer side of the copy the sheet is looked for on. */
 const sheetSearchSize = 800
 const questionMargin = 12
@@ -106,15 +104,19 @@ async function straightened(input: Buffer, times?: StageTimes): Promise<{ page: 
   width *= shrink
   height *= shrink
   const page = await timed(times, 'warp', () => warpWithoutRed(photo, rectangleOnto(corners, Math.round(width), Math.round(height)), Math.round(width), Math.round(height)))
-  const clean = await timed(times, 'light', () => flattenLight(page))
+  const clean = await timed(times, 'light', () => {
+    const even = flattenLight(page)
+    clearPen(even, page.pen)
+    return even
+  })
   // the sheet's edge and a sliver of desk beyond it are never part of a question
   clearFrame(clean, sheetEdge)
   return { page: clean, corners }
 }
 
-/** A copy for the text detector, its sides multiples of 32 (the detector's grid). */
+/** A copy for the text detector, its sides multiples of 32 (the detector's grid), within its frame. */
 function detectionCopy(page: Gray) {
-  const scale = Math.min(1, detectionSide / Math.max(page.width, page.height))
+  const scale = Math.min(1, detectionSide / Math.max(page.width, page.height), detectionShortSide / Math.min(page.width, page.height))
   const width = Math.max(32, Math.round((page.width * scale) / 32) * 32)
   const height = Math.max(32, Math.round((page.height * scale) / 32) * 32)
   return resize(page, width, height)
@@ -156,6 +158,30 @@ function turnBoxes(boxes: Box[], quarters: 1 | 2, width: number, height: number)
 }
 
 /**
+ * Whether the page (turned by `quarters`, with its detector copy and runs as they now lie) stands
+ * on its head: the direction model's verdict, or when it is unsure, lines read both ways up.
+ */
+async function standsOnItsHead(page: Gray, quarters: number, small: Gray, boxes: Box[], times?: StageTimes): Promise<boolean> {
+  const lean = headDownVote(await timed(times, 'direction', () => upsideDownLikelihood(small, linePieces(boxes))))
+  return Math.abs(lean) > sureLean ? lean > 0 : upsideDown(turnQuarters(page, quarters), small, boxes, times)
+}
+
+/**
+ * A sheet wider than tall is an open booklet or a page on its side. Which, and for a page on its
+ * side which way up, is told from the runs found on a copy of half the size (a quarter of the
+ * detector's work), so that the full look is made once, on the page set upright: the number of
+ * quarters to turn the detector's copy by, or undefined for a sheet that lies as it should.
+ */
+async function sidewaysTurn(page: Gray, small: Gray, times?: StageTimes): Promise<1 | 3 | undefined> {
+  const glance = resize(small, Math.max(32, Math.round(small.width / 64) * 32), Math.max(32, Math.round(small.height / 64) * 32))
+  const found = await timed(times, 'glance', () => detectText(glance))
+  if (!runsOnItsSide(found)) return undefined
+  const upright = turnQuarters(small, 1)
+  const boxes = turnBoxes(found.map(onto(small, glance)), 1, small.width, small.height)
+  return (await standsOnItsHead(page, 1, upright, boxes, times)) ? 3 : 1
+}
+
+/**
  * The page set upright by its content (a photo's orientation tag is already applied at decoding,
  * yet many photos come without one, or the sheet lay the other way on the desk), with the text
  * runs its detector found on a small copy. The small copy and the boxes turn as the evidence
@@ -164,24 +190,31 @@ function turnBoxes(boxes: Box[], quarters: 1 | 2, width: number, height: number)
 async function uprightPage(input: Buffer, times?: StageTimes) {
   const { page, corners } = await straightened(input, times)
   let small = await timed(times, 'copy', () => detectionCopy(page))
+  let quarters: number = (small.width > small.height && (await sidewaysTurn(page, small, times))) || 0
+  if (quarters) small = turnQuarters(small, quarters)
   let boxes = await timed(times, 'detect', () => detectText(small))
-  let quarters = 0
-  if (runsOnItsSide(boxes)) {
-    // the detector finds lines running down as well as across: its boxes turn with the page
-    boxes = turnBoxes(boxes, 1, small.width, small.height)
-    small = turnQuarters(small, 1)
-    quarters = 1
+  if (quarters && runsOnItsSide(boxes)) {
+    // lines run down the page the glance set upright: it judged wrong, and the full look decides
+    small = turnQuarters(small, 4 - quarters)
+    quarters = 0
+    boxes = await timed(times, 'detect', () => detectText(small))
   }
-  const lean = headDownVote(await timed(times, 'direction', () => upsideDownLikelihood(small, linePieces(boxes))))
-  const headDown = Math.abs(lean) > sureLean ? lean > 0 : await upsideDown(turnQuarters(page, quarters), small, boxes, times)
-  if (headDown) {
-    boxes = turnBoxes(boxes, 2, small.width, small.height)
-    small = turnQuarters(small, 2)
-    quarters += 2
+  if (quarters === 0) {
+    if (runsOnItsSide(boxes)) {
+      // the detector finds lines running down as well as across: its boxes turn with the page
+      boxes = turnBoxes(boxes, 1, small.width, small.height)
+      small = turnQuarters(small, 1)
+      quarters = 1
+    }
+    if (await standsOnItsHead(page, quarters, small, boxes, times)) {
+      boxes = turnBoxes(boxes, 2, small.width, small.height)
+      small = turnQuarters(small, 2)
+      quarters += 2
+    }
+    // the detector is taught on upright print: on a turned page its runs are a little off (lines
+    // split or joined, boxes shifted), enough to move a cut's edge; looked for again upright
+    if (quarters) boxes = await timed(times, 'detect', () => detectText(small))
   }
-  // the detector is taught on upright print: on a turned page its runs are a little off (lines
-  // split or joined, boxes shifted), enough to move a cut's edge; looked for again upright
-  if (quarters) boxes = await timed(times, 'detect', () => detectText(small))
   return { page: await timed(times, 'turn', () => turnQuarters(page, quarters)), corners: turnCorners(corners, quarters), small, boxes }
 }
 
@@ -192,7 +225,7 @@ async function readPicture(page: Gray, known?: { small: Gray; boxes: Box[] }, ti
   const found = known?.boxes ?? (await detectText(small))
   const onPage = found.map(toPage)
   const texts = await timed(times, 'read', () => readLines(page, onPage))
-  const faint = await timed(times, 'depth', () => onPage.map((box) => strokeDepth(page, box) > faintStrokes))
+  const faint = await timed(times, 'depth', () => lighterThanPrint(onPage.map((box) => strokeDepth(page, box)), onPage, faintStrokes))
   return { runs: found.map((box, i) => ({ box, text: texts[i]!, faint: faint[i]! })), small, toPage }
 }
 

@@ -35,13 +35,14 @@ const bracketed = /^\s*[（(]\s*(\d{1,2})\s*[)）]/
 // a part's marks right after its numeral ("二（10分）"), or alone where the thin "一、" was not seen
 // (a stray mark the reader made of a lost numeral may stand before the marks: "：（7分）"; the
 // thin "、" may be lost before the kind of questions: "二填空题")
-const sectionHead = /^\s*(?:[一二三四五六七八九十]{1,3}\s*[、丶.．,，]|[（(]\s*[一二三四五六七八九十]{1,3}\s*[)）]|[一二三四五六七八九十]{1,3}\s*[（(]\s*\d{1,2}\s*分|[:：;；.,，、丶]?\s*[（(]\s*\d{1,2}\s*分\s*[)）]|[一二三四五六七八九十]{1,3}\s*(?=(?:选择|填空|判断|计算|解答|应用|作图|操作|综合|探究|简答|口算)题))/
+const sectionHead = /^\s*(?:[一二三四五六七八九十]{1,3}\s*[、丶.．,，~～]|[（(]\s*[一二三四五六七八九十]{1,3}\s*[)）]|[一二三四五六七八九十]{1,3}\s*[（(]\s*\d{1,2}\s*分|[:：;；.,，、丶]?\s*[（(]\s*\d{1,2}\s*分\s*[)）]|[一二三四五六七八九十]{1,3}\s*(?=(?:选择|填空|判断|计算|解答|应用|作图|操作|综合|探究|简答|口算)题))/
 const marks = /[（(][^）)]*分[^）)]*[）)]/g
 // what a part's head says of itself when it is a heading: "选择题", "解答题（每题6分）"
 const headingTitle = /^[\u4e00-\u9fff]{0,8}题[:：.。]?$/
 // a page number read alone at the foot: "— 3 —", "3", "-3-"
 const pageNumber = /^\s*[\-—–一_]*\s*[1-9]\d{0,2}\s*[\-—–一_]*\s*$/
-const lostNumber = /^\s*[、丶．。.]\s*[\u4e00-\u9fff]/
+// what is left of a digit a red cross went over may be read as a stroke before its mark ("」。")
+const lostNumber = /^\s*[」』|丨\]）)]?\s*[、丶．。.]\s*[\u4e00-\u9fff]/
 export const materialRange = /(?:完成|回答|解答)第?\s*(\d{1,3})\s*[~～\-—–至到、]+\s*(\d{1,3})\s*(?:小)?题/
 // no range: the material serves the questions under it up to the next part
 const materialLeadIn = /^\s*阅读[^，,。]{0,12}(?:材料|短文|文章|文字|资料|诗|图表)[^。]{0,6}[，,]?\s*(?:完成|回答|解答)/
@@ -74,7 +75,7 @@ function chineseValue(numeral: string): number | undefined {
 
 /** The number of a part's head ("三、" 3, "（四）" 4), when its numeral was read. */
 export function partNumber(text: string): number | undefined {
-  const match = /^\s*[（(]?\s*([一二三四五六七八九十]{1,3})\s*[)）、丶.．,，（(]/.exec(text)
+  const match = /^\s*[（(]?\s*([一二三四五六七八九十]{1,3})\s*[)）、丶.．,，~～（(]/.exec(text)
   return match ? chineseValue(match[1]!) : undefined
 }
 
@@ -96,11 +97,12 @@ function union(a: Box, b: Box): Box {
   return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y }
 }
 
-const median = (values: number[]) => {
+const quantile = (values: number[], share: number) => {
   if (values.length === 0) return 0
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!
 }
+const median = (values: number[]) => quantile(values, 0.5)
 
 /** The x ranges of the page's columns: one, or two when a blank gutter runs down the middle. */
 export function columnsOf(runs: TextRun[], width: number): [number, number][] {
@@ -313,7 +315,8 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
   const order = perColumn.flatMap((rows, c) => rows.map((_, i) => [c, i] as const))
   // parts are numbered in order: a line out of order that runs on from a full line above is a
   // stem wrapped at a numeral ("……百分之" / "十，已知……")
-  const rightEdges = perColumn.map((rows) => median(rows.filter((row) => row.box.width > (columns[0]![1] - columns[0]![0]) * 0.3).map((row) => row.box.x + row.box.width)))
+  // where full lines end: most lines of a column are shorter (options, a stem's last line)
+  const rightEdges = perColumn.map((rows) => quantile(rows.filter((row) => row.box.width > (columns[0]![1] - columns[0]![0]) * 0.3).map((row) => row.box.x + row.box.width), 0.8))
   const runsOn = (c: number, i: number) => {
     const above = perColumn[c]![i - 1]
     const row = perColumn[c]![i]!
@@ -347,10 +350,12 @@ export function questionAreas(runs: TextRun[], ink: Gray): QuestionArea[] {
     rows.forEach((row, i) => {
       const atEdge = row.box.x <= margins[c]! + rowHeight * 1.5 && row.box.x >= margins[c]! - rowHeight * 3
       // the next number with its digit or its mark lost (under a red cross): a line at the edge
-      // that starts with "、" or with the expected number alone, and does not run on from a full line above
+      // (or beside a figure) that starts with "、" or with the expected number alone, and does not run
+      // on from a full line above (a section head above runs on into no question)
       const bare = /^\s*(\d{1,3})\s*[\u4e00-\u9fff]/.exec(row.text)
       const lost = lostNumber.test(row.text) || (bare !== null && Number(bare[1]) === expected)
-      if (startKind === 'numbered' && expected !== undefined && kinds[c]![i] === 'text' && lost && atEdge && !runsOn(c, i)) {
+      const beside = () => figureBeside(ink, columns[c]![0], row.box, rowHeight)
+      if (startKind === 'numbered' && expected !== undefined && kinds[c]![i] === 'text' && lost && (atEdge || beside()) && (kinds[c]![i - 1] === 'section' || !runsOn(c, i))) {
         starts[c]![i] = true
         expected++
         return

@@ -21,18 +21,25 @@ let loading: Promise<Engine> | undefined
 function engine(): Promise<Engine> {
   loading ??= (async () => {
     // a few threads per model run: the machine is shared with the HTTP thread and other cuts.
-    // Without the runtime's own memory pool a page's working memory goes back after each run:
-    // kept, the pool grows to the largest page seen, some 0.6 GB above what the models need
+    // Between the parts of a run they sleep rather than spin: spinning threads took the cores the
+    // others waited for, and on a busy machine a cut ran a quarter slower for it.
+    // The reader and the direction model run without the runtime's own memory pool: their inputs
+    // change shape with every batch, and a pool kept grows to the largest batch seen
     const options: ort.InferenceSession.SessionOptions = {
       intraOpNumThreads: Math.min(4, availableParallelism()),
       interOpNumThreads: 1,
       enableCpuMemArena: false,
       enableMemPattern: false,
+      extra: { session: { intra_op: { allow_spinning: '0' }, inter_op: { allow_spinning: '0' } } },
     }
+    // the detector keeps its pool: without it each of its feature maps (tens of megabytes at full
+    // size) is fresh memory from the system, and touching it page by page took half of its run.
+    // Its input's longer side is fixed, so the pool stops growing at the largest page's need
+    const pooled: ort.InferenceSession.SessionOptions = { ...options, enableCpuMemArena: true }
     // the package ships the direction model beside the others without naming it
     const directionPath = path.join(path.dirname(models.detectionPath), 'ch_ppocr_mobile_v2.0_cls_infer.onnx')
     const [detector, reader, direction, keys] = await Promise.all([
-      ort.InferenceSession.create(models.detectionPath, options),
+      ort.InferenceSession.create(models.detectionPath, pooled),
       ort.InferenceSession.create(models.recognitionPath, options),
       ort.InferenceSession.create(directionPath, options),
       readFile(models.dictionaryPath, 'utf8'),
@@ -56,6 +63,19 @@ const std = [0.229, 0.224, 0.225]
 const textLikelihood = 0.3
 const minBoxScore = 0.55
 
+/** Longer side of the page copies the detector looks at. */
+export const detectionSide = 1472
+/**
+ * A copy whose longer side is `detectionSide` is looked at in a frame of this shorter side, the
+ * rest white: every page then reaches the detector in one of two shapes, so its memory pool
+ * stops growing at their need, and one input buffer serves them all. A4 at 1472 is 1,056 wide;
+ * a photo's whole frame (3:4), where no sheet was found, is 1,120.
+ */
+export const detectionShortSide = 1120
+
+/** The detector's input for a full-size copy, kept from page to page. */
+let framedInput: Float32Array | undefined
+
 /**
  * Boxes of text on a page picture whose sides are multiples of 32 (the detector's grid), in that
  * picture's pixels. Each box is one run of text; runs of one line are joined later by the layout.
@@ -63,8 +83,11 @@ const minBoxScore = 0.55
 export async function detectText(page: Gray): Promise<Box[]> {
   const { detector } = await engine()
   const { width, height, data } = page
-  const plane = width * height
-  const input = new Float32Array(plane * 3)
+  const framed = Math.max(width, height) === detectionSide && Math.min(width, height) <= detectionShortSide
+  const frameWidth = framed && width < height ? detectionShortSide : framed ? detectionSide : width
+  const frameHeight = framed && width < height ? detectionSide : framed ? detectionShortSide : height
+  const plane = frameWidth * frameHeight
+  const input = framed ? (framedInput ??= new Float32Array(plane * 3)) : new Float32Array(plane * 3)
   // a grey level has 256 values: each channel's normalised value is looked up, not worked out per pixel
   const level = new Float32Array(256)
   for (let c = 0; c < 3; c++) {
@@ -72,12 +95,20 @@ export async function detectText(page: Gray): Promise<Box[]> {
     const s = std[c]!
     for (let v = 0; v < 256; v++) level[v] = (v / 255 - m) / s
     const o = c * plane
-    for (let i = 0; i < plane; i++) input[o + i] = level[data[i]!]!
+    for (let y = 0; y < height; y++) {
+      const row = o + y * frameWidth
+      for (let x = 0; x < width; x++) input[row + x] = level[data[y * width + x]!]!
+      input.fill(level[255]!, row + width, row + frameWidth)
+    }
+    input.fill(level[255]!, o + height * frameWidth, o + plane)
   }
-  const feeds = { [detector.inputNames[0]!]: new ort.Tensor('float32', input, [1, 3, height, width]) }
+  const feeds = { [detector.inputNames[0]!]: new ort.Tensor('float32', input, [1, 3, frameHeight, frameWidth]) }
   const output = (await detector.run(feeds))[detector.outputNames[0]!]!
   const likelihood = output.data as Float32Array
-  return textBoxes(likelihood, width, height)
+  if (frameWidth === width && frameHeight === height) return textBoxes(likelihood, width, height)
+  const own = new Float32Array(width * height)
+  for (let y = 0; y < height; y++) own.set(likelihood.subarray(y * frameWidth, y * frameWidth + width), y * width)
+  return textBoxes(own, width, height)
 }
 
 function textBoxes(likelihood: Float32Array, width: number, height: number): Box[] {

@@ -125,12 +125,22 @@ export function dropRed(page: Rgb): Gray {
   return { width, height, data: out }
 }
 
+/** The straightened page in one channel, and which of its pixels the red pen may have touched. */
+export interface PenPage extends Gray {
+  /** where the pixel is reddish, its brightness over its red channel (in 255ths; 0 elsewhere): its red channel stands in until the light is known (clearPen) */
+  pen: Uint8Array
+}
+
 /**
- * warpRgb and dropRed in one pass, straight into one channel: the straightened page in colour,
- * 18 MB for a 12-megapixel photo, is never held.
+ * The photo straightened into one channel with the red marks taken out, in one pass: the page in
+ * colour, 18 MB for a 12-megapixel photo, is never held. Whether a reddish pixel is pen over paper
+ * or print the pen's colour bled into (a photo's colour is coarser than its brightness) can only be
+ * told against the paper around it: such pixels keep their red channel, in which the pen is near
+ * the paper's brightness and print stays dark, and are settled by clearPen once the light is evened out.
  */
-export function warpWithoutRed(source: Rgb, h: number[], width: number, height: number): Gray {
+export function warpWithoutRed(source: Rgb, h: number[], width: number, height: number): PenPage {
   const out = new Uint8Array(width * height).fill(255)
+  const pen = new Uint8Array(width * height)
   const { width: sw, height: sh, data: s } = source
   const stride = sw * 3
   const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = h as [number, number, number, number, number, number, number, number, number]
@@ -161,11 +171,41 @@ export function warpWithoutRed(source: Rgb, h: number[], width: number, height: 
       const bg = g10 + (s[j + 4]! - g10) * ax
       const tb = b00 + (s[i + 5]! - b00) * ax
       const bb = b10 + (s[j + 5]! - b10) * ax
-      out[o] = withoutRed((tr + (br - tr) * ay + 0.5) | 0, (tg + (bg - tg) * ay + 0.5) | 0, (tb + (bb - tb) * ay + 0.5) | 0)
+      const r = (tr + (br - tr) * ay + 0.5) | 0
+      const g = (tg + (bg - tg) * ay + 0.5) | 0
+      const b = (tb + (bb - tb) * ay + 0.5) | 0
+      const redness = r - (g > b ? g : b)
+      const brightness = 0.299 * r + 0.587 * g + 0.114 * b
+      if (redness > 15 && brightness >= r * printThroughPen) {
+        out[o] = r
+        pen[o] = Math.max(1, Math.min(255, ((brightness / r) * 255 + 0.5) | 0))
+      } else out[o] = withoutRed(r, g, b)
     }
   }
-  return { width, height, data: out }
+  return { width, height, data: out, pen }
 }
+
+/**
+ * Settles the reddish pixels of an evened-out page: the pen's stroke, a little darker than paper
+ * in the red channel, becomes paper, and leaves no trace; print the pen's colour bled into stays as dark as it reads.
+ */
+export function clearPen(page: Gray, pen: Uint8Array): void {
+  const { data } = page
+  for (let i = 0; i < data.length; i++) {
+    const share = pen[i]!
+    if (!share) continue
+    // the pixel's brightness on the evened-out page, from its red channel there
+    const v = data[i]!
+    if (v >= penOverPrint || (v * share) / 255 >= penBrightness) data[i] = 255
+  }
+}
+/**
+ * On the evened-out page the pen reads some 180 to 240 in the red channel, print under its colour
+ * below 120; where the photo's coarse colour thinned a narrow stroke's red, its brightness still
+ * tells it: over a fifth of the paper's is pen, print stays below a sixth.
+ */
+const penOverPrint = 150
+const penBrightness = 65
 
 /** Area-average downscale by an integer factor. */
 export function shrink(image: Gray, factor: number): Gray {
@@ -438,10 +478,12 @@ export function inkBox(image: Gray, area: Box, minInk = 2, level = inkLevel): Bo
  * pixels reach (print near black, pencil grey), or 255 for a blank box.
  */
 export function strokeDepth(image: Gray, box: Box): number {
+  // the box's middle only: a slanted hand's box overlaps the print of the line above or below
+  const inset = box.height * 0.15
   const x0 = Math.max(0, Math.floor(box.x))
-  const y0 = Math.max(0, Math.floor(box.y))
+  const y0 = Math.max(0, Math.floor(box.y + inset))
   const x1 = Math.min(image.width, Math.ceil(box.x + box.width))
-  const y1 = Math.min(image.height, Math.ceil(box.y + box.height))
+  const y1 = Math.min(image.height, Math.ceil(box.y + box.height - inset))
   const hist = new Uint32Array(256)
   let count = 0
   for (let y = y0; y < y1; y++) {
@@ -462,6 +504,22 @@ export function strokeDepth(image: Gray, box: Box): number {
   }
   return 255
 }
+
+/**
+ * Which runs are written lighter than the page's print (a child's pencil), from each run's
+ * stroke depth. Print's strokes reach near black, yet a thin face photographed small stays a
+ * little grey on every line of the page: a run is light when it stands clearly above the print
+ * of its own page, never below `darkest`.
+ */
+export function lighterThanPrint(depths: number[], boxes: Box[], darkest: number): boolean[] {
+  const lines = depths.filter((_, i) => boxes[i]!.width > boxes[i]!.height * 4)
+  const sorted = (lines.length >= 3 ? lines : depths).filter((d) => d < 255).sort((a, b) => a - b)
+  const print = sorted.length ? sorted[Math.floor(sorted.length / 2)]! : 0
+  const limit = Math.max(darkest, print + printToPencil)
+  return depths.map((depth) => depth > limit)
+}
+/** A pencil's strokes stay at least this much lighter than the print beside them. */
+const printToPencil = 25
 
 /** Whitens a frame `size` pixels wide around the picture. */
 export function clearFrame(image: Gray, size: number): void {
