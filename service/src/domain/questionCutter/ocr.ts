@@ -21,7 +21,7 @@ let loading: Promise<Engine> | undefined
 function engine(): Promise<Engine> {
   loading ??= (async () => {
     // a few threads per model run: the machine is shared with the HTTP thread and other cuts.
-    // Between the parts of a run they sleep rather than spin: spinning threads took the cores the
+    // Between the steps of a run they sleep rather than spin: spinning threads took the cores the
     // others waited for, and on a busy machine a cut ran a quarter slower for it.
     // The reader and the direction model run without the runtime's own memory pool: their inputs
     // change shape with every batch, and a pool kept grows to the largest batch seen

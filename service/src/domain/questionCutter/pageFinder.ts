@@ -1,5 +1,5 @@
 // Where the sheet lies in the photograph: the largest region inside sharp edges that does not
-// run off the photo (or only a little, at a corner the photo cut off), with the parts of it a
+// run off the photo (or only a little, at a corner the photo cut off), with the pieces of it a
 // shadow's edge or a booklet's fold split off; its corners are where straight lines fitted to the
 // region's four sides meet, so a corner lost in shade or beyond the photo's frame is still found.
 // A photo taken so close that no edge of the sheet shows is turned by the slant of its lines.
